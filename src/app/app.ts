@@ -1,0 +1,253 @@
+import type { Host, ModalOptions, ModalResult, PageInstance, TapEvent } from '../../host/types'
+import { createUtil } from '../services/request'
+import type { ReplyEnvelope, Util } from '../services/types'
+import { isOne } from '../services/types'
+import { pickAndUploadImages, pickAndUploadVideo, type UploadCallback, type UploadDeps } from '../services/upload'
+import { settings, siteSettingsFor, type SiteInfo, type SiteSettings } from './settings'
+
+/** The member record as the service sends it; `token` is the session token, kept in memory only. */
+export interface MemberRecord {
+  userid?: number | string
+  username?: string
+  realname?: string
+  mobile?: string
+  sex?: number | string
+  qq?: string
+  photourl?: string
+  token?: string
+  [field: string]: unknown
+}
+
+export interface GlobalData {
+  util: Util
+  userInfo: MemberRecord
+  wxUserInfo: MemberRecord
+  sessionKey: string
+  isLogin: number
+  openid: string
+  richTextOldPattern: string
+  siteInfo: SiteInfo
+}
+
+interface StorageOptions {
+  key?: string
+  data?: unknown
+  success?: (res?: any) => void
+  fail?: (err?: any) => void
+  complete?: () => void
+}
+
+interface DialogOptions extends ModalOptions {
+  confirm?: (res: ModalResult) => void
+  cancel?: (res: ModalResult) => void
+  fail?: (err: unknown) => void
+  complete?: (res?: unknown) => void
+}
+
+const LOGIN_PAGE = '/qulmo/pages/user/login/index'
+
+export class App {
+  readonly globalData: GlobalData
+  readonly site: SiteSettings
+
+  constructor(readonly host: Host, site?: Partial<SiteSettings>) {
+    this.site = siteSettingsFor(host.origin(), site)
+    this.globalData = {
+      util: createUtil(host, () => this.globalData.siteInfo, () => this.globalData.userInfo.token, settings.requestTimeout),
+      userInfo: {},
+      wxUserInfo: {},
+      sessionKey: '',
+      isLogin: 0,
+      openid: '',
+      richTextOldPattern: '_listVesselRichText_',
+      siteInfo: { siteroot: this.site.siteroot, imageroot: this.site.imageroot },
+    }
+  }
+
+  // Device storage.
+  readStorage(o: StorageOptions): void {
+    this.host.getStorage(o.key ?? '').then(
+      (res) => (call(o.success, res), call(o.complete)),
+      () => (call(o.fail), call(o.complete)),
+    )
+  }
+
+  writeStorage(o: StorageOptions): void {
+    this.host.setStorage(o.key ?? '', o.data || '').then(
+      () => (call(o.success), call(o.complete)),
+      () => (call(o.fail), call(o.complete)),
+    )
+  }
+
+  deleteStorage(o: StorageOptions): void {
+    this.host.removeStorage(o.key ?? '').then(
+      () => (call(o.success), call(o.complete)),
+      () => (call(o.fail), call(o.complete)),
+    )
+  }
+
+  // Feedback.
+  openToast(o: { title: string; icon?: any; duration?: number; success?: (r?: any) => void; fail?: (r?: any) => void; complete?: (r?: any) => void }): void {
+    this.host.showToast({ title: o.title, icon: o.icon, duration: o.duration || 1500 }).then(
+      (r) => (call(o.success, r), call(o.complete, r)),
+      (e) => (call(o.fail, e), call(o.complete, e)),
+    )
+  }
+
+  closeToast(): void {
+    this.host.hideToast()
+  }
+
+  openDialog(o: DialogOptions): void {
+    this.host
+      .showModal({
+        title: o.title ?? '提示',
+        content: o.content,
+        showCancel: o.showCancel ?? false,
+        cancelText: o.cancelText ?? '取消',
+        cancelColor: o.cancelColor ?? '#000000',
+        confirmText: o.confirmText ?? '确定',
+        confirmColor: o.confirmColor ?? '#3CC51F',
+      })
+      .then(
+        (res) => {
+          if (res.confirm) call(o.confirm, res)
+          else call(o.cancel, res)
+          call(o.complete, res)
+        },
+        (e) => (call(o.fail, e), call(o.complete, e)),
+      )
+  }
+
+  // Pages.
+  getAppCurrentPage(): PageInstance {
+    const pages = this.host.getCurrentPages()
+    return pages[pages.length - 1]
+  }
+
+  /**
+   * Hands an HTML fragment to the top page 200 ms later. The detail pages pass
+   * "content" and show `article_content`, so that name maps onto it; any other
+   * name is the field itself.
+   */
+  getRichTextResult(html: unknown, field: string): void {
+    const page = this.getAppCurrentPage()
+    const fragment = typeof html === 'number' ? String(html) : html
+    const target = field === 'content' ? 'article_content' : field
+    this.host.setTimeout(() => page?.setData({ [target]: fragment }), 200)
+  }
+
+  getRichTextOldPattern(): string {
+    return this.globalData.richTextOldPattern
+  }
+
+  goHomeOnMissingPage(): void {
+    this.host.redirectTo('/qulmo/pages/index/index')
+  }
+
+  // Media.
+  private uploadDeps(): UploadDeps {
+    return {
+      host: this.host,
+      siteroot: () => this.globalData.siteInfo.siteroot,
+      token: () => this.globalData.userInfo.token,
+      openToast: (o) => this.openToast(o),
+      closeToast: () => this.closeToast(),
+      openDialog: (o) => this.openDialog(o),
+      timeout: settings.uploadTimeout,
+    }
+  }
+
+  pickAndUploadImages(callback: UploadCallback, count?: number, action?: string): void {
+    pickAndUploadImages(this.uploadDeps(), callback, count, action)
+  }
+
+  pickAndUploadVideo(callback: UploadCallback, count?: number, action?: string): void {
+    pickAndUploadVideo(this.uploadDeps(), callback, count, action)
+  }
+
+  // Member session. Nothing is read back from storage: every start is signed out.
+  getSessionKey(): string {
+    return this.globalData.sessionKey
+  }
+
+  setSessionKey(key: string): void {
+    this.globalData.sessionKey = key
+    this.writeStorage({ key: 'session_key', data: key })
+  }
+
+  getUserInfo(): MemberRecord {
+    return this.globalData.userInfo
+  }
+
+  /** Replaces the member record; the stored copy leaves the session token out. */
+  setUserInfoStorage(record?: MemberRecord | null): void {
+    const next: MemberRecord = {}
+    if (record && typeof record === 'object') Object.assign(next, record)
+    this.globalData.userInfo = next
+    const { token: _token, ...stored } = next
+    this.writeStorage({ key: 'userInfo', data: stored })
+  }
+
+  getIsLogin(): number {
+    return this.globalData.isLogin
+  }
+
+  setIsLogin(v: number): void {
+    this.globalData.isLogin = v
+  }
+
+  goToLogin(): void {
+    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(LOGIN_PAGE)
+  }
+
+  /** Runs the callback at once when signed in; a signed-out caller gets nothing. */
+  checkLogin(callback?: () => void): void {
+    if (isOne(this.globalData.isLogin) && typeof callback === 'function') callback()
+  }
+
+  userToItemUrl(e: TapEvent): void {
+    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(LOGIN_PAGE)
+    else this.host.navigateTo(String(e.currentTarget.dataset.url))
+  }
+
+  userRedirectToItemUrl(e: TapEvent): void {
+    if (!isOne(this.globalData.isLogin)) this.host.redirectTo(LOGIN_PAGE)
+    else this.host.redirectTo(String(e.currentTarget.dataset.url))
+  }
+
+  _sendCode(openid: string, callback?: () => void): void {
+    this.globalData.util.request<ReplyEnvelope & { user?: MemberRecord }>({
+      url: 'xcx.php?m=index&c=index&a=getUserInfoByOpenId',
+      data: { openid },
+      success: (res) => {
+        const reply = res.data
+        if (isOne(reply.status)) {
+          this.setUserInfoStorage(reply.user)
+          this.setIsLogin(1)
+          if (typeof callback === 'function') callback()
+          this.globalData.util.message(String(reply.msg ?? ''), '', 'success')
+        } else {
+          this.goToLogin()
+        }
+      },
+    })
+  }
+}
+
+function call(fn: unknown, arg?: unknown): void {
+  if (typeof fn === 'function') fn(arg)
+}
+
+let current: App | undefined
+
+/** Makes the application object at start (or anew in a test). */
+export function createApp(host: Host, site?: Partial<SiteSettings>): App {
+  current = new App(host, site)
+  return current
+}
+
+export function getApp(): App {
+  if (!current) throw new Error('the application object is made at start')
+  return current
+}

@@ -1,0 +1,36 @@
+import type { Query, TapEvent } from '../../host/types'
+
+/** The fields and handlers of a live page, as its methods see them through `this`. */
+export interface Page<D> {
+  data: D
+  route: string
+  options: Query
+  setData(values: Partial<Record<string, unknown>>, callback?: () => void): void
+}
+
+export interface Lifecycle {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onShareAppMessage?(): { title: string; path?: string }
+}
+
+export type Methods = Record<string, (...args: any[]) => any>
+
+export type PageDef<D, M> = { data: D } & Lifecycle & M & ThisType<Page<D> & M & Lifecycle>
+
+/** Declares a page record; the host makes a fresh instance from it each time the page opens. */
+export function definePage<D extends Record<string, any>, M extends Methods>(def: PageDef<D, M>): PageDef<D, M> {
+  return def
+}
+
+export type { TapEvent, Query }
+
+/** Reads a `data-*` attribute of the tapped element. */
+export function dataset(e: TapEvent): Record<string, any> {
+  return (e && e.currentTarget && e.currentTarget.dataset) || {}
+}

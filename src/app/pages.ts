@@ -1,0 +1,16 @@
+/**
+ * The built page records, found by their file path: page path P lives in
+ * `src/P.ts` with its view in `src/P.vue`.
+ */
+const records = import.meta.glob<{ default: Record<string, any> }>(
+  ['../qulmo/pages/**/*.ts', '!../qulmo/pages/**/*.test.ts'],
+  { eager: true },
+)
+
+export function loadPageRecord(path: string): Record<string, any> | undefined {
+  return records[`../${path}.ts`]?.default
+}
+
+export function builtPages(): string[] {
+  return Object.keys(records).map((k) => k.slice(3, -3))
+}

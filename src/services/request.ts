@@ -1,0 +1,46 @@
+import type { Host } from '../../host/types'
+import type { MessageLook, RequestOptions, Util } from './types'
+
+export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试'
+
+/**
+ * The request helper and the message helper. Fields go out form-encoded by POST
+ * to the service root; the member's session token, when there is one, rides
+ * along as a bearer header. When no usable reply comes the user is told the
+ * service could not be reached and the caller's `success` is not called.
+ */
+export function createUtil(host: Host, site: () => { siteroot: string }, token: () => string | undefined, timeout: number): Util {
+  let loading = 0
+  const util: Util = {
+    request(options: RequestOptions<any>) {
+      const showIndicator = options.showLoading !== 0
+      if (showIndicator && loading++ === 0) host.showLoading('加载中')
+      const done = () => {
+        if (showIndicator && --loading === 0) host.hideLoading()
+      }
+      const headers: Record<string, string> = {}
+      const t = token()
+      if (t) headers.Authorization = `Bearer ${t}`
+      host
+        .request({ url: site().siteroot + options.url, method: 'POST', data: options.data ?? {}, headers, timeout })
+        .then(
+          (res) => {
+            done()
+            if (res.data === null || typeof res.data !== 'object') {
+              util.message(UNREACHABLE_TEXT, '', 'error')
+              return
+            }
+            options.success({ data: res.data, statusCode: res.statusCode })
+          },
+          () => {
+            done()
+            util.message(UNREACHABLE_TEXT, '', 'error')
+          },
+        )
+    },
+    message(text: string, _empty: string, look: MessageLook) {
+      void host.showToast({ title: String(text ?? ''), icon: look === 'success' ? 'success' : 'error', duration: 2000 })
+    },
+  }
+  return util
+}

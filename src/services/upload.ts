@@ -1,0 +1,91 @@
+import type { Host, HostError } from '../../host/types'
+import { isZero, type UploadReply } from './types'
+
+export type UploadCallback = (addresses: string[], saved: string[]) => void
+
+export interface UploadDeps {
+  host: Host
+  siteroot: () => string
+  token: () => string | undefined
+  openToast(o: { title: string; icon?: string; duration?: number }): void
+  closeToast(): void
+  openDialog(o: { content: string }): void
+  timeout: number
+}
+
+export function uploadUrl(siteroot: string, action: string): string {
+  return `${siteroot}xcx.php?m=index&c=index&a=${action}`
+}
+
+function errText(err: unknown): string {
+  return (err as HostError)?.errMsg ?? String(err)
+}
+
+function isCancel(err: unknown): boolean {
+  return /cancel/i.test(errText(err))
+}
+
+/** Uploads the picked files side by side; the callback runs once, when all succeeded. */
+function uploadAll(deps: UploadDeps, files: string[], action: string, callback: UploadCallback, atOnce: boolean): void {
+  deps.openToast({ title: '提交中...', icon: 'loading', duration: 10000 })
+  const addresses: string[] = []
+  const saved: string[] = []
+  let stopped = false
+  const fail = (content: string) => {
+    if (stopped) return
+    stopped = true
+    deps.closeToast()
+    deps.openDialog({ content })
+  }
+  const headers: Record<string, string> = {}
+  const t = deps.token()
+  if (t) headers.Authorization = `Bearer ${t}`
+  for (const filePath of files) {
+    deps.host
+      .uploadFile({ url: uploadUrl(deps.siteroot(), action), filePath, name: 'img_data', headers, timeout: deps.timeout })
+      .then(
+        (res) => {
+          if (stopped) return
+          let reply: UploadReply
+          try {
+            reply = JSON.parse(res.data)
+          } catch {
+            fail('上传失败，请稍后重试')
+            return
+          }
+          if (!reply || !isZero(reply.status)) {
+            fail(String(reply?.data ?? '上传失败'))
+            return
+          }
+          addresses.push(reply.data)
+          saved.push(String(reply.save ?? ''))
+          if (atOnce || addresses.length === files.length) {
+            stopped = true
+            deps.closeToast()
+            callback(addresses, saved)
+          }
+        },
+        (err) => fail(errText(err)),
+      )
+  }
+}
+
+export function pickAndUploadImages(deps: UploadDeps, callback: UploadCallback, count?: number, action?: string): void {
+  deps.host
+    .chooseImage({ count: count || 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    .then(
+      (res) => uploadAll(deps, res.tempFilePaths, action || 'upload', callback, false),
+      (err) => {
+        if (!isCancel(err)) deps.openDialog({ content: errText(err) })
+      },
+    )
+}
+
+export function pickAndUploadVideo(deps: UploadDeps, callback: UploadCallback, _count?: number, action?: string): void {
+  deps.host.chooseVideo({ maxDuration: 60, camera: 'back', sourceType: ['album', 'camera'] }).then(
+    (res) => uploadAll(deps, [res.tempFilePath], action || 'upload', callback, true),
+    (err) => {
+      if (!isCancel(err)) deps.openDialog({ content: errText(err) })
+    },
+  )
+}
