@@ -1,0 +1,351 @@
+import { reactive, nextTick } from 'vue'
+import { showToast, closeToast, showDialog, showImagePreview } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import type {
+  DownloadRequest,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PageInstance,
+  PickedFiles,
+  PickedVideo,
+  Position,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+import { PageStack } from '../stack'
+import { loadPageRecord } from '../../src/app/pages'
+import { entryPage } from '../../src/app/registry'
+import { buildQuery } from '../paths'
+
+const STORE_PREFIX = 'domivo:'
+
+/** Form-encodes request fields; a list repeats its key as `key[]`. */
+export function formBody(data: Record<string, unknown>): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    if (Array.isArray(v)) for (const item of v) body.append(`${k}[]`, String(item))
+    else body.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return body
+}
+
+function withTimeout(ms: number | undefined): { signal: AbortSignal; done: () => void } {
+  const ctl = new AbortController()
+  const t = ms ? window.setTimeout(() => ctl.abort(), ms) : 0
+  return { signal: ctl.signal, done: () => window.clearTimeout(t) }
+}
+
+function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', capture)
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? [])
+      input.remove()
+      if (files.length) resolve(files)
+      else reject({ errMsg: 'choose:fail cancel' })
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject({ errMsg: 'choose:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The host on a real browser: the address bar follows the top page, back goes back one page. */
+export class WebHost implements Host {
+  readonly stack: PageStack
+  /** What the shell draws: the stack, the loading mark, and refresh state per page. */
+  readonly view = reactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
+  private files = new Map<string, File>()
+  private handlers = new Map<string, Set<(p: Record<string, unknown>) => void>>()
+  private ignorePops = 0
+  private depth = 0
+
+  runtime = {
+    version: '1.0.6',
+    versionCode: 100,
+    platform: 'web' as const,
+    openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
+    installPackage: async (_path: string) => {
+      throw { errMsg: 'installPackage:fail not supported in the browser' }
+    },
+    quit: () => {},
+    restart: () => window.location.reload(),
+  }
+
+  constructor() {
+    this.stack = new PageStack(
+      loadPageRecord,
+      (d) => reactive(d) as any,
+      () => this.runtime.quit(),
+      (p) => void nextTick(() => requestAnimationFrame(() => p.onReady?.())),
+    )
+    this.stack.onChange(() => {
+      this.view.pages = this.stack.pages.slice()
+    })
+    window.addEventListener('popstate', (e) => this.onPop(e))
+  }
+
+  /** Opens the address the browser was started on, with the home page below it. */
+  start(): void {
+    const path = window.location.pathname.replace(/^\/+/, '')
+    const url = path ? path + window.location.search : entryPage
+    this.stack.openWithBase(url)
+    this.depth = this.stack.pages.length - 1
+    if (this.depth > 0) {
+      history.replaceState({ depth: 0 }, '', '/' + entryPage)
+      history.pushState({ depth: this.depth }, '', this.address())
+    } else history.replaceState({ depth: 0 }, '', this.address())
+  }
+
+  private address(): string {
+    const top = this.stack.top()
+    return top ? '/' + top.route + buildQuery(top.options) : '/'
+  }
+
+  private onPop(e: PopStateEvent): void {
+    if (this.ignorePops > 0) {
+      this.ignorePops--
+      return
+    }
+    const to = typeof e.state?.depth === 'number' ? e.state.depth : 0
+    const delta = this.depth - to
+    if (delta > 0 && this.stack.pages.length > 1) {
+      this.stack.navigateBack(Math.min(delta, this.stack.pages.length - 1))
+      this.depth = this.stack.pages.length - 1
+      history.replaceState({ depth: this.depth }, '', this.address())
+    } else {
+      // Forward, or back past the first page: the app stays where it is.
+      history.pushState({ depth: this.depth }, '', this.address())
+    }
+  }
+
+  navigateTo(url: string) {
+    this.stack.navigateTo(url)
+    this.depth = this.stack.pages.length - 1
+    history.pushState({ depth: this.depth }, '', this.address())
+  }
+  redirectTo(url: string) {
+    this.stack.redirectTo(url)
+    history.replaceState({ depth: this.depth }, '', this.address())
+  }
+  reLaunch(url: string) {
+    const before = this.depth
+    this.stack.reLaunch(url)
+    this.depth = 0
+    if (before > 0) {
+      this.ignorePops++
+      history.go(-before)
+      window.setTimeout(() => history.replaceState({ depth: 0 }, '', this.address()), 0)
+    } else history.replaceState({ depth: 0 }, '', this.address())
+  }
+  navigateBack(delta = 1) {
+    const before = this.stack.pages.length
+    this.stack.navigateBack(delta)
+    const popped = before - this.stack.pages.length
+    if (popped > 0) {
+      this.depth = this.stack.pages.length - 1
+      this.ignorePops++
+      history.go(-popped)
+    }
+  }
+  getCurrentPages() {
+    return this.stack.pages.slice()
+  }
+  observe<T extends object>(data: T): T {
+    return reactive(data) as T
+  }
+  stopPullDownRefresh() {
+    this.view.refreshing = false
+  }
+  windowHeight() {
+    return window.innerHeight - 46
+  }
+
+  async getStorage(key: string) {
+    const raw = window.localStorage.getItem(STORE_PREFIX + key)
+    if (raw === null) throw { errMsg: 'getStorage:fail data not found' }
+    return { data: JSON.parse(raw) }
+  }
+  async setStorage(key: string, data: unknown) {
+    window.localStorage.setItem(STORE_PREFIX + key, JSON.stringify(data))
+  }
+  async removeStorage(key: string) {
+    window.localStorage.removeItem(STORE_PREFIX + key)
+  }
+
+  async showToast(o: ToastOptions) {
+    const type = o.icon === 'loading' ? 'loading' : o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+    showToast({ message: o.title, type, duration: o.duration || 1500, forbidClick: o.icon === 'loading' })
+  }
+  hideToast() {
+    closeToast()
+  }
+  async showModal(o: ModalOptions): Promise<ModalResult> {
+    try {
+      await showDialog({
+        title: o.title,
+        message: o.content ?? '',
+        showCancelButton: !!o.showCancel,
+        cancelButtonText: o.cancelText,
+        cancelButtonColor: o.cancelColor,
+        confirmButtonText: o.confirmText,
+        confirmButtonColor: o.confirmColor,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+  private loadingCount = 0
+  showLoading(_title: string) {
+    this.loadingCount++
+    this.view.loading = true
+  }
+  hideLoading() {
+    this.loadingCount = Math.max(0, this.loadingCount - 1)
+    this.view.loading = this.loadingCount > 0
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const t = withTimeout(req.timeout)
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: { ...req.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: req.method === 'POST' ? formBody(req.data ?? {}) : undefined,
+        signal: t.signal,
+      })
+      const text = await res.text()
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        /* not JSON: handed over as text */
+      }
+      return { statusCode: res.status, data }
+    } catch (e) {
+      throw { errMsg: `request:fail ${(e as Error).message ?? ''}` }
+    } finally {
+      t.done()
+    }
+  }
+
+  async uploadFile(req: UploadRequest): Promise<UploadResponse> {
+    const file = this.files.get(req.filePath)
+    if (!file) throw { errMsg: 'uploadFile:fail file not found' }
+    const form = new FormData()
+    form.append(req.name, file, file.name)
+    const t = withTimeout(req.timeout)
+    try {
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: t.signal })
+      return { statusCode: res.status, data: await res.text() }
+    } catch (e) {
+      throw { errMsg: `uploadFile:fail ${(e as Error).message ?? ''}` }
+    } finally {
+      t.done()
+    }
+  }
+
+  async downloadFile(req: DownloadRequest) {
+    const t = withTimeout(req.timeout)
+    try {
+      const res = await fetch(req.url, { signal: t.signal })
+      if (!res.ok || !res.body) throw new Error(String(res.status))
+      const total = Number(res.headers.get('content-length') ?? 0)
+      const reader = res.body.getReader()
+      const chunks: BlobPart[] = []
+      let got = 0
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value as BlobPart)
+        got += value.length
+        req.onProgress?.({ progress: total ? Math.floor((got / total) * 100) : 0, totalBytesWritten: got, totalBytesExpectedToWrite: total })
+      }
+      return { tempFilePath: URL.createObjectURL(new Blob(chunks)) }
+    } catch (e) {
+      throw { errMsg: `downloadFile:fail ${(e as Error).message ?? ''}` }
+    } finally {
+      t.done()
+    }
+  }
+
+  origin() {
+    return window.location.origin + '/'
+  }
+
+  private keep(file: File): string {
+    const path = URL.createObjectURL(file)
+    this.files.set(path, file)
+    return path
+  }
+
+  async chooseImage(o: { count: number }): Promise<PickedFiles> {
+    const files = (await pickFiles('image/*', o.count > 1)).slice(0, Math.max(1, o.count))
+    return { tempFilePaths: files.map((f) => this.keep(f)) }
+  }
+  async chooseVideo(_o: { maxDuration: number; camera: 'back' | 'front' }): Promise<PickedVideo> {
+    const [file] = await pickFiles('video/*', false)
+    return { tempFilePath: this.keep(file), size: file.size }
+  }
+  previewImage(o: { urls: string[]; current?: string }) {
+    const start = Math.max(0, o.current ? o.urls.indexOf(o.current) : 0)
+    showImagePreview({ images: o.urls, startPosition: start })
+  }
+  async makePhoneCall(phoneNumber: string) {
+    window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+  }
+  getLocation(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
+        { timeout: 10000 },
+      )
+    })
+  }
+
+  emit(name: string, payload: Record<string, unknown>) {
+    for (const h of [...(this.handlers.get(name) ?? [])]) h(payload)
+  }
+  on(name: string, handler: (p: Record<string, unknown>) => void) {
+    if (!this.handlers.has(name)) this.handlers.set(name, new Set())
+    this.handlers.get(name)!.add(handler)
+    return () => void this.handlers.get(name)!.delete(handler)
+  }
+
+  setTimeout(fn: () => void, ms: number) {
+    return window.setTimeout(fn, ms)
+  }
+  clearTimeout(id: number) {
+    window.clearTimeout(id)
+  }
+  setInterval(fn: () => void, ms: number) {
+    return window.setInterval(fn, ms)
+  }
+  clearInterval(id: number) {
+    window.clearInterval(id)
+  }
+  now() {
+    return Date.now()
+  }
+  random() {
+    return Math.random()
+  }
+}
