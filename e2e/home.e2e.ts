@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, startServer, topRoute, type RunningServer } from './support'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('home page in the browser', () => {
+  it('shows seeded banners and cards, switches tabs, opens a shortcut and comes back', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(server.url + '/')
+    await expect.poll(() => page.locator('.navbar').first().innerText()).toContain('Domivo')
+    const navBg = await page.locator('.navbar').first().evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(navBg).toBe('rgb(235, 82, 2)')
+
+    // Banners from the service, and the development cards of the first tab.
+    await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.list .card').count()).toBeGreaterThan(0)
+    const firstNew = await page.locator('.list .card .title').first().innerText()
+
+    await page.getByText('二手房', { exact: true }).nth(1).click()
+    await expect.poll(async () => page.locator('.list .card .title').first().innerText()).not.toBe(firstNew)
+    await expect(page.getByText('更多二手房').isVisible()).resolves.toBe(true)
+
+    await page.getByText('租房', { exact: true }).nth(1).click()
+    await expect.poll(() => page.getByText('更多租房').isVisible()).toBe(true)
+
+    // A shortcut of a built page opens on top; the browser's back returns home.
+    await page.getByText('计算器', { exact: true }).first().click()
+    await expect.poll(() => page.url()).toContain('/qulmo/pages/')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    await context.close()
+  })
+})

@@ -1,0 +1,44 @@
+// npm test: unit and service tests, then the browser journeys against the built app.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { ensureChromium } from './chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+process.chdir(root)
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
+const out = join(root, 'test-results')
+mkdirSync(out, { recursive: true })
+
+function run(args, env = {}) {
+  return spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+}
+
+function counts(file) {
+  if (!existsSync(file)) return { passed: 0, failed: 1 }
+  const r = JSON.parse(readFileSync(file, 'utf8'))
+  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTests ?? 0) }
+}
+
+const chromium = ensureChromium()
+if (!chromium) {
+  console.error('No chromium found: set CHROMIUM_PATH or install Debian\'s chromium.')
+  process.exit(1)
+}
+
+let status = run([vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
+const unit = counts(join(out, 'unit.json'))
+
+const built = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+let e2e = { passed: 0, failed: 1 }
+if (built === 0) {
+  const s = run([vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], { CHROMIUM_PATH: chromium })
+  e2e = counts(join(out, 'e2e.json'))
+  status = status || s
+} else status = 1
+
+const passed = unit.passed + e2e.passed
+const failed = unit.failed + e2e.failed
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(status || (failed ? 1 : 0))
