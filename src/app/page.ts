@@ -19,12 +19,11 @@ export interface Lifecycle {
   onShareAppMessage?(): { title: string; path?: string }
 }
 
-export type Methods = Record<string, (...args: any[]) => any>
-
-export type PageDef<D, M> = { data: D } & Lifecycle & M & ThisType<Page<D> & M & Lifecycle>
+/** A page record: its initial fields, lifecycle handlers and methods; `this` is the live page. */
+export type PageDef<T extends { data: Record<string, any> }> = T & Lifecycle & ThisType<Page<T['data']> & Omit<T, 'data'> & Lifecycle>
 
 /** Declares a page record; the host makes a fresh instance from it each time the page opens. */
-export function definePage<D extends Record<string, any>, M extends Methods>(def: PageDef<D, M>): PageDef<D, M> {
+export function definePage<T extends { data: Record<string, any> }>(def: PageDef<T>): T {
   return def
 }
 

@@ -1,0 +1,25 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+
+export interface LoadResult {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+/** Loads one url from a second process (autocannon), 127.0.0.1 only, for a bounded time. */
+export function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number } = {}): LoadResult {
+  if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('benchmarks load 127.0.0.1 only')
+  const args = [join('node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(options.connections ?? 10), '-d', String(options.seconds ?? 5), '-m', options.method ?? 'GET']
+  if (options.body !== undefined) args.push('-H', 'Content-Type=application/x-www-form-urlencoded', '-b', options.body)
+  args.push(url)
+  const r = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  if (r.status !== 0) throw new Error(`autocannon failed: ${r.stderr}`)
+  const j = JSON.parse(r.stdout)
+  return { rps: j.requests.average, p50: j.latency.p50, p99: j.latency.p99, errors: j.errors + j.non2xx }
+}
+
+export function ratioLine(name: string, base: LoadResult, x: LoadResult): string {
+  return `${name}: ${x.rps.toFixed(0)} req/s (p50 ${x.p50} ms, p99 ${x.p99} ms) vs baseline ${base.rps.toFixed(0)} req/s (p50 ${base.p50} ms, p99 ${base.p99} ms): throughput ratio ${(x.rps / base.rps).toFixed(2)}, p99 ratio ${(x.p99 / Math.max(base.p99, 1)).toFixed(2)}`
+}
