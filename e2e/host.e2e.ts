@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, startServer, topRoute, type RunningServer } from './support'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('web host navigation', () => {
+  it('opens an address directly with the home page below it, and back returns home', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(server.url + '/qulmo/pages/oldhouse/sale/list/index?usertype=1')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
+    expect(new URL(page.url()).search).toBe('?usertype=1')
+    await expect.poll(() => page.locator('.frame:visible .navbar').innerText()).toContain('二手房')
+    await page.locator('.frame:visible .van-nav-bar__left').click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/qulmo/pages/index/index')
+    await context.close()
+  })
+
+  it('routes an unknown address to the home page', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(server.url + '/qulmo/pages/nowhere/index')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    await context.close()
+  })
+})
