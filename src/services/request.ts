@@ -7,7 +7,8 @@ export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试'
  * The request helper and the message helper. Fields go out form-encoded by POST
  * to the service root; the member's session token, when there is one, rides
  * along as a bearer header. When no usable reply comes the user is told the
- * service could not be reached and the caller's `success` is not called.
+ * service could not be reached and the caller's `success` is not called; its
+ * optional `fail` is.
  */
 export function createUtil(host: Host, site: () => { siteroot: string }, token: () => string | undefined, timeout: number): Util {
   let loading = 0
@@ -28,6 +29,7 @@ export function createUtil(host: Host, site: () => { siteroot: string }, token: 
             done()
             if (res.data === null || typeof res.data !== 'object') {
               util.message(UNREACHABLE_TEXT, '', 'error')
+              options.fail?.()
               return
             }
             options.success({ data: res.data, statusCode: res.statusCode })
@@ -35,6 +37,7 @@ export function createUtil(host: Host, site: () => { siteroot: string }, token: 
           () => {
             done()
             util.message(UNREACHABLE_TEXT, '', 'error')
+            options.fail?.()
           },
         )
     },

@@ -13,6 +13,8 @@ export interface RequestOptions<R = ReplyEnvelope> {
   url: string
   data?: Record<string, unknown>
   success: (res: { data: R; statusCode: number }) => void
+  /** Called when no usable reply came, after the user was told the service could not be reached. */
+  fail?: () => void
   /** 0 asks for no loading indicator. */
   showLoading?: number
 }
