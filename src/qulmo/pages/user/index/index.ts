@@ -1,0 +1,84 @@
+import { definePage, type TapEvent } from '../../../../app/page'
+import { getApp, type MemberRecord } from '../../../../app/app'
+import { signOut } from '../../../../components/member/member'
+
+/** The centre's menu: every entry but "退出" is a member-only page. */
+export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string; icon: string }>> = [
+  [
+    { text: '发布房源', url: '../pubindex/index', icon: 'add-o' },
+    { text: '售房信息', url: '../sale/list/index', icon: 'home-o' },
+    { text: '租房信息', url: '../rent/list/index', icon: 'key-o' },
+    { text: '求购信息', url: '../saleq/list/index', icon: 'cart-o' },
+    { text: '求租信息', url: '../rentq/list/index', icon: 'search' },
+  ],
+  [{ text: '我的收藏', url: '../myfav/index', icon: 'star-o' }],
+  [
+    { text: '个人资料', url: '../userinfo/index', icon: 'user-o' },
+    { text: '密码修改', url: '../password/index', icon: 'lock' },
+  ],
+]
+
+const unsubscribe = new WeakMap<object, () => void>()
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export default definePage({
+  data: {
+    userInfo: null as MemberRecord | null,
+    photourl: '',
+    username: null as unknown,
+  },
+
+  onLoad() {
+    unsubscribe.set(this, getApp().host.on('update', () => this.setInfo()))
+    getApp().checkLogin(() => this.setInfo())
+  },
+
+  onShow() {
+    this.setInfo()
+  },
+
+  onUnload() {
+    unsubscribe.get(this)?.()
+    unsubscribe.delete(this)
+  },
+
+  /** Draws the head from the member record; a signed-out centre shows the fallback picture and the login prompt. */
+  setInfo() {
+    const app = getApp()
+    let photourl = ''
+    let username: unknown = undefined
+    const wx = app.globalData.wxUserInfo
+    if (wx) {
+      if (filled(wx.photourl)) photourl = String(wx.photourl)
+      username = wx.username
+    }
+    const record = app.globalData.userInfo
+    if (record) {
+      if (filled(record.photourl)) photourl = app.globalData.siteInfo.imageroot + String(record.photourl)
+      username = record.username
+    }
+    this.setData({ userInfo: record, photourl, username })
+  },
+
+  goToLogin() {
+    getApp().goToLogin()
+  },
+
+  /** A menu entry: its page when signed in, the login page otherwise. */
+  userToItemUrl(e: TapEvent) {
+    getApp().userToItemUrl(e)
+  },
+
+  toItemUrl(e: TapEvent) {
+    getApp().host.navigateTo(String(e.currentTarget.dataset.url))
+  },
+
+  logout() {
+    signOut()
+    this.setData({ userInfo: null, photourl: '', username: '' })
+    getApp().host.navigateTo('../../index/index')
+  },
+})

@@ -1,0 +1,58 @@
+import { definePage, type TapEvent } from '../../../../app/page'
+import { getApp } from '../../../../app/app'
+import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserAddReply } from '../../../../components/member/member'
+
+/** The wire code of each user-type index; a broker registers as 3. */
+export const userTypeCodes: Record<number, number> = { 1: 1, 2: 3 }
+
+export default definePage({
+  data: {
+    gouxSta: false,
+    userInfo: { usertype: 0, sex: 0 },
+    userTypeArr: ['请选择', '个人', '经纪人'],
+    genderArr: ['请选择', '男', '女'],
+  },
+
+  ...agreementMethods,
+
+  changeUserType(e: TapEvent) {
+    this.setData({ 'userInfo.usertype': Number(e.detail.value) })
+  },
+
+  changeGender(e: TapEvent) {
+    this.setData({ 'userInfo.sex': Number(e.detail.value) })
+  },
+
+  formSubmit(e: TapEvent) {
+    const v = e.detail.value ?? {}
+    const util = getApp().globalData.util
+    if (!agreementTicked(this)) return
+    if (typed(v.password) !== typed(v.rpassword)) {
+      util.message('两次密码输入不一致', '', 'error')
+      return
+    }
+    const usertype = userTypeCodes[this.data.userInfo.usertype]
+    if (!usertype) {
+      util.message('请选择用户类型', '', 'error')
+      return
+    }
+    util.request<UserAddReply>({
+      url: 'xcx.php?m=index&c=index&a=userAdd',
+      data: {
+        username: typed(v.username),
+        password: typed(v.password),
+        realname: typed(v.realname),
+        mobile: typed(v.mobile),
+        sex: this.data.userInfo.sex,
+        usertype,
+        openid: getApp().globalData.openid,
+      },
+      success: (res) =>
+        whenStatusOne(res.data, (reply) => {
+          signIn(reply.data)
+          util.message(typed(reply.msg), '', 'success')
+          getApp().host.navigateBack()
+        }),
+    })
+  },
+})
