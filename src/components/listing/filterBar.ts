@@ -1,0 +1,67 @@
+import { dataset, type TapEvent } from '../../app/page'
+import { isUnset, sameValue, type ListKind } from './kinds'
+import { firstPage, type ListPage } from './pagedList'
+
+const MENUS = [0, 1, 2, 3]
+
+function allClosed(): Record<string, string> {
+  return Object.fromEntries(MENUS.map((i) => [`s${i}_class`, 'hidden']))
+}
+
+/** A header tap: opens its menu and closes the others, or closes all when it was open. */
+export function toggleMenu(page: ListPage, kind: ListKind, e: TapEvent): void {
+  const d = dataset(e)
+  const index = Number(d.index)
+  if (!MENUS.includes(index)) return
+  const state = d.class ?? page.data[`s${index}_class`]
+  const values: Record<string, unknown> = allClosed()
+  if (state !== 'show') {
+    values[`s${index}_class`] = 'show'
+    if (index === 3 && kind.more) {
+      for (const row of kind.more) {
+        if (row.resettable) values[`temp_${row.field}`] = isUnset(page.data[row.field]) ? '' : page.data[row.field]
+      }
+    }
+  }
+  page.setData(values)
+}
+
+export function closeMenus(page: ListPage): void {
+  page.setData(allClosed())
+}
+
+/** An entry of a single-choice menu: applies at once and asks for page 1. */
+export function chooseEntry(page: ListPage, kind: ListKind, e: TapEvent): void {
+  const d = dataset(e)
+  const menu = kind.menus[Number(d.index)]
+  if (!menu) return
+  page.setData({ [menu.field]: d.val ?? '0', [menu.textField]: String(d.text ?? ''), ...allClosed() })
+  firstPage(page, kind)
+}
+
+/** An entry of a more-panel row: toggles the row's pending choice only. */
+export function togglePending(page: ListPage, kind: ListKind, e: TapEvent): void {
+  const d = dataset(e)
+  const row = kind.more?.find((r) => r.index === Number(d.index))
+  if (!row) return
+  const key = `temp_${row.field}`
+  page.setData({ [key]: sameValue(page.data[key], d.val) ? 0 : d.val ?? '' })
+}
+
+/** "确定": the pending choices become the filters, page 1 is asked for. */
+export function confirmMore(page: ListPage, kind: ListKind): void {
+  if (!kind.more) return
+  const values: Record<string, unknown> = {}
+  for (const row of kind.more) values[row.field] = page.data[`temp_${row.field}`]
+  page.setData(values)
+  firstPage(page, kind)
+  closeMenus(page)
+}
+
+/** "重置": clears the resettable pending choices; the filters change only on "确定". */
+export function resetMore(page: ListPage, kind: ListKind): void {
+  if (!kind.more) return
+  const values: Record<string, unknown> = {}
+  for (const row of kind.more) if (row.resettable) values[`temp_${row.field}`] = ''
+  page.setData(values)
+}

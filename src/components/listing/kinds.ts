@@ -1,0 +1,203 @@
+import type { ReplyEnvelope } from '../../services/types'
+import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../cards/types'
+
+/** A district or layout entry of a dictionary. */
+export interface DictEntry {
+  id: number | string
+  name: string
+}
+
+/** A band or grade entry of a dictionary. */
+export interface CodeEntry {
+  vcode: number | string
+  vtext: string
+}
+
+export interface SaleDictReply extends ReplyEnvelope {
+  area_list?: DictEntry[]
+  ts_list?: CodeEntry[]
+  house_price_list?: CodeEntry[]
+  hx_list?: DictEntry[]
+  mianji_list?: CodeEntry[]
+  dec_list?: CodeEntry[]
+  housetype_list?: CodeEntry[]
+}
+
+/** The rental dictionary has the sale dictionary's lists; `house_price_list` holds rent bands. */
+export type RentDictReply = SaleDictReply
+
+export interface NewHouseDictReply extends ReplyEnvelope {
+  area_list?: DictEntry[]
+  house_class_list?: CodeEntry[]
+  build_type_list?: CodeEntry[]
+  house_price_list?: CodeEntry[]
+}
+
+export interface SaleListReply extends ReplyEnvelope {
+  houselist?: SaleCardRecord[]
+}
+
+export interface RentListReply extends ReplyEnvelope {
+  houselist?: RentCardRecord[]
+}
+
+export interface NewHouseListReply extends ReplyEnvelope {
+  list?: NewHouseCardRecord[]
+}
+
+export type ListReply = SaleListReply | RentListReply | NewHouseListReply
+
+/** An entry of a drop-down menu or a more-panel row, as the view shows it. */
+export interface Choice {
+  text: string
+  value: string | number
+}
+
+/** A single-choice menu: where its entries come from and which fields a choice sets. */
+export interface MenuSpec {
+  /** The filter field, sent with the list request. */
+  field: string
+  /** The header text field. */
+  textField: string
+  list: string
+  entryText: 'name' | 'vtext'
+  entryValue: 'id' | 'vcode'
+  /** Whether the entry equal to the filter is marked. */
+  marks: boolean
+}
+
+/** A row of the more panel; its pending choice is `temp_<field>`. */
+export interface MoreRow {
+  index: number
+  title: string
+  field: string
+  list?: string
+  entryText?: 'name' | 'vtext'
+  entryValue?: 'id' | 'vcode'
+  fixed?: Choice[]
+  /** Reloaded from the committed filter when the panel opens, and cleared by "重置". */
+  resettable: boolean
+}
+
+/** What differs between the three list pages. */
+export interface ListKind {
+  dictAction: string
+  dictLists: string[]
+  listAction: string
+  /** The page field holding the cards, and the reply field they arrive in. */
+  listField: 'houselist' | 'nhouselist'
+  replyField: 'houselist' | 'list'
+  /** Request fields, in the order they are sent. */
+  fields: string[]
+  /** Single-choice menus by header number. */
+  menus: MenuSpec[]
+  /** The more panel behind header 3, if the page has one. */
+  more: MoreRow[] | null
+  /** The sale list reads the kind of poster from its query. */
+  takesUsertype: boolean
+  /** A page-1 reply without the list empties the shown list (otherwise it changes nothing). */
+  emptyFirstPageClears: boolean
+  /** Reads whether a further page exists from a reply carrying a list. */
+  nextMore(reply: ListReply): boolean
+  searchText: string
+  detailUrl: string
+  idField: 'id' | 'houseid'
+}
+
+/** Empty text, 0 and "0" all mean no restriction. */
+export function isUnset(v: unknown): boolean {
+  return v === '' || v === 0 || v === '0' || v === undefined || v === null
+}
+
+/** A truth value of a reply field: false, 0, "0", empty text, null and missing are false. */
+export function truthy(v: unknown): boolean {
+  return !!v && v !== '0'
+}
+
+const PATH = 'xcx.php?m=index&c=index&a='
+
+const areaMenu: MenuSpec = { field: 'areaid', textField: 'area_text', list: 'area_list', entryText: 'name', entryValue: 'id', marks: true }
+const priceMenu: MenuSpec = { field: 'houseprice', textField: 'price_text', list: 'house_price_list', entryText: 'vtext', entryValue: 'vcode', marks: false }
+const tsMenu: MenuSpec = { field: 'ts', textField: 'ts_text', list: 'ts_list', entryText: 'vtext', entryValue: 'vcode', marks: false }
+
+const homeRows: MoreRow[] = [
+  { index: 4, title: '户型', field: 'hx', list: 'hx_list', entryText: 'name', entryValue: 'id', resettable: true },
+  { index: 5, title: '面积（平米）', field: 'mianji', list: 'mianji_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
+  { index: 6, title: '装修', field: 'dec', list: 'dec_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
+  { index: 7, title: '房型', field: 'housetype', list: 'housetype_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
+]
+
+const homeDict = ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list']
+
+export const saleList: ListKind = {
+  dictAction: PATH + 'getSaleDict',
+  dictLists: homeDict,
+  listAction: PATH + 'getSaleList',
+  listField: 'houselist',
+  replyField: 'houselist',
+  fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title'],
+  menus: [areaMenu, priceMenu, tsMenu],
+  more: [
+    ...homeRows,
+    // The kind of poster survives "重置" and is not reloaded: it keeps the last tap.
+    { index: 8, title: '用户', field: 'usertype', fixed: [{ text: '个人', value: '1' }, { text: '中介', value: '3' }], resettable: false },
+  ],
+  takesUsertype: true,
+  emptyFirstPageClears: true,
+  nextMore: (r) => truthy(r.next_more),
+  searchText: '请输入二关键词搜索',
+  detailUrl: '../detail/index?id=',
+  idField: 'id',
+}
+
+export const rentList: ListKind = {
+  ...saleList,
+  dictAction: PATH + 'getRentDict',
+  listAction: PATH + 'getRentList',
+  fields: saleList.fields.filter((f) => f !== 'usertype'),
+  more: homeRows,
+  takesUsertype: false,
+  searchText: '请输入租房关键词搜索',
+}
+
+export const newHouseList: ListKind = {
+  dictAction: PATH + 'getNewHouseDict',
+  dictLists: ['area_list', 'house_class_list', 'build_type_list', 'house_price_list'],
+  listAction: PATH + 'getNewHouseList',
+  listField: 'nhouselist',
+  replyField: 'list',
+  fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title'],
+  menus: [
+    { ...areaMenu, marks: false },
+    priceMenu,
+    { field: 'buildtype', textField: 'buildtype_text', list: 'build_type_list', entryText: 'vtext', entryValue: 'vcode', marks: false },
+    { field: 'houseclass', textField: 'houseclass_text', list: 'house_class_list', entryText: 'vtext', entryValue: 'vcode', marks: false },
+  ],
+  more: null,
+  takesUsertype: false,
+  emptyFirstPageClears: false,
+  // A service that does not say assumes a further page; ours says when the last page was sent.
+  nextMore: (r) => !('next_more' in r) || truthy(r.next_more),
+  searchText: '请输入楼盘关键词搜索',
+  detailUrl: '../../newhouse/detail/index?id=',
+  idField: 'houseid',
+}
+
+/** The entries a menu or row offers, "不限" first for the single-choice menus. */
+export function menuChoices(data: Record<string, any>, menu: MenuSpec): Choice[] {
+  return [{ text: '不限', value: '0' }, ...entries(data[menu.list], menu.entryText, menu.entryValue)]
+}
+
+export function rowChoices(data: Record<string, any>, row: MoreRow): Choice[] {
+  return row.fixed ?? entries(row.list ? data[row.list] : [], row.entryText ?? 'vtext', row.entryValue ?? 'vcode')
+}
+
+function entries(list: unknown, textKey: string, valueKey: string): Choice[] {
+  if (!Array.isArray(list)) return []
+  return list.map((e: Record<string, any>) => ({ text: String(e?.[textKey] ?? ''), value: e?.[valueKey] ?? '' }))
+}
+
+/** Loose equality of filter values: 3 and "3" are the same entry. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return !isUnset(a) && String(a) === String(b)
+}

@@ -1,0 +1,87 @@
+import { getApp } from '../../app/app'
+import { dataset, type Query, type TapEvent } from '../../app/page'
+import type { ListKind } from './kinds'
+import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from './filterBar'
+import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'
+
+/** The list area and the more panel take the window height less the search and filter bars. */
+export const LIST_OFFSET = 72
+
+/** The fields every list page starts with; each page adds its own filters. */
+export function listFields() {
+  return {
+    s0_class: 'hidden',
+    s1_class: 'hidden',
+    s2_class: 'hidden',
+    s3_class: 'hidden',
+    area_list: [] as Array<Record<string, unknown>>,
+    house_price_list: [] as Array<Record<string, unknown>>,
+    area_text: '区域',
+    areaid: 0 as number | string,
+    houseprice: 0 as number | string,
+    page: 1,
+    next_more: true as boolean,
+    loading: false,
+    title: '',
+    srollHeight: '' as '' | number,
+  }
+}
+
+/**
+ * The handlers of a list page on its kind's table; `listName` and `dictName`
+ * are the page's own names for sending its list and dictionary actions.
+ */
+export function listMethods<L extends string, D extends string>(kind: ListKind, listName: L, dictName: D) {
+  const common = {
+    onLoad(this: ListPage, query: Query) {
+      const values: Record<string, unknown> = { title: query.title ?? '' }
+      if (kind.takesUsertype) {
+        const usertype = query.usertype ? query.usertype : this.data.temp_usertype
+        values.temp_usertype = usertype
+        values.usertype = usertype
+      }
+      this.setData(values)
+      loadDict(this, kind)
+      firstPage(this, kind)
+    },
+    onShow(this: ListPage) {
+      this.setData({ srollHeight: getApp().host.windowHeight() - LIST_OFFSET })
+    },
+    onPullDownRefresh(this: ListPage) {
+      pullDown(this, kind)
+    },
+    scrollReachBottom(this: ListPage) {
+      reachBottom(this, kind)
+    },
+    selectTap(this: ListPage, e: TapEvent) {
+      toggleMenu(this, kind, e)
+    },
+    selectHiddenTap(this: ListPage) {
+      closeMenus(this)
+    },
+    queryTap(this: ListPage, e: TapEvent) {
+      chooseEntry(this, kind, e)
+    },
+    setTap(this: ListPage, e: TapEvent) {
+      togglePending(this, kind, e)
+    },
+    queryMoreTap(this: ListPage) {
+      confirmMore(this, kind)
+    },
+    resetMoreTap(this: ListPage) {
+      resetMore(this, kind)
+    },
+    toItemUrl(this: ListPage, e: TapEvent) {
+      getApp().host.navigateTo(String(dataset(e).url))
+    },
+  }
+  const named = {
+    [listName]: function (this: ListPage) {
+      sendList(this, kind)
+    },
+    [dictName]: function (this: ListPage) {
+      loadDict(this, kind)
+    },
+  } as Record<L | D, (this: ListPage) => void>
+  return { ...common, ...named }
+}

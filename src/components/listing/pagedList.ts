@@ -1,0 +1,106 @@
+import { getApp } from '../../app/app'
+import type { Page } from '../../app/page'
+import { failed } from '../../services/types'
+import type { ListKind, ListReply } from './kinds'
+
+export type ListPage = Page<Record<string, any>>
+
+/**
+ * What a page keeps beside its fields: the generation of its page-1 requests,
+ * so a reply to an older one (other filters, an earlier reload) is dropped,
+ * and whether the current page 1 is still under way, so no further page is
+ * asked for before the page it would follow has arrived.
+ */
+interface ListState {
+  generation: number
+  firstPending: boolean
+}
+
+const states = new WeakMap<object, ListState>()
+
+function stateOf(page: object): ListState {
+  let s = states.get(page)
+  if (!s) states.set(page, (s = { generation: 0, firstPending: false }))
+  return s
+}
+
+/** Sends the list request for the page number in `page`; `settled` runs however it ends. */
+export function sendList(page: ListPage, kind: ListKind, settled?: () => void): void {
+  const state = stateOf(page)
+  const pageNo = Number(page.data.page) || 1
+  if (pageNo === 1) {
+    state.generation++
+    state.firstPending = true
+    // A further page under way belongs to the old results and will be dropped.
+    if (page.data.loading) page.setData({ loading: false })
+  }
+  const generation = state.generation
+  const data: Record<string, unknown> = {}
+  for (const f of kind.fields) data[f] = page.data[f]
+
+  const current = () => generation === state.generation
+  getApp().globalData.util.request<ListReply>({
+    url: kind.listAction,
+    data,
+    success: (res) => {
+      settled?.()
+      if (!current()) return
+      if (pageNo === 1) state.firstPending = false
+      applyReply(page, kind, pageNo, res.data)
+    },
+    fail: () => {
+      settled?.()
+      if (!current()) return
+      if (pageNo === 1) state.firstPending = false
+      else giveBack(page, pageNo)
+    },
+  })
+}
+
+function applyReply(page: ListPage, kind: ListKind, pageNo: number, reply: ListReply): void {
+  const list = (reply as Record<string, unknown>)[kind.replyField]
+  if (pageNo === 1) {
+    if (Array.isArray(list)) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false })
+    else if (kind.emptyFirstPageClears) page.setData({ [kind.listField]: [], next_more: false, loading: false })
+    return
+  }
+  if (!Array.isArray(list)) return giveBack(page, pageNo)
+  const shown = Array.isArray(page.data[kind.listField]) ? page.data[kind.listField] : []
+  page.setData({ [kind.listField]: shown.concat(list), next_more: kind.nextMore(reply), loading: false })
+}
+
+/** A further page that did not come: the next scroll asks for the same page again. */
+function giveBack(page: ListPage, pageNo: number): void {
+  page.setData({ page: pageNo - 1, loading: false })
+}
+
+/** Asks for page 1 with the filters as they stand. */
+export function firstPage(page: ListPage, kind: ListKind, settled?: () => void): void {
+  page.setData({ page: 1 })
+  sendList(page, kind, settled)
+}
+
+export function reachBottom(page: ListPage, kind: ListKind): void {
+  if (!page.data.next_more || page.data.loading || stateOf(page).firstPending) return
+  page.setData({ page: (Number(page.data.page) || 1) + 1, loading: true })
+  sendList(page, kind)
+}
+
+export function pullDown(page: ListPage, kind: ListKind): void {
+  const host = getApp().host
+  if (page.data.loading) return host.stopPullDownRefresh()
+  firstPage(page, kind, () => host.stopPullDownRefresh())
+}
+
+export function loadDict(page: ListPage, kind: ListKind): void {
+  getApp().globalData.util.request<Record<string, unknown>>({
+    url: kind.dictAction,
+    data: {},
+    success: (res) => {
+      if (failed(res.data)) return
+      const values: Record<string, unknown> = {}
+      for (const name of kind.dictLists) if (Array.isArray(res.data[name])) values[name] = res.data[name]
+      page.setData(values)
+    },
+  })
+}
