@@ -36,8 +36,9 @@ export class PageStack {
 
   /** Resolves a url against the top page and falls back to the home page. */
   target(url: string): { path: string; query: Query } {
-    const from = this.top()?.route ?? entryPage
-    const { path, query } = splitUrl(resolveUrl(url, from))
+    const top = this.top()
+    // With no page open yet (the first page, a deep link) a path is from the root.
+    const { path, query } = splitUrl(top ? resolveUrl(url, top.route) : url)
     if (!pageRegistry.some((p) => p.path === path) || !this.load(path)) return { path: entryPage, query: {} }
     return { path, query }
   }

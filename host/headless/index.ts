@@ -158,7 +158,7 @@ export class HeadlessHost implements Host {
 
   /** Opens a page as the first of the stack, the way the app starts. */
   open(url: string): PageInstance {
-    this.stack.reLaunch(url)
+    this.stack.reLaunch(url.startsWith('/') ? url : '/' + url)
     return this.page
   }
 
