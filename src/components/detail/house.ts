@@ -1,0 +1,161 @@
+import { definePage, type Query, type TapEvent } from '../../app/page'
+import { getApp } from '../../app/app'
+import { failed, type ReplyEnvelope } from '../../services/types'
+import { text } from '../cards/types'
+import { requestDialogMethods } from '../request-dialog/dialog'
+import { detailMethods, fieldFact, type Fact } from './detail'
+import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
+
+export type HouseKind = 'sale' | 'rent'
+type AnyHouse = SaleDetailRecord & RentDetailRecord
+
+const ACTION = 'xcx.php?m=index&c=index&a='
+
+export interface HouseKindSpec {
+  detailAction: string
+  communityAction: string
+  /** The first key figure. */
+  figure: { field: 'price' | 'rent'; label: string }
+  facts: ReadonlyArray<Fact<AnyHouse>>
+  /** 0: the carousel does not turn by itself. */
+  autoplay: number
+  /** Whether a `vediourl` plays first in the carousel. */
+  video: boolean
+  /** Photo size in the contact bar for a private poster (a broker's is 45). */
+  privatePhoto: number
+  /** The price field of the share title. */
+  shareField: 'price' | 'rent'
+  /** The price field of the "周边房源" cards. */
+  cardPrice: 'price' | 'rent'
+}
+
+/** What differs between the sale and the rental detail. */
+export const houseKinds: Record<HouseKind, HouseKindSpec> = {
+  sale: {
+    detailAction: 'getSaleDetail',
+    communityAction: 'getSaleListByCommunity',
+    figure: { field: 'price', label: '售价' },
+    facts: [
+      fieldFact('小区：', 'communityname'),
+      fieldFact('位置：', 'address'),
+      fieldFact('产权：', 'propertyright'),
+      { label: '楼层：', value: (h) => `${text(h.floortype)}(共${text(h.roomtfloor)}层)` },
+      fieldFact('装修：', 'decoration'),
+      fieldFact('房龄：', 'buildtime'),
+      fieldFact('朝向：', 'toward'),
+      fieldFact('形态：', 'housetype'),
+      fieldFact('配套：', 'facilities', true),
+    ],
+    autoplay: 0,
+    video: true,
+    privatePhoto: 45,
+    shareField: 'price',
+    cardPrice: 'price',
+  },
+  rent: {
+    detailAction: 'getRentDetail',
+    communityAction: 'getRentListByCommunity',
+    figure: { field: 'rent', label: '租金' },
+    facts: [
+      fieldFact('小区：', 'communityname'),
+      fieldFact('位置：', 'address'),
+      fieldFact('楼层：', 'floor'),
+      fieldFact('装修：', 'decoration'),
+      fieldFact('朝向：', 'toward'),
+      fieldFact('形态：', 'housetype'),
+      fieldFact('配套：', 'facilities', true),
+    ],
+    autoplay: 3000,
+    video: false,
+    privatePhoto: 30,
+    shareField: 'rent',
+    // The community list sends rentals with the price in `price`.
+    cardPrice: 'price',
+  },
+}
+
+/** Height of the contact bar at the foot. */
+export const CONTACT_BAR = 50
+
+interface HouseDetailReply extends ReplyEnvelope {
+  house?: AnyHouse
+  houseimgs?: HouseImage[] | ''
+}
+
+interface CommunityReply extends ReplyEnvelope {
+  houselist?: unknown[]
+}
+
+/** Whether the poster is an agency broker. */
+export function isBroker(house: { usertype?: unknown }): boolean {
+  return String(house?.usertype ?? '') === '3'
+}
+
+/** The page record of the sale or the rental detail. */
+export function houseDetailPage(kind: HouseKind) {
+  const spec = houseKinds[kind]
+  return definePage({
+    data: {
+      house: {} as Partial<AnyHouse>,
+      houseimgs: [] as HouseImage[] | '' | undefined,
+      article_content: '' as unknown,
+      houselist: [] as unknown[] | undefined,
+      modalshow: false,
+      modalname: '',
+      dtype: '' as unknown,
+      realname: '',
+      mobile: '',
+      srollHeight: '' as '' | number,
+    },
+
+    onLoad(query: Query) {
+      this.getDetail(query.id ?? '')
+    },
+
+    onShow() {
+      this.setData({ srollHeight: getApp().host.windowHeight() - CONTACT_BAR })
+    },
+
+    onShareAppMessage(): { title: string } {
+      const h = this.data.house
+      return { title: text(h.communityname) + text(h.roomtype) + text(h[spec.shareField]) }
+    },
+
+    getDetail(id: string) {
+      getApp().globalData.util.request<HouseDetailReply>({
+        url: ACTION + spec.detailAction,
+        data: { id },
+        success: (res) => {
+          const reply = res.data
+          if (failed(reply)) return
+          const house = reply.house && typeof reply.house === 'object' ? reply.house : ({} as AnyHouse)
+          this.setData({ house, houseimgs: reply.houseimgs })
+          getApp().getRichTextResult(house.notes, 'content')
+          this.getCommunityList()
+        },
+      })
+    },
+
+    getCommunityList() {
+      const h = this.data.house
+      getApp().globalData.util.request<CommunityReply>({
+        url: ACTION + spec.communityAction,
+        data: { houseid: h.id, communityid: h.communityid },
+        success: (res) => {
+          if (failed(res.data)) return
+          this.setData({ houselist: res.data.houselist })
+        },
+      })
+    },
+
+    /** The contact bar opens the broker's page for a broker only. */
+    toBroker(_e?: TapEvent) {
+      const h = this.data.house
+      if (!isBroker(h)) return
+      getApp().host.navigateTo(`../../../broker/detail/index?id=${encodeURIComponent(text(h.userid))}`)
+    },
+
+    ...detailMethods,
+    ...requestDialogMethods(kind),
+  })
+}

@@ -1,0 +1,121 @@
+import type { ReplyEnvelope } from '../../services/types'
+import type { RentCardRecord, SaleCardRecord } from '../cards/types'
+
+type Value = number | string
+
+/** A picture of a listing or development. */
+export interface HouseImage {
+  imgurl: string
+  [field: string]: unknown
+}
+
+/** What the sale and rental detail records share. */
+interface HouseDetailBase {
+  id: Value
+  communityid?: Value
+  title?: string
+  roomtype?: string
+  mianji?: Value
+  tsname?: string[] | string
+  communityname?: string
+  address?: string
+  decoration?: string
+  toward?: string
+  housetype?: string
+  facilities?: string
+  notes?: Value
+  /** 3 is an agency broker; anything else a private person. */
+  usertype?: Value
+  userid?: Value
+  photourl?: string
+  linker?: string
+  agencyname?: string
+  mobile?: string
+  [field: string]: unknown
+}
+
+/** `house` of `getSaleDetail`. */
+export interface SaleDetailRecord extends HouseDetailBase {
+  price?: Value
+  propertyright?: string
+  floortype?: string
+  roomtfloor?: Value
+  buildtime?: Value
+  vediourl?: string
+}
+
+/** `house` of `getRentDetail`. */
+export interface RentDetailRecord extends HouseDetailBase {
+  rent?: Value
+  floor?: string
+}
+
+export interface SaleDetailReply extends ReplyEnvelope {
+  house?: SaleDetailRecord
+  houseimgs?: HouseImage[] | ''
+}
+
+export interface RentDetailReply extends ReplyEnvelope {
+  house?: RentDetailRecord
+  houseimgs?: HouseImage[] | ''
+}
+
+export interface SaleCommunityReply extends ReplyEnvelope {
+  houselist?: SaleCardRecord[]
+}
+
+export interface RentCommunityReply extends ReplyEnvelope {
+  houselist?: RentCardRecord[]
+}
+
+/** A floor plan of a development. */
+export interface FloorPlan extends HouseImage {
+  imgname?: string
+}
+
+/** A news line of a development. */
+export interface HouseNews {
+  newsid: Value
+  newstitle?: string
+  createtime?: string
+  [field: string]: unknown
+}
+
+/** `house` of `getNewHouseDetail`. */
+export interface NewHouseDetailRecord {
+  houseid: Value
+  housetitle?: string
+  salestatus?: string
+  houseaddress?: string
+  lng?: Value
+  lat?: Value
+  houseprice?: Value
+  opendate?: string
+  houseclass?: string
+  housefitment?: string
+  areacovered?: Value
+  builtarea?: Value
+  housenum?: Value
+  parkingnum?: Value
+  volumnrate?: Value
+  greeningrate?: Value
+  buildtype?: string
+  area_name?: string
+  housetraffic?: string
+  empolder?: string
+  ownercompany?: string
+  ts?: string[] | string
+  houseintro?: Value
+  selltel?: string
+  [field: string]: unknown
+}
+
+export interface NewHouseDetailReply extends ReplyEnvelope {
+  house?: NewHouseDetailRecord
+  news?: HouseNews[] | ''
+  xgt_imgs?: HouseImage[] | ''
+  sjt_imgs?: HouseImage[] | ''
+  jtt_imgs?: HouseImage[] | ''
+  hxt_imgs?: FloorPlan[] | ''
+  flash_imgs?: HouseImage[] | ''
+}

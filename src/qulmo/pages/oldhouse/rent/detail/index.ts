@@ -1,0 +1,3 @@
+import { houseDetailPage } from '../../../../../components/detail/house'
+
+export default houseDetailPage('rent')
