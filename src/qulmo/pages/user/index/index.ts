@@ -7,9 +7,9 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string
   [
     { text: '发布房源', url: '../pubindex/index', icon: 'add-o' },
     { text: '售房信息', url: '../sale/list/index', icon: 'home-o' },
-    { text: '租房信息', url: '../rent/list/index', icon: 'key-o' },
+    { text: '租房信息', url: '../rent/list/index', icon: 'hotel-o' },
     { text: '求购信息', url: '../saleq/list/index', icon: 'cart-o' },
-    { text: '求租信息', url: '../rentq/list/index', icon: 'search' },
+    { text: '求租信息', url: '../rentq/list/index', icon: 'location-o' },
   ],
   [{ text: '我的收藏', url: '../myfav/index', icon: 'star-o' }],
   [
