@@ -1,0 +1,91 @@
+import { definePage, dataset, type TapEvent } from '../../../../app/page'
+import { getApp } from '../../../../app/app'
+import { failed, type ReplyEnvelope } from '../../../../services/types'
+import type { NewHouseCardRecord } from '../../../../components/cards/types'
+import { checkRequest, SUBMIT_FAILED, SUBMIT_OK } from '../../../../components/request-dialog/dialog'
+import type { TourDetailReply, TourRecord } from '../../../../components/tours/types'
+
+export const HOUSE_DETAIL = '../../newhouse/detail/index?id='
+
+/** The tour facts, in display order. */
+export const tourFacts: ReadonlyArray<{ field: keyof TourRecord; label: string }> = [
+  { field: 'special', label: '线路特色：' },
+  { field: 'youhui', label: '最高优惠：' },
+  { field: 'price', label: '均价：' },
+  { field: 'address', label: '所属区域：' },
+  { field: 'phone', label: '看房热线：' },
+  { field: 'endtime', label: '报名截止时间：' },
+  { field: 'ordernum', label: '报名人数：' },
+]
+
+/** The foot bar's button: open, closed, or none (any other state, or no record yet). */
+export function signUpState(status: unknown): 'open' | 'closed' | 'none' {
+  const s = status === undefined || status === null ? '' : String(status)
+  return s === '1' ? 'open' : s === '0' ? 'closed' : 'none'
+}
+
+export default definePage({
+  data: {
+    detail: {} as Partial<TourRecord>,
+    nhouselist: '' as '' | NewHouseCardRecord[] | undefined,
+    hdlc_content: '' as unknown,
+    mzsm_content: '' as unknown,
+    modalshow: false,
+    realname: '',
+    mobile: '',
+    srollHeight: '' as '' | number,
+  },
+
+  onLoad(query: Record<string, string>) {
+    getApp().globalData.util.request<TourDetailReply>({
+      url: 'xcx.php?m=index&c=index&a=getKanfangtuanDetail',
+      data: { id: query.id ?? '' },
+      success: (res) => {
+        const tuan = res.data.tuan
+        if (failed(res.data) || !tuan || typeof tuan !== 'object') return
+        this.setData({ detail: tuan, nhouselist: res.data.nhouselist, hdlc_content: tuan.hdlc_content ?? '', mzsm_content: tuan.mzsm_content ?? '' })
+      },
+    })
+  },
+
+  onShow() {
+    this.setData({ srollHeight: getApp().host.windowHeight() })
+  },
+
+  /** "立即报名": each opening starts with both inputs empty. */
+  showModal() {
+    if (signUpState(this.data.detail.status) !== 'open') return
+    this.setData({ realname: '', mobile: '', modalshow: true })
+  },
+
+  closeModal() {
+    this.setData({ modalshow: false })
+  },
+
+  formSubmit(e: TapEvent) {
+    const { util } = getApp().globalData
+    const value = (e?.detail?.value ?? {}) as Record<string, unknown>
+    const str = (x: unknown) => (x === undefined || x === null ? '' : String(x))
+    const typed = { realname: str(value.realname), mobile: str(value.mobile) }
+    // Same checks as a development's sign-up: both messages joined by ",".
+    const message = checkRequest('newhouse', typed)
+    if (message) return util.message(message, '', 'error')
+    util.request<ReplyEnvelope>({
+      url: 'entry/wxapp/tuanOrder',
+      data: { m: '', tid: this.data.detail.tuanid, realname: typed.realname, mobile: typed.mobile },
+      success: (res) => {
+        if (failed(res.data)) return util.message(SUBMIT_FAILED, '', 'error')
+        this.setData({ realname: '', mobile: '', modalshow: false })
+        util.message(SUBMIT_OK, '', 'success')
+      },
+    })
+  },
+
+  toItemUrl(e: TapEvent) {
+    getApp().host.navigateTo(String(dataset(e).url))
+  },
+
+  goHome() {
+    getApp().host.reLaunch('/qulmo/pages/index/index')
+  },
+})

@@ -1,0 +1,66 @@
+import { definePage, dataset, type TapEvent } from '../../../../app/page'
+import { getApp } from '../../../../app/app'
+import { feedPullDown, feedReachBottom, firstFeedPage, type FeedKind } from '../../../../components/feed/pagedFeed'
+import { commonData, type NewsCardRecord } from '../../../../components/news/types'
+
+export const newsFeed: FeedKind = {
+  action: 'xcx.php?m=index&c=index&a=getNewsList',
+  listField: 'newslist',
+  replyField: 'newslist',
+  fields: { page: 'page', tabid: 'cur_tab' },
+  strict: false,
+}
+
+export const newsTabs = commonData.newsclass.slice(0, 4)
+
+export default definePage({
+  data: {
+    newslist: '' as '' | NewsCardRecord[] | undefined,
+    cur_tab: commonData.newsclass[0].classid as number | string,
+    page: 1,
+    next_more: true as unknown,
+    loading: false,
+    s_class: 'hidden' as 'hidden' | 'show',
+    srollHeight: '' as '' | number,
+  },
+
+  onLoad() {
+    this.getNewsList()
+  },
+
+  onShow() {
+    this.setData({ srollHeight: getApp().host.windowHeight() })
+  },
+
+  onPullDownRefresh() {
+    feedPullDown(this, newsFeed)
+  },
+
+  getNewsList() {
+    firstFeedPage(this, newsFeed)
+  },
+
+  scrollReachBottom() {
+    feedReachBottom(this, newsFeed)
+  },
+
+  /** A category tab: its first page; the panel keeps its state. */
+  selectTab(e: TapEvent) {
+    this.setData({ cur_tab: dataset(e).tab as number | string })
+    this.getNewsList()
+  },
+
+  moreTab() {
+    this.setData({ s_class: this.data.s_class === 'show' ? 'hidden' : 'show' })
+  },
+
+  /** A category of the "更多" panel: as a tab, and the panel closes. */
+  setTap(e: TapEvent) {
+    this.setData({ cur_tab: dataset(e).tab as number | string, s_class: 'hidden' })
+    this.getNewsList()
+  },
+
+  toItemUrl(e: TapEvent) {
+    getApp().host.navigateTo(String(dataset(e).url))
+  },
+})
