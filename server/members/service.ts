@@ -1,0 +1,273 @@
+// Member accounts: registration, login with a limit on failed attempts, sessions, SMS codes
+// with their limits, password recovery, profile, password change and unbinding.
+import type { Db } from '../db'
+import type { Member } from '../db/schema'
+import type { SmsProvider } from '../sms'
+import { memberDb } from './tables'
+import { endAllSessions, endSession, hashToken, issueSession } from '../auth/sessions'
+import { digest, hashPassword, newPassword, newSmsCode, verifyPassword } from './secrets'
+
+export const limits = {
+  /** Failed logins in a row before a user name is locked. */
+  loginFailures: 5,
+  lockMs: 15 * 60_000,
+  codeMs: 10 * 60_000,
+  /** Wrong guesses before a code is spent. */
+  codeGuesses: 5,
+  codesPerDay: 5,
+  captchaMs: 5 * 60_000,
+}
+
+/** The member record the app keeps: no password digest, ever. */
+export interface MemberRecord {
+  userid: number
+  username: string
+  realname: string
+  mobile: string
+  sex: number
+  qq: string
+  photourl: string
+  usertype: number
+  token?: string
+}
+
+export function memberRecord(m: Member, token?: string): MemberRecord {
+  const r: MemberRecord = {
+    userid: m.id,
+    username: m.username,
+    realname: m.realname,
+    mobile: m.mobile,
+    sex: m.sex,
+    qq: m.qq,
+    photourl: m.photourl,
+    usertype: m.usertype,
+  }
+  if (token) r.token = token
+  return r
+}
+
+type Reply = Record<string, unknown>
+const refuse = (msg: string): Reply => ({ status: 0, msg })
+
+export const PASSWORD_BOUNDS = { min: 6, max: 20 }
+const PASSWORD_LENGTH = '密码长度必须介于6-20位之间'
+
+function length(s: string): number {
+  return [...s].length
+}
+
+function passwordFits(s: string): boolean {
+  return length(s) >= PASSWORD_BOUNDS.min && length(s) <= PASSWORD_BOUNDS.max
+}
+
+/** Letters of any script, digits, "_", "-" and "."; two to twenty of them. */
+const USERNAME = /^[\p{L}\p{N}_.-]{2,20}$/u
+const MOBILE = /^1[0-9]{10}$/
+const QQ = /^[1-9][0-9]{4,11}$/
+/** A saved upload value: a relative path of our own media store. */
+const PHOTO = /^\/?(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp)$/i
+
+export function cleanMobile(s: string): string {
+  return s.replace(/\s/g, '')
+}
+
+export interface Registration {
+  username: string
+  password: string
+  realname: string
+  mobile: string
+  sex: number
+  usertype: number
+  openid: string
+}
+
+export async function register(db: Db, r: Registration): Promise<Reply> {
+  if (r.username === '') return refuse('用户名不能为空')
+  if (!USERNAME.test(r.username)) return refuse('用户名须为2-20位的文字、字母、数字或下划线')
+  if (r.password === '') return refuse('密码不能为空')
+  if (!passwordFits(r.password)) return refuse(PASSWORD_LENGTH)
+  if (length(r.realname) > 20) return refuse('姓名不能超过20个字')
+  if (r.mobile === '') return refuse('手机号不能为空')
+  if (!MOBILE.test(cleanMobile(r.mobile))) return refuse('手机号格式不正确')
+  if (![1, 3].includes(r.usertype)) return refuse('请选择用户类型')
+  if (![0, 1, 2].includes(r.sex)) return refuse('性别的取值无效')
+  const taken = await db.selectFrom('members').select('id').where('username', '=', r.username).executeTakeFirst()
+  if (taken) return refuse('该用户名已被注册')
+  const password_hash = await hashPassword(r.password)
+  let inserted: { id: number } | undefined
+  try {
+    inserted = await db
+      .insertInto('members')
+      .values({
+        username: r.username,
+        password_hash,
+        realname: r.realname,
+        mobile: cleanMobile(r.mobile),
+        sex: r.sex,
+        usertype: r.usertype,
+        openid: r.openid,
+        createtime: Math.floor(Date.now() / 1000),
+      })
+      .returning('id')
+      .executeTakeFirst()
+  } catch (e) {
+    // Two registrations of one name at once: the unique index keeps the second out.
+    if (/unique|duplicate/i.test(String((e as Error).message))) return refuse('该用户名已被注册')
+    throw e
+  }
+  const member = await db.selectFrom('members').selectAll().where('id', '=', inserted!.id).executeTakeFirstOrThrow()
+  const token = await issueSession(db, member.id)
+  return { status: 1, msg: '注册成功', data: memberRecord(member, token) }
+}
+
+export const LOCKED = '登录失败次数过多，账号已锁定，请15分钟后再试'
+
+export async function login(db: Db, username: string, password: string, now = Date.now()): Promise<Reply> {
+  if (username === '' || password === '') return refuse('用户名或密码不能为空')
+  const mdb = memberDb(db)
+  const failures = await mdb.selectFrom('login_failures').selectAll().where('username', '=', username).executeTakeFirst()
+  if (failures && failures.lockeduntil > now) return refuse(LOCKED)
+  const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
+  const right = member && member.status === 1 && (await verifyPassword(password, member.password_hash))
+  if (!right) {
+    // A lock that has run out starts a fresh count.
+    const count = (failures && failures.lockeduntil === 0 ? failures.failures : 0) + 1
+    const lockeduntil = count >= limits.loginFailures ? now + limits.lockMs : 0
+    await mdb
+      .insertInto('login_failures')
+      .values({ username, failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now })
+      .onConflict((oc) => oc.column('username').doUpdateSet({ failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now }))
+      .execute()
+    return refuse(lockeduntil ? LOCKED : '用户名或密码错误')
+  }
+  if (failures) await mdb.deleteFrom('login_failures').where('username', '=', username).execute()
+  const token = await issueSession(db, member.id)
+  return { status: 1, msg: '登录成功', user: memberRecord(member, token) }
+}
+
+// SMS codes.
+
+export type SmsStatus = '1' | '3' | '6' | '0'
+
+function dayStart(now: number): number {
+  // The day of the service's region (UTC+8).
+  const offset = 8 * 3600_000
+  return Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset
+}
+
+/**
+ * Sends a code to a number that belongs to an account. Numbers without an account get the
+ * same answer, so the reply does not tell which numbers are registered.
+ */
+export async function sendCode(db: Db, sms: SmsProvider, mobileTyped: string, now = Date.now()): Promise<{ status: SmsStatus; msg: string }> {
+  const mobile = cleanMobile(mobileTyped)
+  if (!MOBILE.test(mobile)) return { status: '0', msg: '请输入正确的手机号码' }
+  const mdb = memberDb(db)
+  const today = await mdb
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('createtime', '>=', dayStart(now))
+    .executeTakeFirst()
+  if (Number(today?.n ?? 0) >= limits.codesPerDay) return { status: '6', msg: '该手机号码今天发送验证码过多' }
+  const code = newSmsCode()
+  await mdb.insertInto('sms_codes').values({ mobile, code_hash: digest(`${mobile}:${code}`), createtime: now, expiretime: now + limits.codeMs }).execute()
+  const owner = await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
+  if (owner) await sms.send(mobile, `【Domivo】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
+  return { status: '1', msg: '验证码已发送' }
+}
+
+/** Checks a code against the latest one sent to the number; a right code is spent, wrong guesses are counted. */
+export async function checkCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<'ok' | 'wrong' | 'spent'> {
+  const mdb = memberDb(db)
+  const latest = await mdb.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!latest || latest.usedtime || latest.expiretime <= now || latest.attempts >= limits.codeGuesses) return 'spent'
+  if (latest.code_hash !== digest(`${mobile}:${code}`)) {
+    await mdb.updateTable('sms_codes').set({ attempts: latest.attempts + 1 }).where('id', '=', latest.id).execute()
+    return latest.attempts + 1 >= limits.codeGuesses ? 'spent' : 'wrong'
+  }
+  // Spending is conditional, so two submissions of one code cannot both succeed.
+  const spent = await mdb.updateTable('sms_codes').set({ usedtime: now }).where('id', '=', latest.id).where('usedtime', '=', 0).executeTakeFirst()
+  return Number(spent.numUpdatedRows) === 1 ? 'ok' : 'spent'
+}
+
+/**
+ * Recovery never shows a password: a right code sets a fresh random one, which goes to the
+ * account's mobile by SMS; every session of the account ends.
+ */
+export async function recover(db: Db, sms: SmsProvider, username: string, mobileTyped: string, smscode: string, now = Date.now()): Promise<Reply> {
+  if (username === '') return refuse('用户名不能为空')
+  if (mobileTyped === '') return refuse('手机号不能为空')
+  if (smscode === '') return refuse('短信验证码不能为空')
+  const mobile = cleanMobile(mobileTyped)
+  const member = await db.selectFrom('members').selectAll().where('username', '=', username).where('status', '=', 1).executeTakeFirst()
+  const verdict = await checkCode(db, mobile, smscode, now)
+  if (verdict === 'spent') return refuse('短信验证码已失效，请重新获取')
+  if (verdict === 'wrong') return refuse('短信验证码错误')
+  if (!member || member.mobile !== mobile) return refuse('用户名与手机号不匹配')
+  const password = newPassword()
+  await db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('id', '=', member.id).execute()
+  await endAllSessions(db, member.id)
+  await memberDb(db).deleteFrom('login_failures').where('username', '=', username).execute()
+  await sms.send(mobile, `【Domivo】您的账号${member.username}的密码已重置为${password}，请登录后尽快修改密码。`)
+  return { status: 1, msg: '新密码已通过短信发送到您的手机，请查收后登录并及时修改密码' }
+}
+
+// The member's own account.
+
+export interface ProfileChange {
+  realname: string
+  mobile: string
+  qq: string
+  sex: number
+  photourl: string
+}
+
+export async function modifyProfile(db: Db, member: Member, c: ProfileChange, token: string): Promise<Reply> {
+  if (length(c.realname) > 20) return refuse('姓名不能超过20个字')
+  const mobile = cleanMobile(c.mobile)
+  if (mobile !== '' && !MOBILE.test(mobile)) return refuse('手机号格式不正确')
+  if (c.qq !== '' && !QQ.test(c.qq)) return refuse('QQ号格式不正确')
+  if (![0, 1, 2].includes(c.sex)) return refuse('性别的取值无效')
+  if (c.photourl !== '' && (!PHOTO.test(c.photourl) || c.photourl.includes('..'))) return refuse('头像地址无效')
+  await db.updateTable('members').set({ realname: c.realname, mobile, qq: c.qq, sex: c.sex, photourl: c.photourl }).where('id', '=', member.id).execute()
+  const updated = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+  // The app replaces its record with this one, so the session token rides along.
+  return { status: 1, msg: '修改成功', data: memberRecord(updated, token) }
+}
+
+export async function changePassword(db: Db, member: Member, token: string, password: string, npassword: string, rpassword: string): Promise<Reply> {
+  if (password === '') return refuse('旧密码不能为空')
+  if (!passwordFits(npassword)) return refuse(PASSWORD_LENGTH)
+  if (npassword !== rpassword) return refuse('新密码两次输入不一致')
+  if (!(await verifyPassword(password, member.password_hash))) return refuse('旧密码错误')
+  await db.updateTable('members').set({ password_hash: await hashPassword(npassword) }).where('id', '=', member.id).execute()
+  // Every other device signs in again with the new password; this one stays signed in.
+  await db.deleteFrom('sessions').where('userid', '=', member.id).where('token_hash', '!=', hashToken(token)).execute()
+  return { status: 1, msg: '修改成功' }
+}
+
+/** Detaches the account from this device: its open id is cleared and this session ends. */
+export async function unbind(db: Db, member: Member, token: string): Promise<Reply> {
+  await db.updateTable('members').set({ openid: '' }).where('id', '=', member.id).execute()
+  await endSession(db, token)
+  return { status: 1, msg: '解绑成功' }
+}
+
+// Captchas of the SMS request.
+
+export async function storeCaptcha(db: Db, id: string, answer: string, now = Date.now()): Promise<void> {
+  const mdb = memberDb(db)
+  await mdb.deleteFrom('captchas').where('expiretime', '<=', now).execute()
+  await mdb.insertInto('captchas').values({ id, answer: answer.toLowerCase(), expiretime: now + limits.captchaMs }).execute()
+}
+
+/** A captcha answers one check only, right or wrong. */
+export async function checkCaptcha(db: Db, id: string | undefined, answer: string, now = Date.now()): Promise<boolean> {
+  if (!id) return false
+  const mdb = memberDb(db)
+  const row = await mdb.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return false
+  await mdb.deleteFrom('captchas').where('id', '=', id).execute()
+  return row.expiretime > now && row.answer === answer.trim().toLowerCase()
+}

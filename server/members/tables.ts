@@ -1,0 +1,48 @@
+// Tables of member security, beside the foundation's members and sessions.
+import type { Generated } from 'kysely'
+import type { Db } from '../db'
+
+export interface LoginFailureTable {
+  username: string
+  failures: Generated<number>
+  /** Milliseconds since the epoch; 0 while not locked. */
+  lockeduntil: Generated<number>
+  updatetime: Generated<number>
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  code_hash: string
+  attempts: Generated<number>
+  createtime: number
+  expiretime: number
+  usedtime: Generated<number>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  content: string
+  createtime: number
+}
+
+export interface CaptchaTable {
+  id: string
+  /** Lower case. */
+  answer: string
+  expiretime: number
+}
+
+export type MemberTables = {
+  login_failures: LoginFailureTable
+  sms_codes: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  captchas: CaptchaTable
+}
+
+export function memberDb(db: Db) {
+  return db.withTables<MemberTables>()
+}
+
+export type MemberDb = ReturnType<typeof memberDb>
