@@ -1,0 +1,174 @@
+// Content: news with comments and favourites, the development a news item is about, and
+// viewing tours. The tour sign-up answers outside /xcx.php (routes/tours.ts).
+import type { FastifyRequest } from 'fastify'
+import { int, oneOf, text } from '../http/fields'
+import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
+import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
+import { signUp, tourDetail, tourPage } from '../content/tours'
+import { NEWS_OBJ } from '../content/tables'
+import { defineAction, Refusal, type AnyAction } from './define'
+import { mobile } from './details'
+
+export const MSG_NO_NEWS = '资讯不存在'
+export const MSG_NO_TOUR = '看房团不存在'
+export const MSG_TOUR_CLOSED = '报名已结束'
+export const COMMENT_MAX = 500
+
+const id = (label: string) => int({ label, min: 1 })
+const page = int({ label: '页码', min: 1, max: 10000, default: 1 })
+const objname = oneOf([NEWS_OBJ] as const, { label: '收藏类型', default: NEWS_OBJ })
+
+/**
+ * The base of addresses in replies: this service's own origin, when the Host header is a
+ * plain host name; otherwise empty, so addresses stay relative to the page.
+ */
+function siteroot(request: FastifyRequest): string {
+  const host = String(request.headers.host ?? '')
+  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) ? `${request.protocol}://${host}` : ''
+}
+
+export const getNewsList = defineAction({
+  controller: 'index',
+  name: 'getNewsList',
+  fields: { page, tabid: int({ label: '资讯分类', min: 1, default: 1 }) },
+  envelope: 'none',
+  handler: ({ db }, input) => newsPage(db, input.tabid, input.page),
+})
+
+export const getNewsDetail = defineAction({
+  controller: 'index',
+  name: 'getNewsDetail',
+  fields: { id: id('资讯') },
+  envelope: 'errno',
+  async handler({ db, request }, input) {
+    const news = await readNews(db, input.id)
+    if (!news) throw new Refusal(MSG_NO_NEWS)
+    return { news, siteroot: siteroot(request) }
+  },
+})
+
+export const getRelaNewsList = defineAction({
+  controller: 'index',
+  name: 'getRelaNewsList',
+  fields: { newsid: id('资讯'), classid: int({ label: '资讯分类', min: 1 }) },
+  envelope: 'errno',
+  handler: async ({ db }, input) => ({ newslist: await relatedNews(db, input.newsid, input.classid) }),
+})
+
+export const getCommentList = defineAction({
+  controller: 'index',
+  name: 'getCommentList',
+  fields: { newsid: id('资讯') },
+  envelope: 'errno',
+  handler: async ({ db }, input) => ({ commentlist: await comments(db, input.newsid) }),
+})
+
+export const doComment = defineAction({
+  controller: 'index',
+  name: 'doComment',
+  fields: {
+    objid: id('资讯'),
+    objtitle: text({ label: '标题', max: 200 }),
+    objname,
+    content: text({ label: '留言内容', required: true, max: COMMENT_MAX }),
+    nickname: text({ label: '昵称', max: 30 }),
+  },
+  envelope: 'errno',
+  async handler({ db, member }, input) {
+    if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
+    // The app has no name to send; a signed-in member's own name stands in for it.
+    const nickname = input.nickname || member?.username || ''
+    await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0 })
+    return { msg: '留言成功' }
+  },
+})
+
+/** A member's favourites are the member's own: the session decides whose they are. */
+const favouriteFields = { objid: id('资讯'), objname, userid: int({ label: '用户', optional: true }) }
+
+export const doCollect = defineAction({
+  controller: 'index',
+  name: 'doCollect',
+  fields: favouriteFields,
+  member: true,
+  envelope: 'errno',
+  async handler({ db, member }, input) {
+    if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
+    const added = await addFavourite(db, member!.id, input.objid)
+    return added ? { status: 1, msg: '收藏成功' } : { status: 0, msg: '已收藏' }
+  },
+})
+
+export const isCollect = defineAction({
+  controller: 'index',
+  name: 'isCollect',
+  fields: favouriteFields,
+  member: true,
+  envelope: 'errno',
+  handler: async ({ db, member }, input) => ({ status: (await isFavourite(db, member!.id, input.objid)) ? 1 : 0 }),
+})
+
+/** The development record itself is the reply; its id comes in the path. */
+export const getNewHouseModelById = defineAction({
+  controller: 'index',
+  name: 'getNewHouseModelById',
+  fields: { id: id('楼盘') },
+  envelope: 'errno',
+  async handler({ db }, input) {
+    const rows = await newHouseCardQuery(db).where('newhouses.id', '=', input.id).where('newhouses.status', '=', 1).execute()
+    const [card] = await toNewHouseCards(db, rows)
+    if (!card) throw new Refusal('楼盘不存在')
+    return { ...card }
+  },
+})
+
+export const getKanfangtuanList = defineAction({
+  controller: 'index',
+  name: 'getKanfangtuanList',
+  fields: { page, type: oneOf(['1', '2', '3'] as const, { label: '看房团类型', default: '3' }) },
+  envelope: 'errno',
+  handler: ({ db }, input) => tourPage(db, input.type || '3', input.page),
+})
+
+export const getKanfangtuanDetail = defineAction({
+  controller: 'index',
+  name: 'getKanfangtuanDetail',
+  fields: { id: id('看房团') },
+  envelope: 'errno',
+  async handler({ db }, input) {
+    const found = await tourDetail(db, input.id)
+    if (!found) throw new Refusal(MSG_NO_TOUR)
+    return found
+  },
+})
+
+/** The tour sign-up, answered at /entry/wxapp/tuanOrder; `m` carries nothing the service uses. */
+export const tuanOrder = defineAction({
+  controller: 'index',
+  name: 'tuanOrder',
+  fields: {
+    tid: id('看房团'),
+    realname: text({ label: '姓名', required: true, max: 30 }),
+    mobile: mobile(),
+  },
+  envelope: 'errno',
+  async handler({ db }, input) {
+    const outcome = await signUp(db, input.tid, input.realname, input.mobile)
+    if (outcome === 'missing') throw new Refusal(MSG_NO_TOUR)
+    if (outcome === 'closed') throw new Refusal(MSG_TOUR_CLOSED)
+    return { msg: '报名成功' }
+  },
+})
+
+export const contentActions: AnyAction[] = [
+  getNewsList,
+  getNewsDetail,
+  getRelaNewsList,
+  getCommentList,
+  doComment,
+  doCollect,
+  isCollect,
+  getNewHouseModelById,
+  getKanfangtuanList,
+  getKanfangtuanDetail,
+]
