@@ -1,0 +1,18 @@
+// Every action of the service. A subsystem exports its array of actions from its own file;
+// add one import and one spread here.
+import type { AnyAction } from './define'
+import { listingActions } from './listings'
+import { detailActions } from './details'
+import { memberActions } from './members'
+import { browseActions } from './browse'
+import { contentActions } from './content'
+import { toolActions } from './tools'
+
+export const actions: AnyAction[] = [
+  ...listingActions,
+  ...detailActions,
+  ...memberActions,
+  ...browseActions,
+  ...contentActions,
+  ...toolActions,
+]

@@ -1,0 +1,80 @@
+// Home page actions: banners and the recommended developments, sales and rentals.
+import { pictureUrl } from '../media/paths'
+import { newHouseCardQuery, rentCardQuery, saleCardQuery, toNewHouseCards, toRentCards, toSaleCards } from '../listings/cards'
+import { text } from '../http/fields'
+import { defineAction, type AnyAction } from './define'
+
+/** How many recommended listings the home page shows per tab. */
+export const HOME_LIST_SIZE = 8
+
+export const getAdsList = defineAction({
+  controller: 'index',
+  name: 'getAdsList',
+  fields: { adstype: text({ label: '广告位', max: 20 }) },
+  envelope: 'none',
+  async handler({ db }, { adstype }) {
+    const rows = await db
+      .selectFrom('ads')
+      .select(['id', 'title', 'picurl', 'linkurl'])
+      .where('status', '=', 1)
+      .where('adstype', '=', adstype === '' ? '9001' : adstype)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(20)
+      .execute()
+    return { adslist: rows.map((r) => ({ id: r.id, title: r.title, picurl: pictureUrl(r.picurl), linkurl: r.linkurl })) }
+  },
+})
+
+export const getRecNewHouseList = defineAction({
+  controller: 'index',
+  name: 'getRecNewHouseList',
+  fields: {},
+  envelope: 'none',
+  async handler({ db }) {
+    const rows = await newHouseCardQuery(db)
+      .where('newhouses.status', '=', 1)
+      .where('newhouses.isrec', '=', 1)
+      .orderBy('newhouses.sort', 'desc')
+      .orderBy('newhouses.id', 'desc')
+      .limit(HOME_LIST_SIZE)
+      .execute()
+    return { houselist: await toNewHouseCards(db, rows) }
+  },
+})
+
+export const getRecTradeHouseList = defineAction({
+  controller: 'index',
+  name: 'getRecTradeHouseList',
+  fields: {},
+  envelope: 'none',
+  async handler({ db }) {
+    const rows = await saleCardQuery(db)
+      .where('sales.isrec', '=', 1)
+      .where('sales.status', '=', 1)
+      .orderBy('sales.refreshtime', 'desc')
+      .orderBy('sales.id', 'desc')
+      .limit(HOME_LIST_SIZE)
+      .execute()
+    return { houselist: await toSaleCards(db, rows) }
+  },
+})
+
+export const getRecLeaseHouseList = defineAction({
+  controller: 'index',
+  name: 'getRecLeaseHouseList',
+  fields: {},
+  envelope: 'none',
+  async handler({ db }) {
+    const rows = await rentCardQuery(db)
+      .where('rents.isrec', '=', 1)
+      .where('rents.status', '=', 1)
+      .orderBy('rents.refreshtime', 'desc')
+      .orderBy('rents.id', 'desc')
+      .limit(HOME_LIST_SIZE)
+      .execute()
+    return { houselist: await toRentCards(db, rows) }
+  },
+})
+
+export const listingActions: AnyAction[] = [getAdsList, getRecNewHouseList, getRecTradeHouseList, getRecLeaseHouseList]

@@ -1,0 +1,143 @@
+// Field schemas of actions: each field turns the form's raw value (text, list of texts or
+// missing) into a typed value, or into a Chinese message that explains what is wrong.
+
+export type Raw = string | string[] | undefined
+export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export interface Field<T> {
+  /** Reads the field from the request's flat record of fields. */
+  read(fields: RawFields, name: string): Parsed<T>
+}
+
+export type RawFields = Record<string, Raw>
+export type Schema = Record<string, Field<unknown>>
+export type InputOf<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+
+interface Common {
+  /** Name shown in messages, e.g. "页码". Defaults to the wire name. */
+  label?: string
+}
+
+const ok = <T>(value: T): Parsed<T> => ({ ok: true, value })
+const fail = (msg: string): Parsed<never> => ({ ok: false, msg })
+
+/** The single text value of a field: the first of a repeated one, trimmed. */
+function single(fields: RawFields, name: string): string | undefined {
+  const v = fields[name] ?? fields[`${name}[]`]
+  const one = Array.isArray(v) ? v[0] : v
+  return one === undefined ? undefined : String(one).trim()
+}
+
+function scalar<T>(parse: (text: string, label: string) => Parsed<T>, opts: Common & { required?: boolean }, empty: T | undefined): Field<T> {
+  return {
+    read(fields, name) {
+      const label = opts.label ?? name
+      const text = single(fields, name)
+      if (text === undefined || text === '') {
+        if (empty !== undefined) return ok(empty)
+        return opts.required === false ? ok(null as T) : fail(`${label}不能为空`)
+      }
+      return parse(text, label)
+    },
+  }
+}
+
+interface IntOpts extends Common {
+  min?: number
+  max?: number
+}
+
+function parseInt_(opts: IntOpts) {
+  return (text: string, label: string): Parsed<number> => {
+    if (!/^-?\d{1,15}$/.test(text)) return fail(`${label}必须是整数`)
+    const n = Number(text)
+    if (opts.min !== undefined && n < opts.min) return fail(`${label}不能小于${opts.min}`)
+    if (opts.max !== undefined && n > opts.max) return fail(`${label}不能大于${opts.max}`)
+    return ok(n)
+  }
+}
+
+/** A whole number. With `default` it may be missing or empty; with `optional` it is then null. */
+export function int(opts: IntOpts & { default: number }): Field<number>
+export function int(opts: IntOpts & { optional: true }): Field<number | null>
+export function int(opts?: IntOpts): Field<number>
+export function int(opts: IntOpts & { default?: number; optional?: boolean } = {}): Field<number | null> {
+  return scalar<number | null>(parseInt_(opts), { ...opts, required: !opts.optional }, opts.default)
+}
+
+/** A decimal number (areas, prices in 万). */
+export function num(opts: IntOpts & { default: number }): Field<number>
+export function num(opts: IntOpts & { optional: true }): Field<number | null>
+export function num(opts?: IntOpts): Field<number>
+export function num(opts: IntOpts & { default?: number; optional?: boolean } = {}): Field<number | null> {
+  return scalar<number | null>(
+    (text, label) => {
+      if (!/^-?\d{1,12}(\.\d{1,6})?$/.test(text)) return fail(`${label}必须是数字`)
+      const n = Number(text)
+      if (opts.min !== undefined && n < opts.min) return fail(`${label}不能小于${opts.min}`)
+      if (opts.max !== undefined && n > opts.max) return fail(`${label}不能大于${opts.max}`)
+      return ok(n)
+    },
+    { ...opts, required: !opts.optional },
+    opts.default,
+  )
+}
+
+interface TextOpts extends Common {
+  max?: number
+}
+
+/** A text; missing or empty gives "" unless `required`. Longer than `max` characters is refused. */
+export function text(opts: TextOpts & { required?: boolean } = {}): Field<string> {
+  const max = opts.max ?? 200
+  return scalar<string>(
+    (t, label) => ([...t].length > max ? fail(`${label}不能超过${max}个字`) : ok(t)),
+    { ...opts, required: true },
+    opts.required ? undefined : '',
+  )
+}
+
+/** A mainland mobile number, 11 digits starting with 1. */
+export function phone(opts: Common & { required?: boolean } = {}): Field<string> {
+  return scalar<string>(
+    (t, label) => (/^1\d{10}$/.test(t) ? ok(t) : fail(`${label}格式不正确`)),
+    { ...opts, required: true },
+    opts.required === false ? '' : undefined,
+  )
+}
+
+/** One of a fixed set of texts; missing or empty gives `default` (or "" when none is given). */
+export function oneOf<const V extends string>(values: readonly V[], opts: Common & { default?: V | '' } = {}): Field<V | ''> {
+  return scalar<V | ''>(
+    (t, label) => ((values as readonly string[]).includes(t) ? ok(t as V) : fail(`${label}的取值无效`)),
+    { ...opts, required: true },
+    opts.default ?? '',
+  )
+}
+
+/** A list of texts, sent as `name[]` (or one plain `name`). Empty entries are dropped. */
+export function list(opts: Common & { maxItems?: number; maxLength?: number } = {}): Field<string[]> {
+  const maxItems = opts.maxItems ?? 20
+  const maxLength = opts.maxLength ?? 500
+  return {
+    read(fields, name) {
+      const label = opts.label ?? name
+      const v = fields[`${name}[]`] ?? fields[name]
+      const items = (v === undefined ? [] : Array.isArray(v) ? v : [v]).map((s) => String(s).trim()).filter((s) => s !== '')
+      if (items.length > maxItems) return fail(`${label}最多${maxItems}项`)
+      if (items.some((s) => [...s].length > maxLength)) return fail(`${label}的内容过长`)
+      return ok(items)
+    },
+  }
+}
+
+/** Reads every field of a schema; the first failure wins. */
+export function readFields<S extends Schema>(schema: S, fields: RawFields): Parsed<InputOf<S>> {
+  const out: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(schema)) {
+    const r = field.read(fields, name)
+    if (!r.ok) return r
+    out[name] = r.value
+  }
+  return ok(out as InputOf<S>)
+}

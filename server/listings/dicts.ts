@@ -1,0 +1,59 @@
+// The small code lists of dict_entries, read once and kept for a short while, so that card
+// and detail records can turn codes into names without a join per code.
+import type { Db } from '../db'
+import type { DictEntry, DictKind } from '../db/schema'
+
+export interface Dicts {
+  /** Entries of a kind in display order. */
+  list(kind: DictKind): DictEntry[]
+  /** Name of a code, or "" when unknown. */
+  name(kind: DictKind, code: string | number): string
+  /** Names of codes kept as ",1,4," or "1,4," in stored order, unknown codes left out. */
+  names(kind: DictKind, codes: string): string[]
+  /** The code of the band whose [minval, maxval) holds the value, or "". */
+  bandOf(kind: DictKind, value: number): string
+}
+
+const TTL_MS = 30_000
+const cache = new WeakMap<Db, { at: number; dicts: Promise<Dicts> }>()
+
+export function makeDicts(rows: DictEntry[]): Dicts {
+  const byKind = new Map<string, DictEntry[]>()
+  const byCode = new Map<string, DictEntry>()
+  for (const r of [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id)) {
+    const list = byKind.get(r.kind) ?? []
+    list.push(r)
+    byKind.set(r.kind, list)
+    byCode.set(`${r.kind}:${r.code}`, r)
+  }
+  return {
+    list: (kind) => byKind.get(kind) ?? [],
+    name: (kind, code) => byCode.get(`${kind}:${code}`)?.name ?? '',
+    names: (kind, codes) =>
+      codes
+        .split(',')
+        .filter((c) => c !== '')
+        .map((c) => byCode.get(`${kind}:${c}`)?.name ?? '')
+        .filter((n) => n !== ''),
+    bandOf: (kind, value) =>
+      (byKind.get(kind) ?? []).find((e) => (e.minval === null || value >= e.minval) && (e.maxval === null || value < e.maxval))?.code ?? '',
+  }
+}
+
+export function getDicts(db: Db): Promise<Dicts> {
+  const hit = cache.get(db)
+  if (hit && Date.now() - hit.at < TTL_MS) return hit.dicts
+  const dicts = db
+    .selectFrom('dict_entries')
+    .selectAll()
+    .execute()
+    .then(makeDicts)
+  dicts.catch(() => cache.delete(db))
+  cache.set(db, { at: Date.now(), dicts })
+  return dicts
+}
+
+/** Call after writing dict_entries. */
+export function invalidateDicts(db: Db): void {
+  cache.delete(db)
+}

@@ -1,0 +1,90 @@
+// The three upload actions: the file comes in the multipart field "img_data"; its type is read
+// from its bytes, its size is limited, and it is stored under a name the service chooses.
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { UPLOAD_URL_PREFIX, uploadsDir } from './paths'
+
+export type UploadReply = { status: 0; data: string; save: string } | { status: 1; data: string }
+
+interface MediaKind {
+  types: Record<string, string> // sniffed MIME type → stored extension
+  maxBytes: number
+  tooBig: string
+  wrongType: string
+}
+
+const MB = 1024 * 1024
+
+export const IMAGE: MediaKind = {
+  types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' },
+  maxBytes: 10 * MB,
+  tooBig: '图片大小不能超过10MB',
+  wrongType: '只能上传JPG、PNG、WebP或GIF格式的图片',
+}
+
+export const VIDEO: MediaKind = {
+  types: { 'video/mp4': 'mp4', 'video/x-m4v': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm' },
+  maxBytes: 100 * MB,
+  tooBig: '视频大小不能超过100MB',
+  wrongType: '只能上传MP4、MOV或WebM格式的视频',
+}
+
+/** The upload actions under `c=index` and what each accepts. */
+export const UPLOAD_ACTIONS: Record<string, MediaKind> = {
+  upload: IMAGE,
+  uploadHouseImage: IMAGE,
+  uploadHouseVedio: VIDEO,
+}
+
+export const LARGEST_UPLOAD = VIDEO.maxBytes
+
+const refuse = (data: string): UploadReply => ({ status: 1, data })
+
+async function head(path: string, bytes: number): Promise<Buffer> {
+  const fh = await open(path, 'r')
+  try {
+    const buf = Buffer.alloc(bytes)
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+export async function receiveUpload(request: FastifyRequest, dataDir: string, kind: MediaKind): Promise<UploadReply> {
+  if (!request.isMultipart()) return refuse('请选择要上传的文件')
+  const part = await request.file({ limits: { fileSize: kind.maxBytes, files: 1 } })
+  if (!part || part.fieldname !== 'img_data') {
+    part?.file.resume()
+    return refuse('请选择要上传的文件')
+  }
+  const root = uploadsDir(dataDir)
+  const tmpDir = join(root, '.incoming')
+  await mkdir(tmpDir, { recursive: true })
+  const tmp = join(tmpDir, randomBytes(12).toString('hex'))
+  try {
+    try {
+      await pipeline(part.file, createWriteStream(tmp))
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(kind.tooBig)
+      throw err
+    }
+    if (part.file.truncated) return refuse(kind.tooBig)
+    const type = await fileTypeFromBuffer(await head(tmp, 4100))
+    const ext = type ? kind.types[type.mime] : undefined
+    if (!ext) return refuse(kind.wrongType)
+    const now = new Date()
+    const sub = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
+    await mkdir(join(root, sub), { recursive: true })
+    const save = `${sub}/${randomBytes(16).toString('hex')}.${ext}`
+    await rename(tmp, join(root, save))
+    return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
+  } finally {
+    await rm(tmp, { force: true })
+  }
+}

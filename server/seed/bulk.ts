@@ -1,0 +1,52 @@
+// Inserting many rows fast: prepared statements in large transactions on SQLite,
+// multi-row inserts on PostgreSQL.
+import type { Store } from '../db'
+import type { Tables } from '../db/schema'
+
+export type Row = Record<string, string | number | null>
+
+/** Inserts every row of `rows` (all with the same columns), in batches. Returns the count. */
+export async function insertMany(store: Store, table: keyof Tables | string, rows: Iterable<Row>): Promise<number> {
+  let count = 0
+  let columns: string[] | null = null
+  if (store.sqlite) {
+    const sqlite = store.sqlite
+    let stmt: ReturnType<typeof sqlite.prepare> | null = null
+    let batch: Row[] = []
+    const flush = sqlite.transaction((items: Row[]) => {
+      for (const r of items) stmt!.run(columns!.map((c) => r[c] ?? null))
+    })
+    for (const r of rows) {
+      if (!columns) {
+        columns = Object.keys(r)
+        stmt = sqlite.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      }
+      batch.push(r)
+      if (batch.length >= 20000) {
+        flush(batch)
+        count += batch.length
+        batch = []
+      }
+    }
+    if (batch.length) flush(batch)
+    return count + batch.length
+  }
+  const db = store.db as unknown as import('kysely').Kysely<Record<string, Row>>
+  let batch: Row[] = []
+  let size = 500
+  const flush = async () => {
+    if (batch.length) await db.insertInto(table).values(batch).execute()
+    count += batch.length
+    batch = []
+  }
+  for (const r of rows) {
+    if (!columns) {
+      columns = Object.keys(r)
+      size = Math.max(1, Math.floor(60000 / columns.length))
+    }
+    batch.push(r)
+    if (batch.length >= size) await flush()
+  }
+  await flush()
+  return count
+}

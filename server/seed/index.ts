@@ -1,0 +1,82 @@
+// Demo data: each subsystem contributes a seeder; they run in order on one store.
+import { sql } from 'kysely'
+import type { Store } from '../db'
+import { invalidateDicts } from '../listings/dicts'
+import { insertMany, type Row } from './bulk'
+import { listingsSeeder } from './listings'
+import { detailsSeeder } from './details'
+import { random, type Random } from './random'
+
+export interface SeedOptions {
+  /** The random seed: the same seed gives the same data. */
+  seed?: number
+  sales?: number
+  rents?: number
+  newhouses?: number
+  /** Where generated pictures go (<dataDir>/uploads/seed/); pictures are skipped without it. */
+  dataDir?: string
+  /** Time of the newest listing, unix seconds (fixed by default, so data is repeatable). */
+  now?: number
+}
+
+export interface SeedContext {
+  store: Store
+  options: Required<Omit<SeedOptions, 'dataDir'>> & { dataDir: string | null }
+  /** A random source of its own for each name, so one seeder's draws do not shift another's. */
+  rng(name: string): Random
+  insertMany(table: string, rows: Iterable<Row>): Promise<number>
+  /** Counts of what was made, for the summary line. */
+  made: Record<string, number>
+}
+
+export interface Seeder {
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
+
+/** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
+export const seeders: Seeder[] = [listingsSeeder, detailsSeeder]
+
+export const DEMO = { sales: 300, rents: 240, newhouses: 60 } as const
+
+function hashName(name: string): number {
+  let h = 2166136261
+  for (const ch of name) h = Math.imul(h ^ ch.charCodeAt(0), 16777619)
+  return h >>> 0
+}
+
+export async function seed(store: Store, options: SeedOptions = {}): Promise<Record<string, number>> {
+  const opts = {
+    seed: options.seed ?? 20260101,
+    sales: options.sales ?? DEMO.sales,
+    rents: options.rents ?? DEMO.rents,
+    newhouses: options.newhouses ?? DEMO.newhouses,
+    now: options.now ?? 1767225600,
+    dataDir: options.dataDir ?? null,
+  }
+  const made: Record<string, number> = {}
+  const ctx: SeedContext = {
+    store,
+    options: opts,
+    rng: (name) => random((opts.seed ^ hashName(name)) >>> 0),
+    insertMany: (table, rows) => insertMany(store, table, rows),
+    made,
+  }
+  for (const s of seeders) await s.run(ctx)
+  if (store.dialect === 'postgres') {
+    // Rows were inserted with their ids; move each id sequence past them.
+    for (const table of Object.keys(made)) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(store.db)
+    }
+  }
+  invalidateDicts(store.db)
+  return made
+}
+
+/** Seeds when the database holds no districts yet; true when it did. */
+export async function seedIfEmpty(store: Store, options: SeedOptions = {}): Promise<boolean> {
+  const row = await store.db.selectFrom('areas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(row.n) > 0) return false
+  await seed(store, options)
+  return true
+}

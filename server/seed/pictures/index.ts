@@ -1,0 +1,42 @@
+// The demo pictures, written once under <dataDir>/uploads/seed/ and named by kind and number.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { uploadsDir } from '../../media/paths'
+import { apartmentScene, avatarScene, bannerScene, floorPlanScene, houseScene, interiorScene, towerScene } from './scenes'
+
+const KINDS = {
+  house: { count: 6, draw: houseScene },
+  apartment: { count: 10, draw: apartmentScene },
+  interior: { count: 10, draw: interiorScene },
+  tower: { count: 10, draw: towerScene },
+  plan: { count: 6, draw: floorPlanScene },
+  banner: { count: 4, draw: bannerScene },
+  avatar: { count: 12, draw: (seed: number) => avatarScene(seed) },
+} as const
+
+export type PictureKind = keyof typeof KINDS
+/** Saved values (relative to the image root), e.g. "seed/tower-3.png", by kind. */
+export type SeedPictures = Record<PictureKind, string[]>
+
+export function seedPictureNames(): SeedPictures {
+  const out = {} as SeedPictures
+  for (const [kind, { count }] of Object.entries(KINDS)) {
+    out[kind as PictureKind] = Array.from({ length: count }, (_, i) => `seed/${kind}-${i + 1}.png`)
+  }
+  return out
+}
+
+/** Draws the pictures that are not there yet; returns their saved values. */
+export function writeSeedPictures(dataDir: string | null): SeedPictures {
+  const names = seedPictureNames()
+  if (!dataDir) return names
+  const root = uploadsDir(dataDir)
+  mkdirSync(join(root, 'seed'), { recursive: true })
+  for (const [kind, { draw }] of Object.entries(KINDS)) {
+    names[kind as PictureKind].forEach((name, i) => {
+      const file = join(root, name)
+      if (!existsSync(file)) writeFileSync(file, draw(1000 * (Object.keys(KINDS).indexOf(kind) + 1) + i))
+    })
+  }
+  return names
+}
