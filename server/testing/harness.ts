@@ -1,0 +1,46 @@
+// Test support: the real app on a temp data dir with a real SQLite file, on 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../app'
+
+export interface TestServer {
+  app: FastifyInstance
+  url: string
+  dataDir: string
+  /** Sends an action the way the app does: form fields, POST, optional bearer token. */
+  call(controller: 'index' | 'user', action: string, fields?: Record<string, string | number | string[]>, token?: string): Promise<Record<string, any>>
+  close(): Promise<void>
+}
+
+export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'domivo-test-'))
+  const app = await buildApp({ dataDir, ...options })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  return {
+    app,
+    url,
+    dataDir,
+    async call(controller, action, fields = {}, token) {
+      const body = new URLSearchParams()
+      for (const [k, v] of Object.entries(fields)) {
+        if (Array.isArray(v)) v.forEach((x) => body.append(`${k}[]`, x))
+        else body.append(k, String(v))
+      }
+      const res = await fetch(`${url}/xcx.php?m=index&c=${controller}&a=${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body,
+      })
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${await res.text()}`)
+      return (await res.json()) as Record<string, any>
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
