@@ -120,6 +120,12 @@ export async function register(db: Db, r: Registration): Promise<Reply> {
   return { status: 1, msg: '注册成功', data: memberRecord(member, token) }
 }
 
+let decoy: Promise<string> | null = null
+function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(newPassword())
+  return decoy
+}
+
 export const LOCKED = '登录失败次数过多，账号已锁定，请15分钟后再试'
 
 export async function login(db: Db, username: string, password: string, now = Date.now()): Promise<Reply> {
@@ -128,7 +134,9 @@ export async function login(db: Db, username: string, password: string, now = Da
   const failures = await mdb.selectFrom('login_failures').selectAll().where('username', '=', username).executeTakeFirst()
   if (failures && failures.lockeduntil > now) return refuse(LOCKED)
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
-  const right = member && member.status === 1 && (await verifyPassword(password, member.password_hash))
+  // An unknown name costs as much time as a known one, so timing does not tell them apart.
+  const checked = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
+  const right = member && member.status === 1 && checked
   if (!right) {
     // A lock that has run out starts a fresh count.
     const count = (failures && failures.lockeduntil === 0 ? failures.failures : 0) + 1

@@ -5,6 +5,7 @@ import { invalidateDicts } from '../listings/dicts'
 import { insertMany, type Row } from './bulk'
 import { listingsSeeder } from './listings'
 import { detailsSeeder } from './details'
+import { membersSeeder } from './members'
 import { random, type Random } from './random'
 
 export interface SeedOptions {
@@ -35,7 +36,7 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [listingsSeeder, detailsSeeder]
+export const seeders: Seeder[] = [listingsSeeder, detailsSeeder, membersSeeder]
 
 export const DEMO = { sales: 300, rents: 240, newhouses: 60 } as const
 

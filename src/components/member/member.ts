@@ -94,3 +94,8 @@ export function agreementTicked(page: { data: { gouxSta: boolean } }): boolean {
   getApp().openToast({ title: AGREEMENT_UNTICKED, icon: 'none' })
   return false
 }
+
+/** A photo's address: the image root and the saved path, joined by exactly one "/". */
+export function photoAddress(imageroot: string, photourl: unknown): string {
+  return imageroot.replace(/\/+$/, '') + '/' + String(photourl).replace(/^\/+/, '')
+}

@@ -35,7 +35,7 @@ describe('member centre', () => {
     const login = host.page
     login.moutcl()
     login.formSubmit(tap({}, { value: { username: 'lin', password: 'secret1' } }))
-    await host.reply('userLogin', { status: 1, user: { userid: 3, username: 'lin', photourl: '/m/a.png' } })
+    await host.reply('userLogin', { status: 1, user: { userid: 3, username: 'lin', photourl: 'm/a.png' } })
     expect(host.page).toBe(page)
     expect(page.data).toMatchObject({ username: 'lin', photourl: IMAGES + '/m/a.png' })
   })

@@ -1,6 +1,6 @@
 import { definePage, type TapEvent } from '../../../../app/page'
 import { getApp, type MemberRecord } from '../../../../app/app'
-import { signOut } from '../../../../components/member/member'
+import { photoAddress, signOut } from '../../../../components/member/member'
 
 /** The centre's menu: every entry but "退出" is a member-only page. */
 export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string; icon: string }>> = [
@@ -57,7 +57,7 @@ export default definePage({
     }
     const record = app.globalData.userInfo
     if (record) {
-      if (filled(record.photourl)) photourl = app.globalData.siteInfo.imageroot + String(record.photourl)
+      if (filled(record.photourl)) photourl = photoAddress(app.globalData.siteInfo.imageroot, record.photourl)
       username = record.username
     }
     this.setData({ userInfo: record, photourl, username })
