@@ -24,7 +24,7 @@ export const shortcuts: ReadonlyArray<{ label: string; url: string; icon: string
   { label: '楼盘', url: '../newhouse/list/index', icon: 'hotel-o' },
   { label: '二手房', url: '../oldhouse/sale/list/index', icon: 'home-o' },
   { label: '个人房源', url: '../oldhouse/sale/list/index?usertype=1', icon: 'manager-o' },
-  { label: '租房', url: '../oldhouse/rent/list/index', icon: 'key-o' },
+  { label: '租房', url: '../oldhouse/rent/list/index', icon: 'wap-home-o' },
   { label: '经纪人', url: '../broker/list/index', icon: 'friends-o' },
   { label: '资讯', url: '../news/list/index', icon: 'newspaper-o' },
   { label: '计算器', url: '../cal/index/index', icon: 'balance-o' },
