@@ -64,7 +64,7 @@ beforeAll(async () => {
   app = await buildApp({ dataDir: dir })
   base = await app.listen({ port: 0, host: '127.0.0.1' })
   const db = app.db
-  await db.insertInto('areas').values([{ name: '江岸区', sort: 1 }, { name: '武昌区', sort: 2 }]).execute()
+  await db.insertInto('areas').values([{ name: '江岸区', sort: 2 }, { name: '武昌区', sort: 1 }]).execute()
   const entries = (kind: string, names: string[]) => names.map((name, i) => ({ kind, code: String(i + 1), name, sort: i }))
   await db
     .insertInto('dict_entries')

@@ -155,8 +155,9 @@ export const getHotNewHouseList = defineAction({
 })
 
 // Dictionaries: districts and layouts as id/name, the other code lists as vcode/vtext.
+// Districts come in their display order, the highest `sort` first.
 async function areaList(db: Db) {
-  return db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('areas').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
 async function codeLists(db: Db, lists: Record<string, DictKind>) {
