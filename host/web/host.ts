@@ -205,6 +205,8 @@ export class WebHost implements Host {
         cancelButtonColor: o.cancelColor,
         confirmButtonText: o.confirmText,
         confirmButtonColor: o.confirmColor,
+        // A page may go back right after opening a dialog; the dialog stays over the page below.
+        closeOnPopstate: false,
       })
       return { confirm: true, cancel: false }
     } catch {
