@@ -83,9 +83,11 @@ describe('password recovery page', () => {
     const { host, page } = recoveryPage()
     type(page, 'mobile', '13800138000')
     page.send()
+    page.send()
     await host.pending('dosendapp').fail()
     await host.advance(200_000)
     expect(page.data.disabled).toBe(true)
+    expect(host.sent.filter((a) => a.endsWith('dosendapp'))).toHaveLength(1)
   })
 
   it.each([

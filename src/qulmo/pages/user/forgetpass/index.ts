@@ -50,6 +50,8 @@ export default definePage({
   },
 
   send() {
+    // The button is disabled meanwhile; a second tap that gets through sends nothing.
+    if (this.data.disabled) return
     const mobile = typed(this.data.mobile).replace(/\s/g, '')
     if (!/^1[0-9]{10}$/.test(mobile)) {
       getApp().globalData.util.message('请输入正确的手机号码', '', 'error')
