@@ -1,6 +1,7 @@
 // Content: news with comments and favourites, the development a news item is about, and
 // viewing tours. The tour sign-up answers outside /xcx.php (routes/tours.ts).
 import type { FastifyRequest } from 'fastify'
+import { bearerToken, resolveMember } from '../auth/sessions'
 import { int, oneOf, text } from '../http/fields'
 import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
 import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
@@ -74,9 +75,10 @@ export const doComment = defineAction({
     nickname: text({ label: '昵称', max: 30 }),
   },
   envelope: 'errno',
-  async handler({ db, member }, input) {
+  async handler({ db, request }, input) {
     if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
-    // The app has no name to send; a signed-in member's own name stands in for it.
+    // Anyone may comment; the app has no name to send, so a signed-in member's own name stands in.
+    const member = await resolveMember(db, bearerToken(request.headers.authorization))
     const nickname = input.nickname || member?.username || ''
     await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0 })
     return { msg: '留言成功' }

@@ -31,7 +31,7 @@ function run(page: Record<string, any>, steps: Step[]) {
     else if (kind === 'gjj') page.inputCal(input(v, { input: '2' }))
     else {
       page.showSheet(tap({ type: 'shoufu_level' }))
-      page.actionItemTap(tap({ index: ratios.indexOf(v) }))
+      page.actionItemTap(tap({ index: ratios.indexOf(Number(v)) }))
     }
   }
 }
