@@ -69,25 +69,32 @@ async function startServer(dataDir: string): Promise<{ url: string; stop(): Prom
   }
 }
 
-const fields = { page: '1', areaid: '1', houseprice: '6', title: '精装' }
-const body = new URLSearchParams(fields).toString()
+/** A common pair of filters (about one listing in twenty) and a rare one (about one in two thousand). */
+const queries = [
+  { name: 'common', fields: { page: '1', areaid: '1', houseprice: '6', title: '精装' } },
+  { name: 'rare', fields: { page: '1', areaid: '1', houseprice: '3', title: '精装' } },
+]
+
+async function probe(url: string, body: string): Promise<{ houselist?: unknown[]; next_more?: boolean; msg?: string }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return (await res.json()) as { houselist?: unknown[]; next_more?: boolean; msg?: string }
+}
 
 for (const sales of SIZES) {
   const dir = await seeded(sales)
   const server = await startServer(dir)
   try {
     const listUrl = `${server.url}/xcx.php?m=index&c=index&a=getSaleList`
-    const probe = (await (await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as {
-      houselist?: unknown[]
-      next_more?: boolean
-      msg?: string
-    }
-    if (!probe.houselist) throw new Error(`getSaleList failed: ${probe.msg}`)
-    console.log(`${sales} listings; ${JSON.stringify(fields)} gives ${probe.houselist.length} cards on page 1, next_more ${probe.next_more}`)
     const base = load(`${server.url}/health`, { seconds: SECONDS })
-    const list = load(listUrl, { method: 'POST', body, seconds: SECONDS })
-    if (list.errors) console.log(`getSaleList: ${list.errors} errors`)
-    console.log(ratioLine(`getSaleList @ ${sales}`, base, list))
+    for (const { name, fields } of queries) {
+      const body = new URLSearchParams(fields).toString()
+      const first = await probe(listUrl, body)
+      if (!first.houselist) throw new Error(`getSaleList failed: ${first.msg}`)
+      console.log(`${sales} listings, ${name} ${JSON.stringify(fields)}: ${first.houselist.length} cards on page 1, next_more ${first.next_more}`)
+      const list = load(listUrl, { method: 'POST', body, seconds: SECONDS })
+      if (list.errors) console.log(`getSaleList: ${list.errors} errors`)
+      console.log(ratioLine(`getSaleList @ ${sales} (${name})`, base, list))
+    }
   } finally {
     await server.stop()
   }
