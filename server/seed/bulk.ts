@@ -5,8 +5,30 @@ import type { Tables } from '../db/schema'
 
 export type Row = Record<string, string | number | null>
 
+export interface InsertOptions {
+  /** Many rows into a table: on SQLite its indexes are dropped for the load and built again after. */
+  bulk?: boolean
+}
+
 /** Inserts every row of `rows` (all with the same columns), in batches. Returns the count. */
-export async function insertMany(store: Store, table: keyof Tables | string, rows: Iterable<Row>): Promise<number> {
+export async function insertMany(store: Store, table: keyof Tables | string, rows: Iterable<Row>, options: InsertOptions = {}): Promise<number> {
+  if (store.sqlite && options.bulk) {
+    const sqlite = store.sqlite
+    const indexes = sqlite
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`)
+      .all(table) as { name: string; sql: string }[]
+    const sync = sqlite.pragma('synchronous', { simple: true })
+    sqlite.pragma('synchronous = OFF')
+    sqlite.pragma('cache_size = -262144')
+    for (const i of indexes) sqlite.exec(`DROP INDEX "${i.name}"`)
+    try {
+      return await insertMany(store, table, rows)
+    } finally {
+      for (const i of indexes) sqlite.exec(i.sql)
+      sqlite.pragma(`synchronous = ${Number(sync)}`)
+      sqlite.pragma('cache_size = -2000')
+    }
+  }
   let count = 0
   let columns: string[] | null = null
   if (store.sqlite) {

@@ -2,10 +2,11 @@
 import { sql } from 'kysely'
 import type { Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
-import { insertMany, type Row } from './bulk'
+import { insertMany, type InsertOptions, type Row } from './bulk'
 import { listingsSeeder } from './listings'
 import { detailsSeeder } from './details'
 import { membersSeeder } from './members'
+import { contentSeeder } from './content'
 import { random, type Random } from './random'
 
 export interface SeedOptions {
@@ -25,7 +26,7 @@ export interface SeedContext {
   options: Required<Omit<SeedOptions, 'dataDir'>> & { dataDir: string | null }
   /** A random source of its own for each name, so one seeder's draws do not shift another's. */
   rng(name: string): Random
-  insertMany(table: string, rows: Iterable<Row>): Promise<number>
+  insertMany(table: string, rows: Iterable<Row>, options?: InsertOptions): Promise<number>
   /** Counts of what was made, for the summary line. */
   made: Record<string, number>
 }
@@ -36,7 +37,7 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [listingsSeeder, detailsSeeder, membersSeeder]
+export const seeders: Seeder[] = [listingsSeeder, detailsSeeder, contentSeeder, membersSeeder]
 
 export const DEMO = { sales: 300, rents: 240, newhouses: 60 } as const
 
@@ -60,7 +61,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     store,
     options: opts,
     rng: (name) => random((opts.seed ^ hashName(name)) >>> 0),
-    insertMany: (table, rows) => insertMany(store, table, rows),
+    insertMany: (table, rows, o) => insertMany(store, table, rows, o),
     made,
   }
   for (const s of seeders) await s.run(ctx)

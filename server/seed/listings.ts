@@ -306,8 +306,8 @@ async function run(ctx: SeedContext): Promise<void> {
       yield row
     }
   }
-  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales))
-  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents))
+  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales), { bulk: options.sales > 20000 })
+  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents), { bulk: options.rents > 20000 })
 
   ctx.made.ads = await ctx.insertMany(
     'ads',
