@@ -1,5 +1,6 @@
 // Inserting many rows fast: prepared statements in large transactions on SQLite,
 // multi-row inserts on PostgreSQL.
+import { sql } from 'kysely'
 import type { Store } from '../db'
 import type { Tables } from '../db/schema'
 
@@ -70,5 +71,9 @@ export async function insertMany(store: Store, table: keyof Tables | string, row
     if (batch.length >= size) await flush()
   }
   await flush()
+  if (columns?.includes('id')) {
+    // The rows brought their own ids: move the id sequence past them for later inserts.
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(store.db)
+  }
   return count
 }

@@ -1,5 +1,4 @@
 // Demo data: each subsystem contributes a seeder; they run in order on one store.
-import { sql } from 'kysely'
 import type { Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
 import { insertMany, type InsertOptions, type Row } from './bulk'
@@ -65,12 +64,6 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     made,
   }
   for (const s of seeders) await s.run(ctx)
-  if (store.dialect === 'postgres') {
-    // Rows were inserted with their ids; move each id sequence past them.
-    for (const table of Object.keys(made)) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(store.db)
-    }
-  }
   invalidateDicts(store.db)
   return made
 }
