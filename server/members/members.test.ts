@@ -1,27 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+import { startTestServer, type TestServer } from '../testing/harness'
 import { memberDb } from './tables'
 import { limits, LOCKED } from './service'
 
-let app: FastifyInstance
+let server: TestServer
 let base = ''
-let dir = ''
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'domivo-members-'))
-  app = await buildApp({ dataDir: dir, seed: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  server = await startTestServer({ seed: false })
+  base = server.url + '/'
 })
 
 afterAll(async () => {
-  await app?.close()
-  rmSync(dir, { recursive: true, force: true })
+  await server?.close()
 })
 
 type Reply = Record<string, any>
@@ -32,9 +23,8 @@ async function post(path: string, fields: Record<string, string | number>, heade
   expect(res.status).toBe(200)
   return res.json()
 }
-const index = (a: string, f: Record<string, string | number>) => post(`xcx.php?m=index&c=index&a=${a}`, f)
-const user = (a: string, f: Record<string, string | number>, token?: string) =>
-  post(`xcx.php?m=index&c=user&a=${a}`, f, token ? { authorization: `Bearer ${token}` } : {})
+const index = (a: string, f: Record<string, string | number>) => server.call('index', a, f)
+const user = (a: string, f: Record<string, string | number>, token?: string) => server.call('user', a, f, token)
 
 let serial = 0
 async function registered(extra: Record<string, string | number> = {}) {
@@ -51,7 +41,7 @@ async function captcha(): Promise<{ cookie: string; answer: string }> {
   expect(res.headers.get('content-type')).toContain('image/svg+xml')
   expect(await res.text()).toContain('<svg')
   const cookie = String(res.headers.get('set-cookie')).split(';')[0]
-  const row = await memberDb(app.db).selectFrom('captchas').selectAll().where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
+  const row = await memberDb(server.app.db).selectFrom('captchas').selectAll().where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
   return { cookie, answer: row.answer }
 }
 
@@ -61,7 +51,7 @@ async function sendCode(mobile: string, yzm?: string) {
 }
 
 async function outbox(mobile: string): Promise<string[]> {
-  const rows = await memberDb(app.db).selectFrom('sms_outbox').select('content').where('mobile', '=', mobile).orderBy('id').execute()
+  const rows = await memberDb(server.app.db).selectFrom('sms_outbox').select('content').where('mobile', '=', mobile).orderBy('id').execute()
   return rows.map((r) => r.content)
 }
 
@@ -73,10 +63,10 @@ describe('registration and login', () => {
     expect(reply.data).toMatchObject({ username, realname: '测试', sex: 1, usertype: 1, photourl: '' })
     expect(token).toMatch(/^[\w-]{30,}$/)
     expect(JSON.stringify(reply)).not.toMatch(/first-pass|password/)
-    const row = await app.db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
+    const row = await server.app.db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('first-pass')
-    const session = await app.db.selectFrom('sessions').selectAll().where('userid', '=', row.id).executeTakeFirstOrThrow()
+    const session = await server.app.db.selectFrom('sessions').selectAll().where('userid', '=', row.id).executeTakeFirstOrThrow()
     expect(session.token_hash).not.toBe(token)
 
     const login = await index('userLogin', { username, password: 'first-pass', logintype: 1 })
@@ -106,7 +96,7 @@ describe('registration and login', () => {
     const { username } = await registered({ usertype: 3 })
     const again = await index('userAdd', { username, password: 'secret1', realname: '', mobile: '13800000000', sex: 0, usertype: 1, openid: '' })
     expect(again).toEqual({ status: 0, msg: '该用户名已被注册' })
-    const row = await app.db.selectFrom('members').select('usertype').where('username', '=', username).executeTakeFirstOrThrow()
+    const row = await server.app.db.selectFrom('members').select('usertype').where('username', '=', username).executeTakeFirstOrThrow()
     expect(row.usertype).toBe(3)
   })
 
@@ -137,7 +127,7 @@ describe('member actions', () => {
       await user(action, { ...fields, userid: owner.userid }, other.token),
     ]
     expect(refusals).toEqual(Array(3).fill({ status: 0, msg: '请先登录' }))
-    const row = await app.db.selectFrom('members').selectAll().where('id', '=', owner.userid).executeTakeFirstOrThrow()
+    const row = await server.app.db.selectFrom('members').selectAll().where('id', '=', owner.userid).executeTakeFirstOrThrow()
     expect([row.realname, row.openid]).toEqual(['测试', ''])
     expect(await index('userLogin', { username: owner.username, password: 'first-pass', logintype: 1 })).toMatchObject({ status: 1 })
   })

@@ -1,4 +1,5 @@
-// Tables of member security, beside the foundation's members and sessions.
+// Tables of member security, beside the foundation's members and sessions. Their times are
+// milliseconds since the epoch: the limits here run in minutes and need no rounding.
 import type { Generated } from 'kysely'
 import type { Db } from '../db'
 
