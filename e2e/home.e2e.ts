@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, startServer, topRoute, type RunningServer } from './support'
+import { describe, expect, it } from 'vitest'
+import { phone, topRoute, useServerAndBrowser } from './support'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 describe('home page in the browser', () => {
   it('shows seeded banners and cards, switches tabs, opens a shortcut and comes back', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.url + '/')
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + '/')
     await expect.poll(() => page.locator('.navbar').first().innerText()).toContain('Domivo')
     const navBg = await page.locator('.navbar').first().evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(navBg).toBe('rgb(235, 82, 2)')

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, startServer, topRoute, type RunningServer } from './support'
+import { describe, expect, it } from 'vitest'
+import { phone, topRoute, useServerAndBrowser } from './support'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 describe('web host navigation', () => {
   it('opens an address directly with the home page below it, and back returns home', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.url + '/qulmo/pages/oldhouse/sale/list/index?usertype=1')
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + '/qulmo/pages/oldhouse/sale/list/index?usertype=1')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
     expect(new URL(page.url()).search).toBe('?usertype=1')
     await expect.poll(() => page.locator('.frame:visible .navbar').innerText()).toContain('二手房')
@@ -29,8 +17,8 @@ describe('web host navigation', () => {
   })
 
   it('routes an unknown address to the home page', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.url + '/qulmo/pages/nowhere/index')
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + '/qulmo/pages/nowhere/index')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
     await context.close()
   })

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -77,4 +78,18 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 /** The route of the page on top, as the shell marks it. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('.frame:visible').first().getAttribute('data-route')
+}
+
+/** Starts a seeded server and a browser for the file's tests, and stops both after them. */
+export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+  const env = {} as { server: RunningServer; browser: Browser }
+  beforeAll(async () => {
+    env.server = await startServer()
+    env.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.server?.stop()
+  })
+  return env
 }

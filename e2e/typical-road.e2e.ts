@@ -1,26 +1,14 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, startServer, topRoute, type RunningServer } from './support'
+import { describe, expect, it } from 'vitest'
+import { phone, topRoute, useServerAndBrowser } from './support'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 describe('from the home page to a viewing request', () => {
   it('narrows the sale list, pages on, opens a card and sends a request the service stores', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.url + '/')
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + '/')
     await page.locator('.grid .cell', { hasText: '二手房' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
     const frame = page.locator('.frame:visible')
@@ -54,7 +42,7 @@ describe('from the home page to a viewing request', () => {
     await dialog.getByText('确定').click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('提交成功')
 
-    const db = new Database(join(server.dataDir, 'domivo.sqlite'), { readonly: true })
+    const db = new Database(join(env.server.dataDir, 'domivo.sqlite'), { readonly: true })
     const rows = db.prepare('select houseid, realname, mobile from house_orders').all()
     db.close()
     expect(rows).toEqual([{ houseid: id, realname: '王小明', mobile: '13912345678' }])
