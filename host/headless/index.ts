@@ -10,6 +10,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types'
+import { EventChannel } from '../events'
 import { PageStack, type PageLoader } from '../stack'
 import { loadPageRecord } from '../../src/app/pages'
 import { splitUrl } from '../paths'
@@ -103,7 +104,7 @@ export class HeadlessHost implements Host {
   private timers = new Map<number, { at: number; fn: () => void; every?: number }>()
   private nextTimer = 1
   private toastTimer = 0
-  private handlers = new Map<string, Set<(p: Record<string, unknown>) => void>>()
+  private events = new EventChannel()
 
   runtime = {
     version: '1.0.6',
@@ -329,12 +330,10 @@ export class HeadlessHost implements Host {
 
   // Events.
   emit(name: string, payload: Record<string, unknown>) {
-    for (const h of [...(this.handlers.get(name) ?? [])]) h(payload)
+    this.events.emit(name, payload)
   }
-  on(name: string, handler: (p: Record<string, unknown>) => void) {
-    if (!this.handlers.has(name)) this.handlers.set(name, new Set())
-    this.handlers.get(name)!.add(handler)
-    return () => void this.handlers.get(name)!.delete(handler)
+  on(name: string, handler: (payload: Record<string, unknown>) => void) {
+    return this.events.on(name, handler)
   }
 
   // Fake clock.

@@ -18,6 +18,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
+import { EventChannel } from '../events'
 import { PageStack } from '../stack'
 import { loadPageRecord } from '../../src/app/pages'
 import { entryPage } from '../../src/app/registry'
@@ -71,7 +72,7 @@ export class WebHost implements Host {
   /** What the shell draws: the stack, the loading mark, and refresh state per page. */
   readonly view = reactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
   private files = new Map<string, File>()
-  private handlers = new Map<string, Set<(p: Record<string, unknown>) => void>>()
+  private events = new EventChannel()
   private ignorePops = 0
   private depth = 0
 
@@ -324,12 +325,10 @@ export class WebHost implements Host {
   }
 
   emit(name: string, payload: Record<string, unknown>) {
-    for (const h of [...(this.handlers.get(name) ?? [])]) h(payload)
+    this.events.emit(name, payload)
   }
-  on(name: string, handler: (p: Record<string, unknown>) => void) {
-    if (!this.handlers.has(name)) this.handlers.set(name, new Set())
-    this.handlers.get(name)!.add(handler)
-    return () => void this.handlers.get(name)!.delete(handler)
+  on(name: string, handler: (payload: Record<string, unknown>) => void) {
+    return this.events.on(name, handler)
   }
 
   setTimeout(fn: () => void, ms: number) {

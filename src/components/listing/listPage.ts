@@ -27,6 +27,28 @@ export function listFields() {
   }
 }
 
+/** The fields the sale and rental lists add: the feature menu and the more panel with its pending choices. */
+export function homeListFields(priceText: string) {
+  return {
+    ts_list: '' as '' | Array<Record<string, unknown>>,
+    hx_list: [] as Array<Record<string, unknown>>,
+    mianji_list: [] as Array<Record<string, unknown>>,
+    dec_list: [] as Array<Record<string, unknown>>,
+    housetype_list: [] as Array<Record<string, unknown>>,
+    price_text: priceText,
+    ts_text: '特色',
+    ts: 0 as number | string,
+    hx: '' as number | string,
+    mianji: '' as number | string,
+    dec: '' as number | string,
+    housetype: '' as number | string,
+    temp_hx: '' as number | string,
+    temp_mianji: '' as number | string,
+    temp_dec: '' as number | string,
+    temp_housetype: '' as number | string,
+  }
+}
+
 /**
  * The handlers of a list page on its kind's table; `listName` and `dictName`
  * are the page's own names for sending its list and dictionary actions.
