@@ -7,6 +7,9 @@ import { memberActions } from './members'
 import { browseActions } from './browse'
 import { contentActions } from './content'
 import { toolActions } from './tools'
+import { nearbyActions } from './nearby'
+import { brokerActions } from './brokers'
+import { updateActions } from './update'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -15,4 +18,7 @@ export const actions: AnyAction[] = [
   ...browseActions,
   ...contentActions,
   ...toolActions,
+  ...nearbyActions,
+  ...brokerActions,
+  ...updateActions,
 ]

@@ -1,0 +1,120 @@
+// Brokers: agency members (usertype 3) with their agency, and the homes each one offers.
+import type { Db } from '../db'
+import { int } from '../http/fields'
+import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
+import { pictureUrl } from '../media/paths'
+import { LAST_PAGE, PAGE_SIZE } from './browse'
+import { defineAction, Refusal, type AnyAction } from './define'
+
+/** The level picture, repeated `levelnum` times after a broker's name. */
+export const LEVEL_PICTURE = '/static/images/level.png'
+
+const page = int({ label: '页码', default: 1, min: 1, max: LAST_PAGE })
+
+/** Active brokers with their agency; only what a visitor may see is selected. */
+function brokerQuery(db: Db) {
+  return db
+    .selectFrom('members')
+    .leftJoin('agencies', 'agencies.id', 'members.agencyid')
+    .where('members.usertype', '=', 3)
+    .where('members.status', '=', 1)
+    .select([
+      'members.id',
+      'members.realname',
+      'members.mobile',
+      'members.photourl',
+      'members.levelnum',
+      'members.usermemo',
+      'agencies.name as agencyname',
+      'agencies.address as agencyaddress',
+    ])
+}
+
+export const getBrokerList = defineAction({
+  controller: 'index',
+  name: 'getBrokerList',
+  fields: { page },
+  envelope: 'errno',
+  async handler({ db }, { page }) {
+    const rows = await brokerQuery(db)
+      .orderBy('members.sort', 'desc')
+      .orderBy('members.id')
+      .limit(PAGE_SIZE + 1)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    const list = rows.slice(0, PAGE_SIZE).map((b) => ({
+      userid: b.id,
+      photourl: pictureUrl(b.photourl),
+      realname: b.realname,
+      levelnum: b.levelnum,
+      leveltype: LEVEL_PICTURE,
+      mobile: b.mobile,
+      agencyname: b.agencyname ?? '',
+      usermemo: b.usermemo,
+    }))
+    return { list, next_more: rows.length > PAGE_SIZE }
+  },
+})
+
+export const getBrokerDetail = defineAction({
+  controller: 'index',
+  name: 'getBrokerDetail',
+  fields: { id: int({ label: '经纪人', min: 1 }) },
+  envelope: 'errno',
+  async handler({ db }, { id }) {
+    const b = await brokerQuery(db).where('members.id', '=', id).executeTakeFirst()
+    if (!b) throw new Refusal('经纪人不存在')
+    return {
+      user: { userid: b.id, realname: b.realname, mobile: b.mobile, photourl: pictureUrl(b.photourl) },
+      broker: { userid: b.id, levelnum: b.levelnum, leveltype: LEVEL_PICTURE, usermemo: b.usermemo },
+      agency: { agencyname: b.agencyname ?? '', agencyaddress: b.agencyaddress ?? '' },
+    }
+  },
+})
+
+const listFields = { page, userid: int({ label: '经纪人', min: 1 }) }
+
+/** Only a broker's page lists a member's homes; a private seller's posts are not gathered by id. */
+async function isBroker(db: Db, userid: number): Promise<boolean> {
+  return !!(await brokerQuery(db).where('members.id', '=', userid).executeTakeFirst())
+}
+
+export const getSaleListByUserId = defineAction({
+  controller: 'index',
+  name: 'getSaleListByUserId',
+  fields: listFields,
+  envelope: 'none',
+  async handler({ db }, { page, userid }) {
+    if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
+    const rows = await saleCardQuery(db)
+      .where('sales.userid', '=', userid)
+      .where('sales.status', '=', 1)
+      .orderBy('sales.refreshtime', 'desc')
+      .orderBy('sales.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    return { houselist: await toSaleCards(db, rows.slice(0, PAGE_SIZE)), next_more: rows.length > PAGE_SIZE }
+  },
+})
+
+export const getRentListByUserId = defineAction({
+  controller: 'index',
+  name: 'getRentListByUserId',
+  fields: listFields,
+  envelope: 'none',
+  async handler({ db }, { page, userid }) {
+    if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
+    const rows = await rentCardQuery(db)
+      .where('rents.userid', '=', userid)
+      .where('rents.status', '=', 1)
+      .orderBy('rents.refreshtime', 'desc')
+      .orderBy('rents.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    return { houselist: await toRentCards(db, rows.slice(0, PAGE_SIZE)), next_more: rows.length > PAGE_SIZE }
+  },
+})
+
+export const brokerActions: AnyAction[] = [getBrokerList, getBrokerDetail, getSaleListByUserId, getRentListByUserId]
