@@ -1,9 +1,23 @@
 import { getApp } from '../../app/app'
 import type { Page } from '../../app/page'
 import { failed } from '../../services/types'
+import type { ReplyEnvelope } from '../../services/types'
 import type { ListKind, ListReply } from './kinds'
 
 export type ListPage = Page<Record<string, any>>
+
+/** What the paging needs of a list: the listing lists, and the member's own lists. */
+export interface PagedKind {
+  listAction: string
+  listField: string
+  replyField: string
+  /** Page fields sent, in order. */
+  fields: string[]
+  /** Fields sent after them that are not page fields (the member's id). */
+  extraFields?(): Record<string, unknown>
+  emptyFirstPageClears: boolean
+  nextMore(reply: ReplyEnvelope): boolean
+}
 
 /**
  * What a page keeps beside its fields: the generation of its page-1 requests,
@@ -25,7 +39,7 @@ function stateOf(page: object): ListState {
 }
 
 /** Sends the list request for the page number in `page`; `settled` runs however it ends. */
-export function sendList(page: ListPage, kind: ListKind, settled?: () => void): void {
+export function sendList(page: ListPage, kind: PagedKind, settled?: () => void): void {
   const state = stateOf(page)
   const pageNo = Number(page.data.page) || 1
   if (pageNo === 1) {
@@ -37,6 +51,7 @@ export function sendList(page: ListPage, kind: ListKind, settled?: () => void): 
   const generation = state.generation
   const data: Record<string, unknown> = {}
   for (const f of kind.fields) data[f] = page.data[f]
+  Object.assign(data, kind.extraFields?.())
 
   const current = () => generation === state.generation
   getApp().globalData.util.request<ListReply>({
@@ -57,7 +72,7 @@ export function sendList(page: ListPage, kind: ListKind, settled?: () => void): 
   })
 }
 
-function applyReply(page: ListPage, kind: ListKind, pageNo: number, reply: ListReply): void {
+function applyReply(page: ListPage, kind: PagedKind, pageNo: number, reply: ListReply): void {
   const list = (reply as Record<string, unknown>)[kind.replyField]
   if (pageNo === 1) {
     if (Array.isArray(list)) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false })
@@ -75,18 +90,18 @@ function giveBack(page: ListPage, pageNo: number): void {
 }
 
 /** Asks for page 1 with the filters as they stand. */
-export function firstPage(page: ListPage, kind: ListKind, settled?: () => void): void {
+export function firstPage(page: ListPage, kind: PagedKind, settled?: () => void): void {
   page.setData({ page: 1 })
   sendList(page, kind, settled)
 }
 
-export function reachBottom(page: ListPage, kind: ListKind): void {
+export function reachBottom(page: ListPage, kind: PagedKind): void {
   if (!page.data.next_more || page.data.loading || stateOf(page).firstPending) return
   page.setData({ page: (Number(page.data.page) || 1) + 1, loading: true })
   sendList(page, kind)
 }
 
-export function pullDown(page: ListPage, kind: ListKind): void {
+export function pullDown(page: ListPage, kind: PagedKind): void {
   const host = getApp().host
   if (page.data.loading) return host.stopPullDownRefresh()
   firstPage(page, kind, () => host.stopPullDownRefresh())

@@ -1,0 +1,200 @@
+import { getApp } from '../../app/app'
+import { dataset, type Page, type TapEvent } from '../../app/page'
+import { isOne, type ReplyEnvelope } from '../../services/types'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '../listing/pagedList'
+import { truthy } from '../listing/kinds'
+import { typed } from '../member/member'
+import type { NewsCardRecord } from '../news/types'
+
+const USER = 'xcx.php?m=index&c=user&a='
+
+/** A post of the member's lists; `check` is "checked" while ticked. */
+export interface PostRecord {
+  id: number | string
+  title?: string
+  roomtype?: string
+  mianji?: number | string
+  /** Sale and rental posts. */
+  frontimage?: string
+  areaname?: string
+  communityname?: string
+  /** Wanted posts. */
+  areanames?: string
+  check?: string
+  [field: string]: unknown
+}
+
+/** A news favourite: its own `id`, and the news card of the article. */
+export interface FavRecord extends NewsCardRecord {
+  id: number | string
+  newsid: number | string
+  check?: string
+}
+
+export interface PostListReply extends ReplyEnvelope {
+  houselist?: PostRecord[]
+}
+
+export interface FavListReply extends ReplyEnvelope {
+  favlist?: FavRecord[]
+}
+
+export interface ManageReply extends ReplyEnvelope {
+  status?: unknown
+  msg?: string
+}
+
+/** What differs between the member's post lists and the favourites list. */
+export interface PostsKind extends PagedKind {
+  listField: 'houselist' | 'favlist'
+  card: 'listing' | 'wanted' | 'news'
+  /** The refresh action; the favourites have no "刷新". */
+  updateAction?: string
+  deleteAction: string
+  /** After a successful refresh every tick is cleared. */
+  clearTicksOnRefresh: boolean
+  /** Shown after a successful delete, before the reload ("" for none). */
+  deletedMessage: string
+  emptySelection: string
+  /** The scroll area is the window height less this. */
+  heightLess: number
+  /** Where a tapped card leads, followed by the id field named here. */
+  openUrl: string
+  openField: 'id' | 'newsid'
+}
+
+const member = () => ({ userid: getApp().getUserInfo().userid })
+
+function postsKind(name: string, wanted: boolean): PostsKind {
+  return {
+    listAction: `${USER}get${name}List`,
+    listField: 'houselist',
+    replyField: 'houselist',
+    fields: ['page'],
+    extraFields: member,
+    emptyFirstPageClears: true,
+    nextMore: (r) => truthy(r.next_more),
+    card: wanted ? 'wanted' : 'listing',
+    updateAction: `${USER}update${name}`,
+    deleteAction: `${USER}delete${name}`,
+    clearTicksOnRefresh: !wanted,
+    deletedMessage: wanted ? '删除成功' : '',
+    emptySelection: '请选择房源',
+    heightLess: 0,
+    openUrl: '../edit/index?id=',
+    openField: 'id',
+  }
+}
+
+export const salePosts = postsKind('Sale', false)
+export const rentPosts = postsKind('Rent', false)
+export const saleqPosts = postsKind('Saleq', true)
+export const rentqPosts = postsKind('Rentq', true)
+
+export const favourites: PostsKind = {
+  ...postsKind('Fav', false),
+  listField: 'favlist',
+  replyField: 'favlist',
+  extraFields: () => ({ favtype: 'news', ...member() }),
+  card: 'news',
+  updateAction: undefined,
+  deleteAction: `${USER}deleteFav`,
+  clearTicksOnRefresh: false,
+  emptySelection: '请选择记录',
+  heightLess: 50,
+  openUrl: '/qulmo/pages/news/detail/index?id=',
+  openField: 'newsid',
+}
+
+type Tickable = { id: number | string; check?: string }
+type PostsPage = Page<Record<string, any>>
+
+/** The ids of the ticked rows in list order, each followed by ",". */
+export function selectionText(rows: Tickable[]): string {
+  return rows
+    .filter((r) => r.check === 'checked')
+    .map((r) => `${r.id},`)
+    .join('')
+}
+
+function rowsOf(page: PostsPage, kind: PostsKind): Tickable[] {
+  const rows = page.data[kind.listField]
+  return Array.isArray(rows) ? rows : []
+}
+
+/** Builds the page record of a member's list of the given kind. */
+export function postsPage(kind: PostsKind) {
+  /** Sends a refresh or delete for the ticked rows; `ok` runs on status 1. */
+  function manage(page: PostsPage, action: string, ok: () => void): void {
+    const util = getApp().globalData.util
+    const ids = selectionText(rowsOf(page, kind))
+    if (ids === '') {
+      util.message(kind.emptySelection, '', 'error')
+      return
+    }
+    util.request<ManageReply>({
+      url: action,
+      data: { ids, ...member() },
+      success: (res) => {
+        if (isOne(res.data.status)) ok()
+        else util.message(typed(res.data.msg), '', 'error')
+      },
+    })
+  }
+
+  return {
+    data: {
+      [kind.listField]: [] as Tickable[],
+      page: 1,
+      next_more: true,
+      loading: false,
+      allcheck: '',
+      srollHeight: '' as '' | number,
+    },
+
+    onLoad(this: PostsPage) {
+      firstPage(this, kind)
+    },
+
+    onShow(this: PostsPage) {
+      this.setData({ srollHeight: getApp().host.windowHeight() - kind.heightLess })
+    },
+
+    onPullDownRefresh(this: PostsPage) {
+      pullDown(this, kind)
+    },
+
+    scrollReachBottom(this: PostsPage) {
+      reachBottom(this, kind)
+    },
+
+    choose(this: PostsPage, e: TapEvent) {
+      const id = String(dataset(e).id)
+      this.setData({ [kind.listField]: rowsOf(this, kind).map((r) => (String(r.id) === id ? { ...r, check: r.check === 'checked' ? '' : 'checked' } : r)) })
+    },
+
+    chooseAll(this: PostsPage) {
+      const allcheck = this.data.allcheck === 'checked' ? '' : 'checked'
+      this.setData({ allcheck, [kind.listField]: rowsOf(this, kind).map((r) => ({ ...r, check: allcheck })) })
+    },
+
+    updateData(this: PostsPage) {
+      if (!kind.updateAction) return
+      manage(this, kind.updateAction, () => {
+        getApp().globalData.util.message('更新成功', '', 'success')
+        if (kind.clearTicksOnRefresh) this.setData({ [kind.listField]: rowsOf(this, kind).map((r) => ({ ...r, check: '' })) })
+      })
+    },
+
+    deleteData(this: PostsPage) {
+      manage(this, kind.deleteAction, () => {
+        if (kind.deletedMessage) getApp().globalData.util.message(kind.deletedMessage, '', 'success')
+        firstPage(this, kind)
+      })
+    },
+
+    toItemUrl(this: PostsPage, e: TapEvent) {
+      getApp().host.navigateTo(String(dataset(e).url))
+    },
+  }
+}
