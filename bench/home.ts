@@ -18,11 +18,21 @@ try {
     const times: number[] = []
     for (let i = 0; i < runs; i++) {
       const { context, page } = await phone(browser)
-      if (empty) await page.route('**/xcx.php**', (r) => r.fulfill({ json: { houselist: [], adslist: [] } }))
+      // With no data the page is done once both of its replies have been applied.
+      let answered = 0
+      let bothAnswered: () => void = () => {}
+      const replies = new Promise<void>((r) => (bothAnswered = r))
+      if (empty)
+        await page.route('**/xcx.php**', async (r) => {
+          await r.fulfill({ json: { houselist: [], adslist: [] } })
+          if (++answered === 2) bothAnswered()
+        })
       const t0 = Date.now()
       await page.goto(server.url + '/')
-      await page.waitForSelector(empty ? '.home .tabs' : '.home .list .card', { timeout: 30000 })
-      if (empty) await page.waitForLoadState('networkidle')
+      if (empty) {
+        await replies
+        await page.waitForSelector('.home .banner', { state: 'attached', timeout: 30000 })
+      } else await page.waitForSelector('.home .list .card', { timeout: 30000 })
       times.push(Date.now() - t0)
       await context.close()
     }

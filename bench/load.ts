@@ -12,7 +12,7 @@ export interface LoadResult {
 export function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number } = {}): LoadResult {
   if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('benchmarks load 127.0.0.1 only')
   const args = [join('node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(options.connections ?? 10), '-d', String(options.seconds ?? 5), '-m', options.method ?? 'GET']
-  if (options.body !== undefined) args.push('-H', 'Content-Type=application/x-www-form-urlencoded', '-b', options.body)
+  if (options.body) args.push('-H', 'Content-Type=application/x-www-form-urlencoded', '-b', options.body)
   args.push(url)
   const r = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
   if (r.status !== 0) throw new Error(`autocannon failed: ${r.stderr}`)
