@@ -132,6 +132,8 @@ export interface Host {
   request(req: HttpRequest): Promise<HttpResponse>
   uploadFile(req: UploadRequest): Promise<UploadResponse>
   downloadFile(req: DownloadRequest): Promise<{ tempFilePath: string }>
+  /** The lower-case hex SHA-256 of a downloaded file. */
+  fileSha256(path: string): Promise<string>
   /** The page's own origin followed by "/", the default service root. */
   origin(): string
 

@@ -294,6 +294,15 @@ export class HeadlessHost implements Host {
     return promise
   }
 
+  /** SHA-256 of the files a test made, by path; a path without one cannot be read. */
+  readonly fileDigests = new Map<string, string>()
+  async fileSha256(path: string) {
+    await Promise.resolve()
+    const digest = this.fileDigests.get(path)
+    if (digest === undefined) throw { errMsg: 'fileSha256:fail no such file' }
+    return digest
+  }
+
   origin() {
     return this.originText
   }

@@ -288,6 +288,16 @@ export class WebHost implements Host {
     }
   }
 
+  async fileSha256(path: string): Promise<string> {
+    try {
+      const bytes = await (await fetch(path)).arrayBuffer()
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+    } catch (e) {
+      throw { errMsg: `fileSha256:fail ${(e as Error).message ?? ''}` }
+    }
+  }
+
   origin() {
     return window.location.origin + '/'
   }

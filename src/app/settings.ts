@@ -27,6 +27,10 @@ export interface SiteSettings extends SiteInfo {
   iosDownloadUrl: string
   /** Key of the reverse-geocoding map service; empty disables look-ups. */
   mapKey: string
+  /** Address of the reverse-geocoding web service; empty disables look-ups. */
+  mapGeocodeUrl: string
+  /** Map tile address with {z}/{x}/{y}; empty draws the map on a plain background. */
+  mapTileUrl: string
 }
 
 export function siteSettingsFor(origin: string, overrides: Partial<SiteSettings> = {}): SiteSettings {
@@ -37,5 +41,7 @@ export function siteSettingsFor(origin: string, overrides: Partial<SiteSettings>
     mobileroot: overrides.mobileroot ?? siteroot + 'mobile/',
     iosDownloadUrl: overrides.iosDownloadUrl ?? siteroot + 'download/ios',
     mapKey: overrides.mapKey ?? '',
+    mapGeocodeUrl: overrides.mapGeocodeUrl ?? '',
+    mapTileUrl: overrides.mapTileUrl ?? '',
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startHeadless } from '../../../../host/headless'
 import { tap } from '../../../components/view/event'
+import { appUpdateFor } from '../../../components/app-update/appUpdate'
 import home from './index'
 
 const HOME = 'qulmo/pages/index/index'
@@ -13,7 +14,7 @@ describe('home page', () => {
     const { host } = startHeadless()
     host.height = 700
     const page = host.open(HOME)
-    expect(host.sent).toEqual(['getRecNewHouseList', 'getAdsList'])
+    expect(host.sent).toEqual(['getRecNewHouseList', 'getAdsList', 'checkUpdate'])
     expect(host.pending('getAdsList').data).toEqual({ adstype: '9001' })
     expect(page.data).toMatchObject({ cur_tab: 'newhouse', houselist: '', adslist: '', srollHeight: 640 })
   })
@@ -63,6 +64,20 @@ describe('home page', () => {
     page.getAdsList()
     await host.reply('getAdsList', { adslist: [] })
     expect(page.data.adslist).toEqual([])
+  })
+
+  it('checks for an update once, when first displayed, and offers a newer version that cannot be declined', async () => {
+    const list = { data: {} }
+    const { host } = startHeadless(undefined, { loader: (p) => (p === HOME ? home : list) })
+    const page = host.open(HOME)
+    page.toItemUrl(tap({ url: '../news/list/index' }))
+    host.navigateBack()
+    expect(host.sent.filter((a) => a === 'checkUpdate')).toHaveLength(1)
+    await host.reply('checkUpdate', { version: '1.0.7', note: '新功能', url: 'http://127.0.0.1:8080/d/app.apk' })
+    const offer = appUpdateFor(page)
+    expect(offer.data.popup_show).toBe(true)
+    offer.closeUpdate()
+    expect(host.quitCount).toBe(1)
   })
 
   it('opens a shortcut on top of itself, resolved against its own path', () => {

@@ -1,6 +1,7 @@
 import { definePage, dataset, type TapEvent } from '../../../app/page'
 import { getApp } from '../../../app/app'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../../../components/cards/types'
+import { appUpdateFor, type AppUpdateInputs } from '../../../components/app-update/appUpdate'
 
 export type HomeTab = 'newhouse' | 'sale' | 'rent'
 
@@ -33,6 +34,9 @@ export const shortcuts: ReadonlyArray<{ label: string; url: string; icon: string
   { label: '我的', url: '../user/index/index', icon: 'user-o' },
 ]
 
+/** The home page's update check: closing its offer quits the app; there is no tab bar. */
+export const homeUpdate: AppUpdateInputs = { force: true, tabbar: false }
+
 export default definePage({
   data: {
     cur_tab: 'newhouse' as HomeTab,
@@ -48,6 +52,10 @@ export default definePage({
 
   onShow() {
     this.setData({ srollHeight: getApp().host.windowHeight() - 60 })
+  },
+
+  onReady() {
+    appUpdateFor(this, homeUpdate).update()
   },
 
   getAdsList() {
