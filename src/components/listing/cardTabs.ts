@@ -1,0 +1,77 @@
+import { getApp } from '../../app/app'
+import { dataset, type TapEvent } from '../../app/page'
+import type { ReplyEnvelope } from '../../services/types'
+import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../cards/types'
+import { truthy } from './kinds'
+import { firstPage, pullDown, reachBottom, type ListPage, type PagedKind } from './pagedList'
+
+/** A reply of a tab: its cards and whether a further page exists. */
+export interface CardListReply extends ReplyEnvelope {
+  houselist?: Array<SaleCardRecord | RentCardRecord | NewHouseCardRecord>
+}
+
+/** One tab of a page that shows one kind of card at a time (nearby listings, a broker's homes). */
+export interface CardTab extends PagedKind {
+  label: string
+  card: 'sale' | 'rent' | 'newhouse'
+  /** The detail page, relative to the page, followed by the record's id field. */
+  detail: string
+  idField: 'id' | 'houseid'
+  /** The line shown instead of cards while the list is empty; none shows nothing. */
+  empty?: string
+}
+
+const PATH = 'xcx.php?m=index&c=index&a='
+
+export function cardTab(action: string, fields: string[], t: Pick<CardTab, 'label' | 'card' | 'detail' | 'empty'>): CardTab {
+  return {
+    ...t,
+    listAction: PATH + action,
+    listField: 'houselist',
+    replyField: 'houselist',
+    fields,
+    idField: t.card === 'newhouse' ? 'houseid' : 'id',
+    // A first page without a list shows the list empty.
+    emptyFirstPageClears: true,
+    nextMore: (r) => truthy(r.next_more),
+  }
+}
+
+/** The fields of a tabbed card page, starting on `first`. */
+export function cardTabFields<T extends string>(first: T) {
+  return {
+    cur_tab: first as T,
+    houselist: [] as NonNullable<CardListReply['houselist']>,
+    page: 1,
+    next_more: true as boolean,
+    loading: false,
+    srollHeight: '' as '' | number,
+  }
+}
+
+/** Tab switching, paging and card taps on a table of tabs. */
+export function cardTabMethods<T extends string>(tabs: Record<T, CardTab>) {
+  const current = (page: ListPage) => tabs[page.data.cur_tab as T]
+  return {
+    /** Page 1 of the current tab; a reply for another tab or an older request is dropped. */
+    firstTabPage(this: ListPage) {
+      this.setData({ next_more: true })
+      firstPage(this, current(this))
+    },
+    selectTab(this: ListPage, e: TapEvent) {
+      const tab = String(dataset(e).tab) as T
+      if (!tabs[tab]) return
+      this.setData({ cur_tab: tab, page: 1, next_more: true })
+      firstPage(this, tabs[tab])
+    },
+    scrollReachBottom(this: ListPage) {
+      reachBottom(this, current(this))
+    },
+    onPullDownRefresh(this: ListPage) {
+      pullDown(this, current(this))
+    },
+    toItemUrl(this: ListPage, e: TapEvent) {
+      getApp().host.navigateTo(String(dataset(e).url))
+    },
+  }
+}

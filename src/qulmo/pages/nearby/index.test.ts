@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { flush, startHeadless } from '../../../../host/headless'
+import { tap } from '../../../components/view/event'
+
+const NEARBY = 'qulmo/pages/nearby/index'
+const sales = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `二手${from + i}`, frontimage: '' }))
+
+async function opened() {
+  const { host } = startHeadless()
+  host.height = 640
+  const page = host.open(NEARBY)
+  await flush()
+  return { host, page }
+}
+
+describe('nearby page', () => {
+  it('asks for nearby sales at the device position and fills its list height', async () => {
+    const { host, page } = await opened()
+    expect(host.sent).toEqual(['getSaleListByNearby'])
+    expect(host.pending('getSaleListByNearby').data).toEqual({ page: 1, latitude: 30.52, longitude: 114.31 })
+    expect(page.data.srollHeight).toBe(640)
+    await host.reply('getSaleListByNearby', { houselist: sales(1, 2), next_more: 0 })
+    expect(page.data).toMatchObject({ houselist: sales(1, 2), next_more: false, loading: false })
+  })
+
+  it('pages on scrolling and stops once no further page exists', async () => {
+    const { host, page } = await opened()
+    await host.reply('getSaleListByNearby', { houselist: sales(1, 10), next_more: 1 })
+    page.scrollReachBottom()
+    page.scrollReachBottom()
+    expect(host.pending('getSaleListByNearby').data).toMatchObject({ page: 2 })
+    await host.reply('getSaleListByNearby', { houselist: sales(11, 3), next_more: 0 })
+    expect(page.data.houselist).toHaveLength(13)
+    page.scrollReachBottom()
+    expect(host.sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['rent', 'getRentListByNearby'],
+    ['newhouse', 'getNewHouseListByNearby'],
+  ])('switches to the %s tab at page 1, keeping the old cards until its reply', async (tab, action) => {
+    const { host, page } = await opened()
+    await host.reply('getSaleListByNearby', { houselist: sales(1, 10), next_more: 1 })
+    page.scrollReachBottom()
+    page.selectTab(tap({ tab }))
+    expect(page.data).toMatchObject({ cur_tab: tab, page: 1, next_more: true })
+    expect(host.pending(action).data).toEqual({ page: 1, latitude: 30.52, longitude: 114.31 })
+    expect(page.data.houselist).toHaveLength(10)
+    await host.reply(action, { houselist: [], next_more: 0 })
+    // The sale page 2 that was under way belongs to the old tab.
+    await host.reply('getSaleListByNearby', { houselist: sales(11, 3), next_more: 0 })
+    expect(page.data.houselist).toEqual([])
+  })
+
+  it('shows an empty list for a first page without cards', async () => {
+    const { host, page } = await opened()
+    await host.reply('getSaleListByNearby', {})
+    expect(page.data).toMatchObject({ houselist: [], next_more: false })
+  })
+
+  it('asks for nothing when the position is refused, and a tab then asks without one', async () => {
+    const { host } = startHeadless()
+    host.position = null
+    const page = host.open(NEARBY)
+    await flush()
+    expect(host.sent).toEqual([])
+    expect(host.toastTexts).toEqual([])
+    page.selectTab(tap({ tab: 'rent' }))
+    expect(host.pending('getRentListByNearby').data).toEqual({ page: 1, latitude: '', longitude: '' })
+  })
+
+  it('opens a card on top of itself', async () => {
+    const { host, page } = await opened()
+    page.toItemUrl(tap({ url: '../oldhouse/sale/detail/index?id=3' }))
+    expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '../oldhouse/sale/detail/index?id=3' }])
+  })
+})
