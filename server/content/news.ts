@@ -20,7 +20,7 @@ export interface NewsCard {
   classname: string
 }
 
-function cardQuery(db: Db) {
+export function cardQuery(db: Db) {
   return contentDb(db)
     .selectFrom('news')
     .leftJoin('news_classes', 'news_classes.id', 'news.classid')
@@ -30,7 +30,7 @@ function cardQuery(db: Db) {
 
 type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number]
 
-const toCard = (r: CardRow): NewsCard => ({
+export const toCard = (r: CardRow): NewsCard => ({
   newsid: r.id,
   newstitle: r.title,
   spicurl: pictureUrl(r.spicurl),

@@ -1,0 +1,490 @@
+// Members' own posts: homes for sale and for rent (kept in the public `sales` and `rents`
+// tables, so they show in the public lists) and wanted posts (`wanted_posts`); their
+// dictionaries and community suggestions; the member's news favourites. Every read and
+// write of a post is limited to the session's member.
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import type { DictKind, Member } from '../db/schema'
+import { Refusal } from '../actions/define'
+import { likePattern } from '../actions/browse'
+import { getDicts, type Dicts } from '../listings/dicts'
+import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
+import { roomtypeText } from '../listings/format'
+import { pictureUrl, UPLOAD_URL_PREFIX, uploadsDir } from '../media/paths'
+import { plainText } from '../content/format'
+import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
+import { contentDb, NEWS_OBJ } from '../content/tables'
+import { postsDb, type WantedKind } from './tables'
+
+export const POSTS_PAGE_SIZE = 10
+export const COMMUNITY_SUGGESTIONS = 10
+/** At most this many rows in one refresh or delete. */
+export const MAX_SELECTION = 100
+export const MAX_PICTURES = 10
+
+export const MSG_NO_POST = '房源不存在'
+export const MSG_NO_SELECTION = '请选择房源'
+export const MSG_NO_RECORD = '记录不存在'
+export const MSG_BAD_PICTURE = '图片无效，请重新上传'
+export const MSG_BAD_VIDEO = '视频无效，请重新上传'
+
+const now = () => Math.floor(Date.now() / 1000)
+
+// Dictionaries.
+
+export interface DictItem {
+  id: number | string
+  name: string
+}
+
+/** The districts, or a code list of `dict_entries`, as the forms' entries. */
+export async function dictItems(db: Db, kind: 'area' | DictKind): Promise<DictItem[]> {
+  if (kind === 'area') return db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return (await getDicts(db)).list(kind).map((e) => ({ id: e.code, name: e.name }))
+}
+
+export interface CommunitySuggestion {
+  communityid: number
+  communitytitle: string
+  areaid: number
+  areaname: string
+}
+
+/** Communities whose name contains the text, the shortest names first. */
+export async function suggestCommunities(db: Db, name: string): Promise<CommunitySuggestion[]> {
+  const rows = await db
+    .selectFrom('communities')
+    .leftJoin('areas', 'areas.id', 'communities.areaid')
+    .select(['communities.id', 'communities.name', 'communities.areaid', 'areas.name as areaname'])
+    .where(sql<boolean>`${sql.ref('communities.name')} like ${likePattern(name)} escape '\\'`)
+    .orderBy(sql`length(${sql.ref('communities.name')})`)
+    .orderBy('communities.sort')
+    .orderBy('communities.id')
+    .limit(COMMUNITY_SUGGESTIONS)
+    .execute()
+  return rows.map((r) => ({ communityid: r.id, communitytitle: r.name, areaid: r.areaid, areaname: r.areaname ?? '' }))
+}
+
+// Selections and media.
+
+/** The selection text "12,15,": ids each followed by ","; anything else is refused. */
+export function parseSelection(text: string, msg: string = MSG_NO_SELECTION): number[] {
+  if (!/^(\d{1,10},)+$/.test(text)) throw new Refusal(msg)
+  const ids = [...new Set(text.slice(0, -1).split(',').map(Number))]
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1) || ids.length > MAX_SELECTION) throw new Refusal(msg)
+  return ids
+}
+
+const SAVED_SHAPE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.([A-Za-z0-9]{2,5})$/
+export const PICTURE_TYPES = ['jpg', 'jpeg', 'png', 'webp', 'gif']
+export const VIDEO_TYPES = ['mp4', 'mov', 'webm']
+
+/**
+ * The saved value of an uploaded file: an upload's `save` value (or its address under
+ * /upload/), naming a file that exists in the uploads folder. Values the post already
+ * kept are accepted as they are. Anything else (another path, "..", a foreign address) is null.
+ */
+export function savedMedia(value: string, dataDir: string, kept: ReadonlySet<string>, types: string[]): string | null {
+  const v = value.startsWith(UPLOAD_URL_PREFIX) ? value.slice(UPLOAD_URL_PREFIX.length) : value
+  if (kept.has(v)) return v
+  const m = SAVED_SHAPE.exec(v)
+  if (!m || !types.includes(m[2].toLowerCase())) return null
+  try {
+    return statSync(join(uploadsDir(dataDir), v)).isFile() ? v : null
+  } catch {
+    return null
+  }
+}
+
+/** The picture values a form sends back ("imgurl,simgurl" for kept ones, `save` for new ones). */
+function pictureValues(himgs: string, dataDir: string, kept: ReadonlySet<string>): string[] {
+  const entries = himgs
+    .split('|')
+    .map((s) => s.split(',')[0].trim())
+    .filter((s) => s !== '')
+  if (entries.length > MAX_PICTURES) throw new Refusal(`图片最多${MAX_PICTURES}张`)
+  return entries.map((e) => savedMedia(e, dataDir, kept, PICTURE_TYPES) ?? refuse(MSG_BAD_PICTURE))
+}
+
+function refuse(msg: string): never {
+  throw new Refusal(msg)
+}
+
+// Shared parts of both kinds of post.
+
+/** The four layout counts of a layout text ("3|2|1|1"); an empty text is four zeros. */
+export function layoutOf(huxing: string): string {
+  if (huxing === '') return '0|0|0|0'
+  if (!/^\d{1,2}\|\d{1,2}\|\d{1,2}\|\d{1,2}$/.test(huxing)) throw new Refusal('户型格式不正确')
+  return huxing
+    .split('|')
+    .map((n) => String(Number(n)))
+    .join('|')
+}
+
+/** A code of a list, or "" for none; an unknown code is refused. */
+function codeOf(d: Dicts, kind: DictKind, code: string, label: string): string {
+  if (code === '') return ''
+  if (!d.name(kind, code)) throw new Refusal(`${label}的取值无效`)
+  return code
+}
+
+/** The end of a post's term: now plus the days of the chosen term (0 without a term). */
+function expiryOf(d: Dicts, deadline: string, at: number): number {
+  const days = d.list('deadline').find((e) => e.code === deadline)?.minval
+  return days ? at + Math.round(days * 86400) : 0
+}
+
+async function areaName(db: Db, areaid: number): Promise<string> {
+  if (!areaid) return ''
+  const r = await db.selectFrom('areas').select('name').where('id', '=', areaid).executeTakeFirst()
+  if (!r) throw new Refusal('区域不存在')
+  return r.name
+}
+
+const blankZero = (n: number): number | string => (n ? n : '')
+
+// Sales and rentals.
+
+export type ListingKind = 'sale' | 'rent'
+const tableOf = { sale: 'sales', rent: 'rents' } as const
+const statusDict: Record<ListingKind, DictKind> = { sale: 'salestatus', rent: 'rentstatus' }
+const priceBand: Record<ListingKind, DictKind> = { sale: 'sale_price', rent: 'rent_price' }
+
+export interface ListingInput {
+  communityid: number
+  communityname: string
+  areaid: number
+  mianji: number | null
+  /** 万 for a sale, 元/月 for a rental. */
+  amount: number | null
+  huxing: string
+  roomfloor: number | null
+  roomtfloor: number | null
+  notes: string
+  housetype: string
+  deadline: string
+  title: string
+  linker: string
+  mobile: string
+  himgs: string
+  facilities: string
+  decoration: string
+  id: number | null
+  vediourl: string[]
+}
+
+/** The member's own post that is not deleted, or a refusal. */
+async function ownListing(db: Db, kind: ListingKind, member: Member, id: number) {
+  const r = await db
+    .selectFrom(tableOf[kind] as 'sales')
+    .selectAll()
+    .where('id', '=', id)
+    .where('userid', '=', member.id)
+    .where('status', '!=', -1)
+    .executeTakeFirst()
+  return r ?? refuse(MSG_NO_POST)
+}
+
+/** Creates or changes the member's sale or rental post; answers its id. */
+export async function saveListing(db: Db, dataDir: string, kind: ListingKind, member: Member, input: ListingInput): Promise<number> {
+  const d = await getDicts(db)
+  const old = input.id ? await ownListing(db, kind, member, input.id) : undefined
+  const kept = new Set<string>([...(old?.images.split('|') ?? []), old?.frontimage ?? '', old?.vediourl ?? ''].filter((s) => s !== ''))
+
+  let community = { id: 0, name: input.communityname, areaid: input.areaid, address: '', lat: 0, lng: 0 }
+  if (input.communityid) {
+    const c = await db.selectFrom('communities').selectAll().where('id', '=', input.communityid).executeTakeFirst()
+    if (!c) throw new Refusal('小区不存在')
+    community = { id: c.id, name: c.name, areaid: input.areaid || c.areaid, address: c.address, lat: c.lat, lng: c.lng }
+  }
+  await areaName(db, community.areaid)
+  const huxing = layoutOf(input.huxing)
+  const rooms = Number(huxing.split('|')[0])
+  const facilities = input.facilities
+    .split(',')
+    .filter((c) => c !== '')
+    .map((c) => codeOf(d, 'facilities', c, '配套'))
+  const pictures = pictureValues(input.himgs, dataDir, kept)
+  const video = kind === 'sale' && input.vediourl[0] ? savedMedia(input.vediourl[0], dataDir, kept, VIDEO_TYPES) ?? refuse(MSG_BAD_VIDEO) : ''
+  const mianji = input.mianji ?? 0
+  const amount = input.amount ?? 0
+  const at = now()
+  const deadline = codeOf(d, 'deadline', input.deadline, '有效期')
+
+  const row = {
+    title: input.title,
+    areaid: community.areaid,
+    communityid: community.id,
+    communityname: community.name,
+    address: community.address,
+    lat: community.lat,
+    lng: community.lng,
+    pricecode: amount > 0 ? d.bandOf(priceBand[kind], amount) : '',
+    mianji,
+    mianjicode: mianji > 0 ? d.bandOf('mianji', mianji) : '',
+    huxing,
+    rooms,
+    hx: rooms > 0 ? String(Math.min(rooms, 5)) : '',
+    roomfloor: input.roomfloor ?? 0,
+    roomtfloor: kind === 'sale' ? input.roomtfloor ?? 0 : 0,
+    decoration: codeOf(d, 'decoration', input.decoration, '装修'),
+    housetype: codeOf(d, 'housetype', input.housetype, '房型'),
+    facilities: facilities.map((c) => `${c},`).join(''),
+    deadline,
+    frontimage: pictures[0] ?? '',
+    images: pictures.join('|'),
+    vediourl: video,
+    notes: plainText(input.notes),
+    linker: input.linker,
+    mobile: input.mobile,
+    status: 1,
+    refreshtime: at,
+    expiretime: expiryOf(d, deadline, at),
+    ...(kind === 'sale' ? { price: amount } : { rent: Math.round(amount) }),
+  }
+  const table = tableOf[kind] as 'sales'
+  if (old) {
+    await db.updateTable(table).set(row).where('id', '=', old.id).where('userid', '=', member.id).execute()
+    return old.id
+  }
+  const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''
+  const made = await db
+    .insertInto(table)
+    .values({ ...row, userid: member.id, usertype: member.usertype, salestatus: firstStatus, createtime: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
+/** The member's post as its form reads it back. */
+export async function listingDetail(db: Db, kind: ListingKind, member: Member, id: number) {
+  const r = await ownListing(db, kind, member, id)
+  const d = await getDicts(db)
+  const facilities = r.facilities.split(',').filter((c) => c !== '')
+  const amount = kind === 'sale' ? r.price : (r as unknown as { rent: number }).rent
+  const images = r.images.split('|').filter((s) => s !== '')
+  return {
+    house: {
+      id: r.id,
+      communityid: r.communityid || '',
+      communityname: r.communityname,
+      areaid: r.areaid || '',
+      areaname: await areaName(db, r.areaid).catch(() => ''),
+      mianji: blankZero(r.mianji),
+      [kind === 'sale' ? 'price' : 'rent']: blankZero(amount),
+      title: r.title,
+      roomfloor: blankZero(r.roomfloor),
+      roomtfloor: blankZero(r.roomtfloor),
+      mobile: r.mobile,
+      linker: r.linker,
+      deadline: r.deadline,
+      deadlinename: d.name('deadline', r.deadline),
+      facilities: facilities.join(','),
+      facilitiesname: facilities.map((c) => d.name('facilities', c)).filter((n) => n !== '').join(','),
+      decoration: r.decoration,
+      decorationname: d.name('decoration', r.decoration),
+      housetype: r.housetype,
+      housetypename: d.name('housetype', r.housetype),
+      notes: r.notes,
+      ...(kind === 'sale' ? { vediourl: pictureUrl(r.vediourl) } : {}),
+      roomtype: r.huxing,
+    },
+    houseimgs: images.map((s) => ({ imgurl: s, simgurl: s })),
+    imageroot: UPLOAD_URL_PREFIX,
+  }
+}
+
+/** One page of the member's sale or rental posts, newest refresh first. */
+export async function listingPage(db: Db, kind: ListingKind, member: Member, page: number) {
+  const t = tableOf[kind]
+  const base = kind === 'sale' ? saleCardQuery(db) : rentCardQuery(db)
+  const rows = await (base as ReturnType<typeof saleCardQuery>)
+    .where(`${t}.userid` as 'sales.userid', '=', member.id)
+    .where(`${t}.status` as 'sales.status', '!=', -1)
+    .orderBy(`${t}.refreshtime` as 'sales.refreshtime', 'desc')
+    .orderBy(`${t}.id` as 'sales.id', 'desc')
+    .limit(POSTS_PAGE_SIZE + 1)
+    .offset((page - 1) * POSTS_PAGE_SIZE)
+    .execute()
+  const shown = rows.slice(0, POSTS_PAGE_SIZE)
+  const houselist = kind === 'sale' ? await toSaleCards(db, shown) : await toRentCards(db, shown as never)
+  return { houselist, next_more: rows.length > POSTS_PAGE_SIZE }
+}
+
+// Wanted posts.
+
+export interface WantedInput {
+  areaids: number
+  mianji: number | null
+  amount: number | null
+  huxing: string
+  notes: string
+  deadline: string
+  title: string
+  linker: string
+  mobile: string
+  id: number | null
+}
+
+async function ownWanted(db: Db, kind: WantedKind, member: Member, id: number) {
+  const r = await postsDb(db)
+    .selectFrom('wanted_posts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .where('userid', '=', member.id)
+    .where('status', '!=', -1)
+    .executeTakeFirst()
+  return r ?? refuse(MSG_NO_POST)
+}
+
+export async function saveWanted(db: Db, kind: WantedKind, member: Member, input: WantedInput): Promise<number> {
+  const d = await getDicts(db)
+  const old = input.id ? await ownWanted(db, kind, member, input.id) : undefined
+  await areaName(db, input.areaids)
+  const at = now()
+  const deadline = codeOf(d, 'deadline', input.deadline, '有效期')
+  const row = {
+    title: input.title,
+    areaid: input.areaids,
+    mianji: input.mianji ?? 0,
+    price: input.amount ?? 0,
+    huxing: layoutOf(input.huxing),
+    notes: plainText(input.notes),
+    deadline,
+    linker: input.linker,
+    mobile: input.mobile,
+    status: 1,
+    refreshtime: at,
+    expiretime: expiryOf(d, deadline, at),
+  }
+  const pdb = postsDb(db)
+  if (old) {
+    await pdb.updateTable('wanted_posts').set(row).where('id', '=', old.id).where('userid', '=', member.id).execute()
+    return old.id
+  }
+  const made = await pdb
+    .insertInto('wanted_posts')
+    .values({ ...row, kind, userid: member.id, createtime: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
+const amountField = (kind: WantedKind) => (kind === 'saleq' ? 'price' : 'rent')
+
+export async function wantedDetail(db: Db, kind: WantedKind, member: Member, id: number) {
+  const r = await ownWanted(db, kind, member, id)
+  const d = await getDicts(db)
+  return {
+    house: {
+      id: r.id,
+      areaids: r.areaid || '',
+      areanames: await areaName(db, r.areaid).catch(() => ''),
+      mianji: blankZero(r.mianji),
+      [amountField(kind)]: blankZero(r.price),
+      title: r.title,
+      mobile: r.mobile,
+      linker: r.linker,
+      deadline: r.deadline,
+      deadlinename: d.name('deadline', r.deadline),
+      notes: r.notes,
+      roomtype: r.huxing,
+    },
+  }
+}
+
+export async function wantedPage(db: Db, kind: WantedKind, member: Member, page: number) {
+  const rows = await postsDb(db)
+    .selectFrom('wanted_posts')
+    .leftJoin('areas', 'areas.id', 'wanted_posts.areaid')
+    .select(['wanted_posts.id', 'wanted_posts.title', 'wanted_posts.huxing', 'wanted_posts.mianji', 'areas.name as areanames'])
+    .where('wanted_posts.kind', '=', kind)
+    .where('wanted_posts.userid', '=', member.id)
+    .where('wanted_posts.status', '!=', -1)
+    .orderBy('wanted_posts.refreshtime', 'desc')
+    .orderBy('wanted_posts.id', 'desc')
+    .limit(POSTS_PAGE_SIZE + 1)
+    .offset((page - 1) * POSTS_PAGE_SIZE)
+    .execute()
+  return {
+    houselist: rows.slice(0, POSTS_PAGE_SIZE).map((r) => ({
+      id: r.id,
+      title: r.title,
+      roomtype: roomtypeText(r.huxing),
+      mianji: r.mianji,
+      areanames: r.areanames ?? '',
+    })),
+    next_more: rows.length > POSTS_PAGE_SIZE,
+  }
+}
+
+// Refresh and delete, for every kind of post.
+
+export type PostKind = ListingKind | WantedKind
+
+/**
+ * Refreshes (moves to the top) or deletes the selected posts. Every selected id must be one
+ * of the member's own posts of that kind, or nothing is changed at all.
+ */
+export async function managePosts(db: Db, kind: PostKind, member: Member, selection: string, what: 'refresh' | 'delete'): Promise<void> {
+  const ids = parseSelection(selection)
+  const change = what === 'refresh' ? { refreshtime: now() } : { status: -1 }
+  await db.transaction().execute(async (trx) => {
+    if (kind === 'sale' || kind === 'rent') {
+      const table = tableOf[kind] as 'sales'
+      const own = await trx.selectFrom(table).select('id').where('id', 'in', ids).where('userid', '=', member.id).where('status', '!=', -1).execute()
+      if (own.length !== ids.length) throw new Refusal(MSG_NO_POST)
+      await trx.updateTable(table).set(change).where('id', 'in', ids).where('userid', '=', member.id).execute()
+    } else {
+      const pdb = postsDb(trx)
+      const own = await pdb
+        .selectFrom('wanted_posts')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('kind', '=', kind)
+        .where('userid', '=', member.id)
+        .where('status', '!=', -1)
+        .execute()
+      if (own.length !== ids.length) throw new Refusal(MSG_NO_POST)
+      await pdb.updateTable('wanted_posts').set(change).where('id', 'in', ids).where('kind', '=', kind).where('userid', '=', member.id).execute()
+    }
+  })
+}
+
+// Favourites.
+
+export interface FavCard extends NewsCard {
+  id: number
+}
+
+export async function favouritesPage(db: Db, member: Member, page: number): Promise<{ favlist: FavCard[]; next_more: boolean }> {
+  const rows = await newsCardQuery(db)
+    .innerJoin('favourites', 'favourites.objid', 'news.id')
+    .select('favourites.id as favid')
+    .where('favourites.userid', '=', member.id)
+    .where('favourites.objname', '=', NEWS_OBJ)
+    .orderBy('favourites.createtime', 'desc')
+    .orderBy('favourites.id', 'desc')
+    .limit(POSTS_PAGE_SIZE + 1)
+    .offset((page - 1) * POSTS_PAGE_SIZE)
+    .execute()
+  return {
+    favlist: rows.slice(0, POSTS_PAGE_SIZE).map((r) => ({ id: r.favid, ...toNewsCard(r) })),
+    next_more: rows.length > POSTS_PAGE_SIZE,
+  }
+}
+
+/** Deletes the selected favourites, all of them the member's own, or none. */
+export async function deleteFavourites(db: Db, member: Member, selection: string): Promise<void> {
+  const ids = parseSelection(selection, '请选择记录')
+  await db.transaction().execute(async (trx) => {
+    const cdb = contentDb(trx)
+    const own = await cdb.selectFrom('favourites').select('id').where('id', 'in', ids).where('userid', '=', member.id).execute()
+    if (own.length !== ids.length) throw new Refusal(MSG_NO_RECORD)
+    await cdb.deleteFrom('favourites').where('id', 'in', ids).where('userid', '=', member.id).execute()
+  })
+}
