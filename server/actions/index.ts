@@ -7,6 +7,7 @@ import { memberActions } from './members'
 import { browseActions } from './browse'
 import { contentActions } from './content'
 import { toolActions } from './tools'
+import { postActions } from './posts'
 import { nearbyActions } from './nearby'
 import { brokerActions } from './brokers'
 import { updateActions } from './update'
@@ -18,6 +19,7 @@ export const actions: AnyAction[] = [
   ...browseActions,
   ...contentActions,
   ...toolActions,
+  ...postActions,
   ...nearbyActions,
   ...brokerActions,
   ...updateActions,
