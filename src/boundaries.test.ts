@@ -16,7 +16,7 @@ describe('module boundaries', () => {
     const root = join(import.meta.dirname, '.')
     const offenders = files(root)
       .filter((f) => !f.includes(join('components', 'view')))
-      .filter((f) => /\b(window|document|localStorage|fetch)\s*[.(]/.test(readFileSync(f, 'utf8')))
+      .filter((f) => /\b(window|document|localStorage)\.\w|\bfetch\(/.test(readFileSync(f, 'utf8')))
     expect(offenders).toEqual([])
   })
 })

@@ -6,16 +6,23 @@ import type { ListKind, ListReply } from './kinds'
 
 export type ListPage = Page<Record<string, any>>
 
-/** What the paging needs of a list: the listing lists, and the member's own lists. */
+/** What the paging needs of a list: the listing lists, the member's own lists, news and tours. */
 export interface PagedKind {
   listAction: string
   listField: string
   replyField: string
-  /** Page fields sent, in order. */
-  fields: string[]
+  /** Page fields sent, in order; a record sends page field `value` under the wire name `key`. */
+  fields: string[] | Record<string, string>
   /** Fields sent after them that are not page fields (the member's id). */
   extraFields?(): Record<string, unknown>
+  /** A page-1 reply without its list empties the list (otherwise the list stays as it was). */
   emptyFirstPageClears: boolean
+  /** A page-1 reply sets the list to whatever it holds under `replyField`, list or not. */
+  firstPageAsSent?: boolean
+  /** A reply carrying `errno` holds no usable list. */
+  errnoFails?: boolean
+  /** Every reply, and every failure, ends the pull-down indicator. */
+  stopsPullDown?: boolean
   nextMore(reply: ReplyEnvelope): boolean
 }
 
@@ -39,7 +46,8 @@ function stateOf(page: object): ListState {
 }
 
 /** Sends the list request for the page number in `page`; `settled` runs however it ends. */
-export function sendList(page: ListPage, kind: PagedKind, settled?: () => void): void {
+export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => void): void {
+  const settled = kind.stopsPullDown ? () => getApp().host.stopPullDownRefresh() : whenSettled
   const state = stateOf(page)
   const pageNo = Number(page.data.page) || 1
   if (pageNo === 1) {
@@ -50,7 +58,8 @@ export function sendList(page: ListPage, kind: PagedKind, settled?: () => void):
   }
   const generation = state.generation
   const data: Record<string, unknown> = {}
-  for (const f of kind.fields) data[f] = page.data[f]
+  if (Array.isArray(kind.fields)) for (const f of kind.fields) data[f] = page.data[f]
+  else for (const [wire, f] of Object.entries(kind.fields)) data[wire] = page.data[f]
   Object.assign(data, kind.extraFields?.())
 
   const current = () => generation === state.generation
@@ -74,12 +83,13 @@ export function sendList(page: ListPage, kind: PagedKind, settled?: () => void):
 
 function applyReply(page: ListPage, kind: PagedKind, pageNo: number, reply: ListReply): void {
   const list = (reply as Record<string, unknown>)[kind.replyField]
+  const usable = Array.isArray(list) && !(kind.errnoFails && failed(reply))
   if (pageNo === 1) {
-    if (Array.isArray(list)) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false })
+    if (usable || kind.firstPageAsSent) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false })
     else if (kind.emptyFirstPageClears) page.setData({ [kind.listField]: [], next_more: false, loading: false })
     return
   }
-  if (!Array.isArray(list)) return giveBack(page, pageNo)
+  if (!usable) return giveBack(page, pageNo)
   const shown = Array.isArray(page.data[kind.listField]) ? page.data[kind.listField] : []
   page.setData({ [kind.listField]: shown.concat(list), next_more: kind.nextMore(reply), loading: false })
 }
@@ -91,7 +101,7 @@ function giveBack(page: ListPage, pageNo: number): void {
 
 /** Asks for page 1 with the filters as they stand. */
 export function firstPage(page: ListPage, kind: PagedKind, settled?: () => void): void {
-  page.setData({ page: 1 })
+  page.setData({ page: 1, next_more: true })
   sendList(page, kind, settled)
 }
 

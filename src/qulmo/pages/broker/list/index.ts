@@ -1,7 +1,7 @@
 import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
 import type { ReplyEnvelope } from '../../../../services/types'
-import { feedPullDown, feedReachBottom, firstFeedPage, type FeedKind } from '../../../../components/feed/pagedFeed'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
 
 /** A broker as the list shows one. */
 export interface BrokerRecord {
@@ -22,12 +22,15 @@ export interface BrokerListReply extends ReplyEnvelope {
 }
 
 /** Judged by `errno`: a failed reply leaves the list as it was. */
-export const brokerFeed: FeedKind = {
-  action: 'xcx.php?m=index&c=index&a=getBrokerList',
+export const brokerFeed: PagedKind = {
+  listAction: 'xcx.php?m=index&c=index&a=getBrokerList',
   listField: 'brokerlist',
   replyField: 'list',
-  fields: { page: 'page' },
-  strict: true,
+  fields: ['page'],
+  emptyFirstPageClears: false,
+  errnoFails: true,
+  stopsPullDown: true,
+  nextMore: (r) => !!r.next_more,
 }
 
 /** The level pictures of a broker: `levelnum` of them, none for a missing or bad count. */
@@ -54,15 +57,15 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    feedPullDown(this, brokerFeed)
+    pullDown(this, brokerFeed)
   },
 
   getBrokerList() {
-    firstFeedPage(this, brokerFeed)
+    firstPage(this, brokerFeed)
   },
 
   scrollReachBottom() {
-    feedReachBottom(this, brokerFeed)
+    reachBottom(this, brokerFeed)
   },
 
   toItemUrl(e: TapEvent) {

@@ -1,14 +1,17 @@
 import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
-import { feedPullDown, feedReachBottom, firstFeedPage, type FeedKind } from '../../../../components/feed/pagedFeed'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
 import type { TourSummary } from '../../../../components/tours/types'
 
-export const tourFeed: FeedKind = {
-  action: 'xcx.php?m=index&c=index&a=getKanfangtuanList',
+export const tourFeed: PagedKind = {
+  listAction: 'xcx.php?m=index&c=index&a=getKanfangtuanList',
   listField: 'tuan_list',
   replyField: 'list',
   fields: { page: 'page', type: 'cur_tab' },
-  strict: true,
+  emptyFirstPageClears: false,
+  errnoFails: true,
+  stopsPullDown: true,
+  nextMore: (r) => !!r.next_more,
 }
 
 export const TOUR_DETAIL = '../detail/index?id='
@@ -24,7 +27,7 @@ export default definePage({
   },
 
   onLoad() {
-    firstFeedPage(this, tourFeed)
+    firstPage(this, tourFeed)
   },
 
   onShow() {
@@ -32,11 +35,11 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    feedPullDown(this, tourFeed)
+    pullDown(this, tourFeed)
   },
 
   scrollReachBottom() {
-    feedReachBottom(this, tourFeed)
+    reachBottom(this, tourFeed)
   },
 
   toItemUrl(e: TapEvent) {

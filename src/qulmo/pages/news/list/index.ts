@@ -1,14 +1,17 @@
 import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
-import { feedPullDown, feedReachBottom, firstFeedPage, type FeedKind } from '../../../../components/feed/pagedFeed'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
 import { commonData, type NewsCardRecord } from '../../../../components/news/types'
 
-export const newsFeed: FeedKind = {
-  action: 'xcx.php?m=index&c=index&a=getNewsList',
+export const newsFeed: PagedKind = {
+  listAction: 'xcx.php?m=index&c=index&a=getNewsList',
   listField: 'newslist',
   replyField: 'newslist',
   fields: { page: 'page', tabid: 'cur_tab' },
-  strict: false,
+  emptyFirstPageClears: false,
+  firstPageAsSent: true,
+  stopsPullDown: true,
+  nextMore: (r) => !!r.next_more,
 }
 
 export const newsTabs = commonData.newsclass.slice(0, 4)
@@ -33,15 +36,15 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    feedPullDown(this, newsFeed)
+    pullDown(this, newsFeed)
   },
 
   getNewsList() {
-    firstFeedPage(this, newsFeed)
+    firstPage(this, newsFeed)
   },
 
   scrollReachBottom() {
-    feedReachBottom(this, newsFeed)
+    reachBottom(this, newsFeed)
   },
 
   /** A category tab: its first page; the panel keeps its state. */
