@@ -95,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/health', async () => ({ ok: true }))
   await app.register((await import('./routes/api')).apiRoutes, { store })
   await app.register((await import('./routes/tours')).tourRoutes, { store, dataDir })
+  await app.register((await import('./routes/site')).siteRoutes)
 
   const uploads = uploadsDir(dataDir)
   mkdirSync(uploads, { recursive: true })
