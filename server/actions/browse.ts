@@ -39,13 +39,20 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * The keyword in any of the columns, letter case ignored: SQLite's LIKE ignores the case of
+ * ASCII letters while PostgreSQL's does not, so both sides are lowered on either database.
+ */
 function keywordIn(columns: string[], keyword: string) {
   const pattern = likePattern(keyword)
   return sql<boolean>`(${sql.join(
-    columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    columns.map((c) => sql`lower(${sql.ref(c)}) like lower(${pattern}) escape '\\'`),
     sql` or `,
   )})`
 }
+
+/** A LIKE with the escape character said out loud: PostgreSQL assumes one, SQLite has none. */
+const likeEscaped = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
 
 type Q<O> = SelectQueryBuilder<any, any, O>
 
@@ -66,7 +73,7 @@ function homeFilters<O>(q: Q<O>, t: 'sales' | 'rents', f: HomeFilters): Q<O> {
   q = q.where(`${t}.status`, '=', 1)
   if (f.areaid) q = q.where(`${t}.areaid`, '=', f.areaid)
   if (f.houseprice) q = q.where(`${t}.pricecode`, '=', f.houseprice)
-  if (f.ts) q = q.where(`${t}.features`, 'like', likePattern(`,${f.ts},`))
+  if (f.ts) q = q.where(likeEscaped(`${t}.features`, likePattern(`,${f.ts},`)))
   if (f.hx) q = q.where(`${t}.hx`, '=', f.hx)
   if (f.mianji) q = q.where(`${t}.mianjicode`, '=', f.mianji)
   if (f.dec) q = q.where(`${t}.decoration`, '=', f.dec)

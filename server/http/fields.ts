@@ -21,11 +21,14 @@ interface Common {
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value })
 const fail = (msg: string): Parsed<never> => ({ ok: false, msg })
 
+/** NUL characters are dropped from texts: PostgreSQL cannot store them (SQLite could). */
+const withoutNul = (s: string): string => s.replace(/\0/g, '')
+
 /** The single text value of a field: the first of a repeated one, trimmed. */
 function single(fields: RawFields, name: string): string | undefined {
   const v = fields[name] ?? fields[`${name}[]`]
   const one = Array.isArray(v) ? v[0] : v
-  return one === undefined ? undefined : String(one).trim()
+  return one === undefined ? undefined : withoutNul(String(one)).trim()
 }
 
 function scalar<T>(parse: (text: string, label: string) => Parsed<T>, opts: Common & { required?: boolean }, empty: T | undefined): Field<T> {
@@ -123,7 +126,7 @@ export function list(opts: Common & { maxItems?: number; maxLength?: number } = 
     read(fields, name) {
       const label = opts.label ?? name
       const v = fields[`${name}[]`] ?? fields[name]
-      const items = (v === undefined ? [] : Array.isArray(v) ? v : [v]).map((s) => String(s).trim()).filter((s) => s !== '')
+      const items = (v === undefined ? [] : Array.isArray(v) ? v : [v]).map((s) => withoutNul(String(s)).trim()).filter((s) => s !== '')
       if (items.length > maxItems) return fail(`${label}最多${maxItems}项`)
       if (items.some((s) => [...s].length > maxLength)) return fail(`${label}的内容过长`)
       return ok(items)
