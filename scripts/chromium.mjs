@@ -1,6 +1,6 @@
 // Finds the browser for tests and benchmarks: CHROMIUM_PATH, then chromium on PATH.
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -16,17 +16,30 @@ export function findChromium() {
   return undefined
 }
 
-/** Installs Debian's chromium and a CJK font when missing and we may (root with apt-get). */
-export function ensureChromium() {
-  let path = findChromium()
-  if (path) return path
-  const root = typeof process.getuid === 'function' && process.getuid() === 0
-  if (!root) return undefined
+function hasPostgres() {
   try {
-    console.log('Installing chromium and a CJK font from Debian packages...')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei', { stdio: 'inherit', shell: '/bin/sh' })
+    return readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
   } catch {
-    return undefined
+    return false
+  }
+}
+
+/**
+ * Installs what the tests need from Debian's packages when it is missing and we
+ * may (root with apt-get): chromium with a CJK font, and PostgreSQL. Returns the browser.
+ */
+export function ensureChromium() {
+  const need = []
+  if (!findChromium()) need.push('chromium', 'fonts-wqy-microhei')
+  if (!hasPostgres()) need.push('postgresql')
+  const root = typeof process.getuid === 'function' && process.getuid() === 0
+  if (need.length && root) {
+    try {
+      console.log(`Installing ${need.join(', ')} from Debian packages...`)
+      execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${need.join(' ')}`, { stdio: 'inherit', shell: '/bin/sh' })
+    } catch {
+      /* the tests say what is missing */
+    }
   }
   return findChromium()
 }
