@@ -23,8 +23,9 @@ function openForm(form: Form, query = '') {
   app.setUserInfoStorage({ userid: 1, token: 't', realname: '张三', mobile: '13800000000' })
   app.setIsLogin(1)
   host.open('qulmo/pages/index/index')
+  const start = host.requests.length
   host.navigateTo('/' + FORMS[form] + query)
-  return { host, app, page: host.page }
+  return { host, app, page: host.page, sentByForm: () => host.sent.slice(start) }
 }
 
 async function answerDicts(host: ReturnType<typeof startHeadless>['host']) {
@@ -40,8 +41,8 @@ describe('publishing forms', () => {
     ['saleq', ['getAreaList', 'getDeadLineList']],
     ['rentq', ['getAreaList', 'getDeadLineList']],
   ] as const)('a new %s post asks for its dictionaries and takes the contact and first entries', async (form, sent) => {
-    const { host, page } = openForm(form)
-    expect(host.sent.filter((a) => a !== 'getRecNewHouseList' && a !== 'getAdsList')).toEqual(sent)
+    const { host, page, sentByForm } = openForm(form)
+    expect(sentByForm()).toEqual(sent)
     expect(page.data.house).toEqual({ mobile: '13800000000', linker: '张三', id: '' })
     await answerDicts(host)
     expect(page.data).toMatchObject({ deadlineid: 1, deadlinename: '一个月' })
