@@ -16,6 +16,15 @@ describe('web host navigation', () => {
     await context.close()
   })
 
+  it("asks for a login when a member's own page is opened directly", async () => {
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + '/qulmo/pages/user/myfav/index')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    await context.close()
+  })
+
   it('routes an unknown address to the home page', async () => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/nowhere/index')

@@ -21,7 +21,7 @@ import type {
 import { EventChannel } from '../events'
 import { PageStack } from '../stack'
 import { loadPageRecord } from '../../src/app/pages'
-import { entryPage } from '../../src/app/registry'
+import { entryPage, loginPage, memberPages } from '../../src/app/registry'
 import { buildQuery } from '../paths'
 
 const STORE_PREFIX = 'domivo:'
@@ -104,7 +104,8 @@ export class WebHost implements Host {
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
     const path = window.location.pathname.replace(/^\/+/, '')
-    const url = path ? path + window.location.search : entryPage
+    // Every start is signed out, so a member's own page opened directly asks for a login first.
+    const url = memberPages.has(path) ? loginPage : path ? path + window.location.search : entryPage
     this.stack.openWithBase(url)
     this.depth = this.stack.pages.length - 1
     if (this.depth > 0) {

@@ -48,3 +48,21 @@ export const quitPage = entryPage
 export function pageTitle(path: string): string | undefined {
   return pageRegistry.find((p) => p.path === path)?.title
 }
+
+/** Pages that act on a member's own data: navigation to them is gated, and so is an address opened directly. */
+export const memberPages: ReadonlySet<string> = new Set([
+  'qulmo/pages/user/userinfo/index',
+  'qulmo/pages/user/password/index',
+  'qulmo/pages/user/unbind/index',
+  'qulmo/pages/user/sale/edit/index',
+  'qulmo/pages/user/rent/edit/index',
+  'qulmo/pages/user/saleq/edit/index',
+  'qulmo/pages/user/rentq/edit/index',
+  'qulmo/pages/user/sale/list/index',
+  'qulmo/pages/user/rent/list/index',
+  'qulmo/pages/user/saleq/list/index',
+  'qulmo/pages/user/rentq/list/index',
+  'qulmo/pages/user/myfav/index',
+])
+
+export const loginPage = 'qulmo/pages/user/login/index'
