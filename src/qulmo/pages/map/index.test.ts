@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, HeadlessHost } from '../../../../host/headless'
 import { createApp } from '../../../app/app'
-import { DEFAULT_CENTRE, MARKER_PICTURE, NO_MAP_SERVICE } from './index'
+import { DEFAULT_CENTRE, MARKER_PICTURE } from './index'
 
 const GEO = 'http://127.0.0.1:8099/ws/geocoder'
 const KEY = 'ABCDE-12345-FGHIJ-67890-KLMNO-PQRST'
@@ -45,10 +45,15 @@ describe('map page', () => {
     expect(host.toastTexts).toEqual([])
   })
 
-  it('asks no outside service without a map key, and says why there is no marker', async () => {
+  it('without a map service places the marker itself, from the stored point', async () => {
     const { host, page } = start({})
     await flush()
     expect(host.requests).toHaveLength(0)
-    expect(page.data).toMatchObject({ ...DEFAULT_CENTRE, markers: [], notice: NO_MAP_SERVICE, position: { latitude: 30.52, longitude: 114.31 } })
+    const [marker] = page.data.markers
+    expect(page.data).toMatchObject({ lng: 114.3, lat: 30.5, position: { latitude: 30.52, longitude: 114.31 } })
+    // The stored point is BD-09; the marker stands at its GCJ-02 twin, a few hundred metres off.
+    expect(Math.abs(marker.latitude - 30.5)).toBeGreaterThan(0.001)
+    expect(Math.abs(marker.latitude - 30.5)).toBeLessThan(0.02)
+    expect(marker.callout).toEqual({ content: '江湾 壹号&院', display: 'ALWAYS' })
   })
 })

@@ -22,7 +22,6 @@ export interface GeocodeReply {
 
 export const DEFAULT_CENTRE = { lng: 120.294443, lat: 31.916238 }
 export const MARKER_PICTURE = '/static/images/marker.png'
-export const NO_MAP_SERVICE = '未配置地图服务，暂无法标注楼盘位置'
 /** The listing service keeps BD-09 points (the geocoder's coordinate type 3). */
 export const COORD_TYPE_STORED = 3
 
@@ -51,8 +50,6 @@ export default definePage({
     markers: [] as MapMarker[],
     /** Tile address from the settings; empty draws a plain background. */
     tiles: '',
-    /** A line shown over the map when the marker cannot be looked up. */
-    notice: '',
     /** The device's own position, once known. */
     position: null as Position | null,
   },
@@ -69,11 +66,30 @@ export default definePage({
     this.setData({ height: getApp().host.windowHeight() })
   },
 
-  /** Asks the geocoder for the marker's point; on any failure the map stays as it is. */
+  /** Centres the map on the stored point and puts the marker where the geocoder says. */
+  showMarker(lat: string, lng: string, title: string, mLat: number, mLng: number) {
+    this.setData({
+      lng: finite(lng),
+      lat: finite(lat),
+      markers: [{ id: 0, latitude: mLat, longitude: mLng, iconPath: MARKER_PICTURE, width: 30, height: 40, callout: { content: title, display: 'ALWAYS' } }],
+    })
+  },
+
+  /**
+   * Asks the geocoder for the marker's point; on any failure the map stays as it is.
+   * Without a configured map service the point is worked out here: the geocoder's
+   * answer is the stored point in its own coordinate system.
+   */
   reverseLocation(lat: string, lng: string, title: string) {
     const app = getApp()
     const { mapKey, mapGeocodeUrl } = app.site
-    if (!mapKey || !mapGeocodeUrl) return this.setData({ notice: NO_MAP_SERVICE })
+    if (!mapKey || !mapGeocodeUrl) {
+      const cLat = finite(lat)
+      const cLng = finite(lng)
+      if (cLat === null || cLng === null) return
+      const [x, y] = gcoord.transform([cLng, cLat], SYSTEMS.stored, SYSTEMS.geocoder) as [number, number]
+      return this.showMarker(lat, lng, title, y, x)
+    }
     const q = encodeURIComponent
     const url = `${mapGeocodeUrl}${mapGeocodeUrl.includes('?') ? '&' : '?'}location=${q(lat)},${q(lng)}&coord_type=${COORD_TYPE_STORED}&key=${q(mapKey)}`
     app.host.request({ url, method: 'GET' }).then(
@@ -84,11 +100,7 @@ export default definePage({
         const cLat = finite(lat)
         const cLng = finite(lng)
         if (res.statusCode !== 200 || mLat === null || mLng === null || cLat === null || cLng === null) return
-        this.setData({
-          lng: cLng,
-          lat: cLat,
-          markers: [{ id: 0, latitude: mLat, longitude: mLng, iconPath: MARKER_PICTURE, width: 30, height: 40, callout: { content: title, display: 'ALWAYS' } }],
-        })
+        this.showMarker(lat, lng, title, mLat, mLng)
       },
       () => {},
     )
