@@ -3,6 +3,7 @@ import { issueSession } from '../auth/sessions'
 import { contentDb } from '../content/tables'
 import { noPicture } from '../seed/pictures/scenes'
 import { startTestServer, type TestServer } from '../testing/harness'
+import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
 let s: TestServer
 let amy = ''
@@ -162,5 +163,27 @@ describe('favourites', () => {
     expect(await s.call('user', 'deleteFav', { ids: `${list.favlist[0].id},` }, amy)).toEqual({ status: 1, msg: '删除成功' })
     expect((await s.call('user', 'getFavList', { page: 1 }, amy)).favlist).toEqual([])
     expect((await s.call('user', 'getFavList', { page: 1 }, bob)).favlist).toHaveLength(1)
+  })
+})
+
+const postgres = findPostgres()
+
+describe.skipIf(!postgres.available)('community suggestions on PostgreSQL', () => {
+  let pg: TestServer
+  beforeAll(async () => {
+    pg = await startTestServer({ seed: { sales: 1, rents: 1, newhouses: 1 }, databaseUrl: await createTestDatabase() })
+    for (const server of [s, pg]) await server.app.db.insertInto('communities').values({ name: 'Sky Garden 公馆', areaid: 1 }).execute()
+  }, 60_000)
+  afterAll(async () => {
+    await pg?.close()
+    await stopPostgres()
+  })
+
+  it.each(['sky', 'SKY GARDEN', 'Garden 公'])('finds "%s" whatever its letter case, on either database', async (name) => {
+    for (const server of [s, pg]) {
+      const r = await server.call('index', 'getCommunity', { name })
+      expect(r.status).toBe(1)
+      expect(r.data.map((c: { communitytitle: string }) => c.communitytitle)).toContain('Sky Garden 公馆')
+    }
   })
 })

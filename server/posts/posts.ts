@@ -52,13 +52,16 @@ export interface CommunitySuggestion {
   areaname: string
 }
 
-/** Communities whose name contains the text, the shortest names first. */
+/**
+ * Communities whose name contains the text, letter case ignored on either database (SQLite's
+ * LIKE ignores the case of ASCII letters, PostgreSQL's does not), the shortest names first.
+ */
 export async function suggestCommunities(db: Db, name: string): Promise<CommunitySuggestion[]> {
   const rows = await db
     .selectFrom('communities')
     .leftJoin('areas', 'areas.id', 'communities.areaid')
     .select(['communities.id', 'communities.name', 'communities.areaid', 'areas.name as areaname'])
-    .where(sql<boolean>`${sql.ref('communities.name')} like ${likePattern(name)} escape '\\'`)
+    .where(sql<boolean>`lower(${sql.ref('communities.name')}) like lower(${likePattern(name)}) escape '\\'`)
     .orderBy(sql`length(${sql.ref('communities.name')})`)
     .orderBy('communities.sort')
     .orderBy('communities.id')
