@@ -14,7 +14,7 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string
   [{ text: '我的收藏', url: '../myfav/index', icon: 'star-o' }],
   [
     { text: '个人资料', url: '../userinfo/index', icon: 'user-o' },
-    { text: '密码修改', url: '../password/index', icon: 'lock' },
+    { text: '密码修改', url: '../password/index', icon: 'shield-o' },
   ],
 ]
 
