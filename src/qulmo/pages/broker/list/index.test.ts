@@ -15,7 +15,8 @@ describe('broker list', () => {
     await host.reply('getBrokerList', { errno: 0, list: brokers(1, 10), next_more: true })
     page.scrollReachBottom()
     expect(page.data).toMatchObject({ page: 2, loading: true })
-    await host.reply('getBrokerList', { errno: 0, list: brokers(11, 2), next_more: false })
+    // "0" is as false-like as 0.
+    await host.reply('getBrokerList', { errno: 0, list: brokers(11, 2), next_more: '0' })
     expect(page.data.brokerlist.map((b: { userid: number }) => b.userid)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     expect(page.data).toMatchObject({ loading: false, next_more: false })
     page.scrollReachBottom()

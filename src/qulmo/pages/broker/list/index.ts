@@ -2,6 +2,7 @@ import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
 import type { ReplyEnvelope } from '../../../../services/types'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
+import { truthy } from '../../../../components/listing/kinds'
 
 /** A broker as the list shows one. */
 export interface BrokerRecord {
@@ -30,7 +31,7 @@ export const brokerFeed: PagedKind = {
   emptyFirstPageClears: false,
   errnoFails: true,
   stopsPullDown: true,
-  nextMore: (r) => !!r.next_more,
+  nextMore: (r) => truthy(r.next_more),
 }
 
 /** The level pictures of a broker: `levelnum` of them, none for a missing or bad count. */
