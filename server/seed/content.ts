@@ -103,15 +103,18 @@ async function run(ctx: SeedContext): Promise<void> {
   }
   ctx.made.comments = await ctx.insertMany('comments', comments)
 
-  // Tours that take sign-ups close after the real clock, so a fresh demo has open ones.
+  // Tours that take sign-ups close a year and more after the real clock, a week apart, at
+  // 18:00: a demo database kept for months still has tours open to sign up.
+  const DAY = 86400 * 1000
   const clock = Date.now()
+  const evening = (ms: number) => new Date(ms).setHours(18, 0, 0, 0)
   const TOURS = ['周末澜湖新城品质楼盘团', '地铁沿线刚需楼盘团', '滨江改善大宅看房团', '学区好房专线', '云溪生态宜居看房团', '年末特价房专场']
   const tours: Row[] = []
   const route: Row[] = []
   TOURS.forEach((title, i) => {
     const open = i < 4
-    const end = open ? clock + (i + 3) * 86400 * 1000 : nowMs - (i + 1) * 86400 * 1000
-    const day = new Date(end)
+    const end = evening(open ? clock + (365 + 7 * i) * DAY : nowMs - (i + 1) * DAY)
+    const day = new Date(end + DAY) // the outing: the morning after sign-up closes
     tours.push({
       id: i + 1,
       title,
