@@ -59,34 +59,40 @@ describe('loan rates', () => {
 describe('doCal', () => {
   // r = 3.5% / 12 = 0.00291666…, n = 360 months, P = 1,000,000.
   // Equal instalments: M = P·r·(1+r)^n / ((1+r)^n − 1) = 4490.4472… → 4490.45;
-  // total paid M·n = 1,616,560.88; interest = 616,560.88.
+  // total paid M·n = 1,616,560.88; interest = 616,560.88 → 616,561 (whole yuan).
   it('computes equal instalments to the fen', async () => {
     const reply = await call('doCal', loan())
     expect(reply.errno).toBe(0)
     expect(reply.list[0]).toEqual({ total: 1428571.43 })
     expect(reply.list[1]).toMatchObject({
       amount: 1000000, downPayment: 428571.43, terms: 360, averageMonth: 4490.45, firstMonth: 4490.45, lastMonth: 4490.45,
-      monthDiff: 0, interest: 616560.88, sum: 1616560.88, shangyeRate: '3.5%',
+      monthDiff: 0, interest: 616561, sum: 1616560.88, shangyeRate: '3.5%',
     })
   })
 
   // Equal principal: P/n = 2777.777…; month 1 = P/n + P·r = 5694.44; each month falls by
-  // (P/n)·r = 8.10; month 360 = (P/n)(1+r) = 2785.88; interest = P·r·(n+1)/2 = 526,458.33.
+  // (P/n)·r = 8.10; month 360 = (P/n)(1+r) = 2785.88; interest = P·r·(n+1)/2 = 526,458.33 → 526,458.
   it('computes equal principal to the fen', async () => {
     const reply = await call('doCal', loan({ payStyle: 2 }))
-    expect(reply.list[1]).toMatchObject({ firstMonth: 5694.44, lastMonth: 2785.88, monthDiff: 8.1, interest: 526458.33, sum: 1526458.33, averageMonth: 4240.16 })
+    expect(reply.list[1]).toMatchObject({ firstMonth: 5694.44, lastMonth: 2785.88, monthDiff: 8.1, interest: 526458, sum: 1526458.33, averageMonth: 4240.16 })
   })
 
   // 700,000 at 3.5% and 300,000 at 2.85% over 240 months, each M = P·r·(1+r)^n/((1+r)^n − 1):
-  // 4059.73… + 1641.34… = 5701.07 a month; interest 1,368,257.81 − 1,000,000 = 368,257.81.
+  // 4059.73… + 1641.34… = 5701.07 a month; interest 1,368,257.81 − 1,000,000 = 368,257.81 → 368,258.
   it('sums the two parts of a combined loan, each at its own rate', async () => {
     const reply = await call('doCal', loan({ loanStyle: 3, timeStyle: 20, shangye: 700000, gongjijin: 300000 }))
-    expect(reply.list[1]).toMatchObject({ amount: 1000000, averageMonth: 5701.07, interest: 368257.81, shangyeRate: '3.5%', gongjiRate: '2.85%' })
+    expect(reply.list[1]).toMatchObject({ amount: 1000000, averageMonth: 5701.07, interest: 368258, shangyeRate: '3.5%', gongjiRate: '2.85%' })
   })
 
   it('takes the long decimals the calculator arithmetic produces', async () => {
     const reply = await call('doCal', loan({ shangye: '264000.00000000006', loanTotalData: '264000.00000000006', total: 880000 }))
     expect(reply.list[1].amount).toBe(264000)
+  })
+
+  // The result page divides the interest by 10000; fen would show as 23.296667000000003.
+  it.each([1, 2])('gives an interest that reads cleanly in 万 (payStyle %s)', async (payStyle) => {
+    const reply = await call('doCal', loan({ loanStyle: 3, timeStyle: 20, shangye: 500000, gongjijin: 200000, payStyle }))
+    expect(String(reply.list[1].interest / 10000)).toMatch(/^\d+(\.\d{1,4})?$/)
   })
 
   it.each([

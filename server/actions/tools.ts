@@ -96,7 +96,9 @@ export const doCal = defineAction({
           firstMonth: s.firstMonth,
           lastMonth: s.lastMonth,
           monthDiff: s.monthDiff,
-          interest: s.interest,
+          // To the yuan: the result page shows it in 万 (divided by 10000), where whole yuan
+          // read cleanly (23.2967) and fen would carry binary noise (23.296667000000003).
+          interest: Math.round(s.interest),
           sum: s.sum,
           shangyeRate: syRate === null ? '' : rateText(syRate),
           gongjiRate: gjjRate === null ? '' : rateText(gjjRate),
