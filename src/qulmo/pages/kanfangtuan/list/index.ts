@@ -1,6 +1,7 @@
 import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
+import { truthy } from '../../../../components/listing/kinds'
 import type { TourSummary } from '../../../../components/tours/types'
 
 export const tourFeed: PagedKind = {
@@ -11,7 +12,7 @@ export const tourFeed: PagedKind = {
   emptyFirstPageClears: false,
   errnoFails: true,
   stopsPullDown: true,
-  nextMore: (r) => !!r.next_more,
+  nextMore: (r) => truthy(r.next_more),
 }
 
 export const TOUR_DETAIL = '../detail/index?id='

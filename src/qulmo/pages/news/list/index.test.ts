@@ -33,7 +33,8 @@ describe('news list', () => {
     page.scrollReachBottom()
     page.scrollReachBottom()
     expect(asked(host).slice(1)).toEqual([{ page: 2, tabid: first }])
-    await host.reply('getNewsList', { newslist: cards(11, 3), next_more: false })
+    // The text "0" counts as the number 0: nothing follows.
+    await host.reply('getNewsList', { newslist: cards(11, 3), next_more: '0' })
     expect(page.data.newslist.map((n: { newsid: number }) => n.newsid)).toEqual([...Array(13)].map((_, i) => i + 1))
     page.scrollReachBottom()
     expect(asked(host)).toHaveLength(2)

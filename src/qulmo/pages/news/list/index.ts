@@ -1,6 +1,7 @@
 import { definePage, dataset, type TapEvent } from '../../../../app/page'
 import { getApp } from '../../../../app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
+import { truthy } from '../../../../components/listing/kinds'
 import { commonData, type NewsCardRecord } from '../../../../components/news/types'
 
 export const newsFeed: PagedKind = {
@@ -11,7 +12,7 @@ export const newsFeed: PagedKind = {
   emptyFirstPageClears: false,
   firstPageAsSent: true,
   stopsPullDown: true,
-  nextMore: (r) => !!r.next_more,
+  nextMore: (r) => truthy(r.next_more),
 }
 
 export const newsTabs = commonData.newsclass.slice(0, 4)
