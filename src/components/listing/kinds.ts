@@ -176,8 +176,9 @@ export const newHouseList: ListKind = {
   more: null,
   takesUsertype: false,
   emptyFirstPageClears: false,
-  // A service that does not say assumes a further page; ours says when the last page was sent.
-  nextMore: (r) => !('next_more' in r) || truthy(r.next_more),
+  // The page never learns that the last page was reached: every reply with a list
+  // leaves the next page to be asked for, and an empty page appends nothing.
+  nextMore: () => true,
   searchText: '请输入楼盘关键词搜索',
   detailUrl: '../../newhouse/detail/index?id=',
   idField: 'houseid',

@@ -17,6 +17,7 @@ const lists = [
     fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title'],
     dictLists: ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list'],
     more: true,
+    endsPaging: true,
   },
   {
     name: 'rent',
@@ -30,6 +31,7 @@ const lists = [
     fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'title'],
     dictLists: ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list'],
     more: true,
+    endsPaging: true,
   },
   {
     name: 'newhouse',
@@ -43,6 +45,7 @@ const lists = [
     fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title'],
     dictLists: ['area_list', 'house_class_list', 'build_type_list', 'house_price_list'],
     more: false,
+    endsPaging: false,
   },
 ] as const
 
@@ -92,7 +95,7 @@ describe.each(lists)('$name list', (l) => {
     expect(page.data.area_list).toEqual([])
   })
 
-  it('replaces with page 1, appends further pages and stops when next_more is false', async () => {
+  it(`replaces with page 1, appends further pages and ${l.endsPaging ? 'stops' : 'goes on'} when next_more is false`, async () => {
     const { host, page } = await opened(l)
     expect(ids(page, l)).toHaveLength(10)
     page.scrollReachBottom()
@@ -101,9 +104,9 @@ describe.each(lists)('$name list', (l) => {
     expect(host.sent.filter((a) => a === l.list)).toHaveLength(2)
     await host.reply(l.list, body(l, 11, 3, false))
     expect(ids(page, l)).toEqual(cards(l, 1, 13).map((c) => c[l.id]))
-    expect(page.data).toMatchObject({ page: 2, loading: false, next_more: false })
+    expect(page.data).toMatchObject({ page: 2, loading: false, next_more: !l.endsPaging })
     page.scrollReachBottom()
-    expect(host.sent.filter((a) => a === l.list)).toHaveLength(2)
+    expect(host.sent.filter((a) => a === l.list)).toHaveLength(l.endsPaging ? 2 : 3)
   })
 
   it('goes back to page 1 on a menu choice and drops replies to the earlier state', async () => {

@@ -15,12 +15,12 @@ describe('new development list', () => {
     expect(host.requests[host.requests.length - 1].data).toMatchObject({ page: 1, houseclass: '0' })
   })
 
-  it('keeps asking for further pages when the service does not say next_more, even after an empty page', async () => {
+  it.each([[{}], [{ next_more: false }], [{ next_more: 0 }]])('keeps asking for further pages whatever next_more says (%o), even after an empty page', async (more) => {
     const { host } = startHeadless()
     const page = host.open(LIST)
-    await host.reply('getNewHouseList', { list: [{ houseid: 1 }] })
+    await host.reply('getNewHouseList', { list: [{ houseid: 1 }], ...more })
     page.scrollReachBottom()
-    await host.reply('getNewHouseList', { list: [] })
+    await host.reply('getNewHouseList', { list: [], ...more })
     page.scrollReachBottom()
     expect(host.pending('getNewHouseList').data.page).toBe(3)
     expect(page.data.nhouselist).toEqual([{ houseid: 1 }])
