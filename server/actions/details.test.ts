@@ -53,6 +53,7 @@ beforeAll(async () => {
   ids.rentNeighbour = (await rent('整租一房')).id
   const nh = await db.insertInto('newhouses').values({ title: '江湾壹号', price: 18500, houseintro: '<p>地铁口</p>', selltel: '027-88886666' }).returning('id').executeTakeFirstOrThrow()
   ids.newhouse = nh.id
+  ids.bareNewhouse = (await db.insertInto('newhouses').values({ title: '无图楼盘', price: 9000 }).returning('id').executeTakeFirstOrThrow()).id
   await db
     .insertInto('newhouse_images')
     .values([
@@ -94,7 +95,8 @@ describe('detail actions', () => {
   it('answers a rental and a development with their own fields', async () => {
     const rent = await call('getRentDetail', { id: ids.rent })
     expect(rent.house).toMatchObject({ id: ids.rent, rent: '3500元/月', floor: '5/11层', linker: '李女士' })
-    expect(rent.houseimgs).toEqual([])
+    // No pictures: the empty text, on which the page shows the fallback picture.
+    expect(rent.houseimgs).toBe('')
     const nh = await call('getNewHouseDetail', { id: ids.newhouse })
     expect(nh.errno).toBe(0)
     expect(nh.house).toMatchObject({ houseid: ids.newhouse, housetitle: '江湾壹号', houseprice: '18500元/㎡', houseintro: '<p>地铁口</p>', selltel: '027-88886666' })
@@ -106,6 +108,8 @@ describe('detail actions', () => {
       jtt_imgs: [],
       news: [{ newsid: expect.any(Number), newstitle: '江湾壹号开盘', createtime: '2026-05-01' }],
     })
+    // Without carousel pictures or floor plans: the empty text (fallback slide, no "主力户型").
+    expect(await call('getNewHouseDetail', { id: ids.bareNewhouse })).toMatchObject({ flash_imgs: '', hxt_imgs: '', xgt_imgs: [] })
   })
 
   it.each([

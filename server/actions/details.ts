@@ -71,13 +71,23 @@ function dictText(d: Dicts, kind: DictKind, v: string | number): string {
   return d.name(kind, s) || (/^\d+$/.test(s) ? '' : s)
 }
 
+/**
+ * A picture list as the detail pages take it: the empty text when there is none, so the
+ * page shows the fallback picture (or leaves out "主力户型") instead of an empty area.
+ */
+function orEmptyText<T>(list: T[]): T[] | '' {
+  return list.length ? list : ''
+}
+
 /** The saved picture values of a listing ("a.jpg|b.jpg") as the page's picture list. */
-function houseImages(saved: string): Array<{ imgurl: string }> {
-  return saved
-    .split('|')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map((s) => ({ imgurl: pictureUrl(s) }))
+function houseImages(saved: string): Array<{ imgurl: string }> | '' {
+  return orEmptyText(
+    saved
+      .split('|')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map((s) => ({ imgurl: pictureUrl(s) })),
+  )
 }
 
 /** The poster shown in the contact bar: the member's photo and, for a broker, the agency. */
@@ -279,8 +289,8 @@ export const getNewHouseDetail = defineAction({
         selltel: r.selltel,
       },
       news: await newsOf(db, id),
-      flash_imgs: byKind.flash,
-      hxt_imgs: byKind.hxt,
+      flash_imgs: orEmptyText(byKind.flash),
+      hxt_imgs: orEmptyText(byKind.hxt),
       xgt_imgs: byKind.xgt,
       sjt_imgs: byKind.sjt,
       jtt_imgs: byKind.jtt,
