@@ -223,7 +223,7 @@ async function run(ctx: SeedContext): Promise<void> {
     add('hxt', pics.plan, 3, [`两室两厅一卫 约${nr.int(85, 95)}㎡`, `三室两厅两卫 约${nr.int(110, 128)}㎡`, `四室两厅两卫 约${nr.int(135, 150)}㎡`])
     add('xgt', pics.tower, 2)
     add('sjt', pics.apartment, 2)
-    add('jtt', pics.plan, 1)
+    // Traffic maps are drawn by the details seeder.
   }
   ctx.made.newhouses = await ctx.insertMany('newhouses', houses)
   ctx.made.newhouse_images = await ctx.insertMany('newhouse_images', images)
