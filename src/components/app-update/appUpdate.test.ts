@@ -120,5 +120,10 @@ describe('update check', () => {
     expect(host.opened).toEqual(opened)
     expect(host.toastTexts).toEqual(toasts)
     expect(host.downloads).toHaveLength(0)
+    // Either way the button does nothing more.
+    expect(u.data.downing).toBe(true)
+    u.nowUpdate()
+    expect(host.opened).toEqual(opened)
+    expect(host.toastTexts).toEqual(toasts)
   })
 })

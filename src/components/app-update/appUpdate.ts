@@ -153,7 +153,7 @@ export class AppUpdate {
       if (!/^https?:\/\//i.test(url)) throw new Error('not a web address')
       getApp().host.runtime.openURL(url)
     } catch {
-      this.data.downing = false
+      // `downing` stays set, as after an address was opened: the button does nothing more.
       getApp().openToast({ title: '打开错误' + url, icon: 'none' })
     }
   }
