@@ -1,4 +1,4 @@
-import { reactive, nextTick } from 'vue'
+import { reactive, shallowReactive, nextTick } from 'vue'
 import { showToast, closeToast, showDialog, showImagePreview } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -69,8 +69,12 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
 /** The host on a real browser: the address bar follows the top page, back goes back one page. */
 export class WebHost implements Host {
   readonly stack: PageStack
-  /** What the shell draws: the stack, the loading mark, and refresh state per page. */
-  readonly view = reactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
+  /**
+   * What the shell draws: the stack, the loading mark, and refresh state per page.
+   * Shallow, so the views get the page instances themselves (whose `data` is reactive on
+   * its own): a method called from a view runs on the same `this` as the lifecycle handlers.
+   */
+  readonly view = shallowReactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
   private files = new Map<string, File>()
   private events = new EventChannel()
   private ignorePops = 0

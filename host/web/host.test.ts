@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { isProxy } from 'vue'
+import { WebHost } from './host'
+import { createApp } from '../../src/app/app'
+
+// Styles are the browser's business.
+vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/dialog/style/index', () => ({}))
+vi.mock('vant/es/image-preview/style/index', () => ({}))
+
+describe('the web host', () => {
+  it('hands the views the page instances the lifecycle handlers run on', () => {
+    // The pages' requests stay unanswered.
+    vi.stubGlobal('fetch', () => new Promise(() => {}))
+    window.history.replaceState(null, '', '/qulmo/pages/cal/index/index')
+    const host = new WebHost()
+    createApp(host)
+    host.start()
+    expect(host.view.pages).toHaveLength(2)
+    host.view.pages.forEach((p, i) => {
+      expect(p).toBe(host.stack.pages[i])
+      expect(isProxy(p)).toBe(false)
+      expect(isProxy(p.data)).toBe(true)
+    })
+  })
+})
