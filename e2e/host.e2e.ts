@@ -16,10 +16,17 @@ describe('web host navigation', () => {
     await context.close()
   })
 
-  it("asks for a login when a member's own page is opened directly", async () => {
+  it("asks for a login when a member's own page is opened directly, then opens it", async () => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/user/myfav/index')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+    const login = page.locator('.frame:visible')
+    await login.locator('input[name="username"]').fill('demo')
+    await login.locator('input[name="password"]').fill('domivo2026')
+    await login.locator('.agreement .box').click()
+    await login.locator('button[type="submit"]').click()
+    // Signed in, the page that was asked for opens above home.
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/myfav/index')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
     await context.close()

@@ -110,6 +110,15 @@ export class WebHost implements Host {
     const path = window.location.pathname.replace(/^\/+/, '')
     // Every start is signed out, so a member's own page opened directly asks for a login first.
     const url = memberPages.has(path) ? loginPage : path ? path + window.location.search : entryPage
+    if (memberPages.has(path)) {
+      // The login page goes back once signed in; then the page that was asked for opens.
+      const wanted = '/' + path + window.location.search
+      const off = this.on('update', (p) => {
+        if (p.msg !== 'login') return
+        off()
+        window.setTimeout(() => this.navigateTo(wanted), 0)
+      })
+    }
     this.stack.openWithBase(url)
     this.depth = this.stack.pages.length - 1
     if (this.depth > 0) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { setDataOn } from './setData'
 import { startHeadless } from '../../host/headless'
 import { pageTitle } from './registry'
+import { failed, isOne } from '../services/types'
 
 describe('setData', () => {
   it.each([
@@ -96,5 +97,23 @@ describe('request helper', () => {
     await req.fail()
     expect(called).toBe(false)
     expect(host.toastTexts).toEqual(['网络连接失败，请稍后重试'])
+  })
+})
+
+describe('reply envelope', () => {
+  it.each([
+    [{ errno: 0 }, false],
+    [{ errno: '' }, false],
+    [{ errno: '0' }, false],
+    [{ errno: null }, false],
+    [{}, false],
+    [{ errno: 1 }, true],
+    [{ errno: '1' }, true],
+  ])('judges %j as failed: %s', (reply, expected) => {
+    expect(failed(reply)).toBe(expected)
+  })
+
+  it.each([[1, true], ['1', true], [0, false], ['0', false], [2, false]])('takes status %j as one: %s', (v, expected) => {
+    expect(isOne(v)).toBe(expected)
   })
 })

@@ -42,7 +42,7 @@ export function isZero(v: unknown): boolean {
   return v === 0 || v === '0'
 }
 
-/** The `errno` of a read or submission marks failure while it is not false-like. */
+/** The `errno` of a read or submission marks failure while it is not false-like ("0" is 0). */
 export function failed(reply: { errno?: unknown } | null | undefined): boolean {
-  return !!(reply && reply.errno)
+  return !!(reply && reply.errno) && reply!.errno !== '0'
 }
