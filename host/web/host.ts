@@ -77,7 +77,6 @@ export class WebHost implements Host {
   readonly view = shallowReactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
   private files = new Map<string, File>()
   private events = new EventChannel()
-  private ignorePops = 0
   private depth = 0
 
   runtime = {
@@ -116,6 +115,7 @@ export class WebHost implements Host {
       const off = this.on('update', (p) => {
         if (p.msg !== 'login') return
         off()
+        // After the login page's own step back; the history write waits for that to settle.
         window.setTimeout(() => this.navigateTo(wanted), 0)
       })
     }
@@ -132,9 +132,53 @@ export class WebHost implements Host {
     return top ? '/' + top.route + buildQuery(top.options) : '/'
   }
 
+  /**
+   * `history.go` settles later, with a popstate; history writes made meanwhile would land on the
+   * entry being left. So writes wait in order until every pending `go` has settled.
+   */
+  private pendingGo = 0
+  private queued: Array<() => void> = []
+  private settleTimer = 0
+
+  private whenSettled(op: () => void): void {
+    if (this.pendingGo > 0) this.queued.push(op)
+    else op()
+  }
+
+  private drain(): void {
+    while (this.pendingGo === 0 && this.queued.length) this.queued.shift()!()
+  }
+
+  private go(delta: number): void {
+    this.whenSettled(() => {
+      this.pendingGo++
+      history.go(delta)
+      // A go that the browser cannot make never reports; do not wait on it for ever.
+      window.clearTimeout(this.settleTimer)
+      this.settleTimer = window.setTimeout(() => {
+        this.pendingGo = 0
+        this.drain()
+      }, 1000)
+    })
+  }
+
+  private push(): void {
+    const state = { depth: this.depth }
+    const address = this.address()
+    this.whenSettled(() => history.pushState(state, '', address))
+  }
+
+  private replace(): void {
+    const state = { depth: this.depth }
+    const address = this.address()
+    this.whenSettled(() => history.replaceState(state, '', address))
+  }
+
   private onPop(e: PopStateEvent): void {
-    if (this.ignorePops > 0) {
-      this.ignorePops--
+    if (this.pendingGo > 0) {
+      this.pendingGo--
+      if (this.pendingGo === 0) window.clearTimeout(this.settleTimer)
+      this.drain()
       return
     }
     const to = typeof e.state?.depth === 'number' ? e.state.depth : 0
@@ -142,31 +186,28 @@ export class WebHost implements Host {
     if (delta > 0 && this.stack.pages.length > 1) {
       this.stack.navigateBack(Math.min(delta, this.stack.pages.length - 1))
       this.depth = this.stack.pages.length - 1
-      history.replaceState({ depth: this.depth }, '', this.address())
+      this.replace()
     } else {
       // Forward, or back past the first page: the app stays where it is.
-      history.pushState({ depth: this.depth }, '', this.address())
+      this.push()
     }
   }
 
   navigateTo(url: string) {
     this.stack.navigateTo(url)
     this.depth = this.stack.pages.length - 1
-    history.pushState({ depth: this.depth }, '', this.address())
+    this.push()
   }
   redirectTo(url: string) {
     this.stack.redirectTo(url)
-    history.replaceState({ depth: this.depth }, '', this.address())
+    this.replace()
   }
   reLaunch(url: string) {
     const before = this.depth
     this.stack.reLaunch(url)
     this.depth = 0
-    if (before > 0) {
-      this.ignorePops++
-      history.go(-before)
-      window.setTimeout(() => history.replaceState({ depth: 0 }, '', this.address()), 0)
-    } else history.replaceState({ depth: 0 }, '', this.address())
+    if (before > 0) this.go(-before)
+    this.replace()
   }
   navigateBack(delta = 1) {
     const before = this.stack.pages.length
@@ -174,8 +215,7 @@ export class WebHost implements Host {
     const popped = before - this.stack.pages.length
     if (popped > 0) {
       this.depth = this.stack.pages.length - 1
-      this.ignorePops++
-      history.go(-popped)
+      this.go(-popped)
     }
   }
   getCurrentPages() {
