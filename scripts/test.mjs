@@ -27,6 +27,11 @@ if (!chromium) {
   process.exit(1)
 }
 
+// Types first: a strict TypeScript error is a failure like any other.
+console.log('Type check (vue-tsc)...')
+const typed = run([join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
+if (typed !== 0) console.error('Type check failed.')
+
 let status = run([vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
 const unit = counts(join(out, 'unit.json'))
 
@@ -40,5 +45,6 @@ if (built === 0) {
 
 const passed = unit.passed + e2e.passed
 const failed = unit.failed + e2e.failed
+status = status || typed
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(status || (failed ? 1 : 0))
