@@ -117,3 +117,19 @@ describe('reply envelope', () => {
     expect(isOne(v)).toBe(expected)
   })
 })
+
+describe('deferred rich text', () => {
+  it("goes to the caller's own page when it names it, though another page opened above", async () => {
+    const detail = { data: {} }
+    const other = { data: {} }
+    const { host, app } = startHeadless(undefined, {
+      loader: (p) => (p === 'qulmo/pages/index/index' ? detail : p === 'qulmo/pages/news/list/index' ? other : undefined),
+    })
+    const own = host.open('qulmo/pages/index/index')
+    host.navigateTo('/qulmo/pages/news/list/index')
+    app.getRichTextResult('<p>描述</p>', 'content', own)
+    await host.advance(200)
+    expect(own.data.article_content).toBe('<p>描述</p>')
+    expect(host.page.data.article_content).toBeUndefined()
+  })
+})

@@ -128,10 +128,11 @@ export class App {
   /**
    * Hands an HTML fragment to the top page 200 ms later. The detail pages pass
    * "content" and show `article_content`, so that name maps onto it; any other
-   * name is the field itself.
+   * name is the field itself. A caller that names its own page gets the fragment
+   * even when another page was opened above it before its reply came.
    */
-  getRichTextResult(html: unknown, field: string): void {
-    const page = this.getAppCurrentPage()
+  getRichTextResult(html: unknown, field: string, own?: { setData(values: Record<string, unknown>): void }): void {
+    const page = own ?? this.getAppCurrentPage()
     const fragment = typeof html === 'number' ? String(html) : html
     const target = field === 'content' ? 'article_content' : field
     this.host.setTimeout(() => page?.setData({ [target]: fragment }), 200)

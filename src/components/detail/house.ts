@@ -130,7 +130,7 @@ export function houseDetailPage(kind: HouseKind) {
           if (failed(reply)) return
           const house = reply.house && typeof reply.house === 'object' ? reply.house : ({} as AnyHouse)
           this.setData({ house, houseimgs: reply.houseimgs })
-          getApp().getRichTextResult(house.notes, 'content')
+          getApp().getRichTextResult(house.notes, 'content', this)
           this.getCommunityList()
         },
       })
