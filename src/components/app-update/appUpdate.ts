@@ -1,5 +1,6 @@
 import { getApp } from '../../app/app'
 import { settings } from '../../app/settings'
+import { text } from '../cards/types'
 
 /** The newest package of one platform. */
 export interface UpdateEntry {
@@ -74,7 +75,6 @@ export function noteLines(note: string): string[] {
   return note.split(/<\/?br\s*\/?>/i)
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The update check of one hosting page. */
 export class AppUpdate {
