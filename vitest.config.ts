@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { alias } from './vite.config'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias },
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { setDataOn } from './setData'
-import { startHeadless } from '../../host/headless'
+import { startHeadless } from '@host/headless'
 import { pageTitle } from './registry'
-import { failed, isOne } from '../services/types'
+import { failed, isOne } from '@/services/types'
 
 describe('setData', () => {
   it.each([

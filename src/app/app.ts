@@ -1,8 +1,8 @@
-import type { Host, ModalOptions, ModalResult, PageInstance, TapEvent } from '../../host/types'
-import { createUtil } from '../services/request'
-import type { ReplyEnvelope, Util } from '../services/types'
-import { isOne } from '../services/types'
-import { pickAndUploadImages, pickAndUploadVideo, type UploadCallback, type UploadDeps } from '../services/upload'
+import type { Host, ModalOptions, ModalResult, PageInstance, TapEvent } from '@host/types'
+import { createUtil } from '@/services/request'
+import type { ReplyEnvelope, Util } from '@/services/types'
+import { isOne } from '@/services/types'
+import { pickAndUploadImages, pickAndUploadVideo, type UploadCallback, type UploadDeps } from '@/services/upload'
 import { settings, siteSettingsFor, type SiteInfo, type SiteSettings } from './settings'
 
 /** The member record as the service sends it; `token` is the session token, kept in memory only. */

@@ -1,4 +1,4 @@
-import type { Query, TapEvent } from '../../host/types'
+import type { Query, TapEvent } from '@host/types'
 
 /** The fields and handlers of a live page, as its methods see them through `this`. */
 export interface Page<D> {

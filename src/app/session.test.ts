@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless, flush } from '../../host/headless'
+import { startHeadless, flush } from '@host/headless'
 import { createApp } from './app'
-import { tap } from '../components/view/event'
+import { tap } from '@/components/view/event'
 
 const LOGIN = 'qulmo/pages/user/login/index'
 const HOME = 'qulmo/pages/index/index'

@@ -1,4 +1,4 @@
-import type { Host } from '../../host/types'
+import type { Host } from '@host/types'
 import type { MessageLook, RequestOptions, Util } from './types'
 
 export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../host/headless'
+import { startHeadless } from '@host/headless'
 import { UNREACHABLE_TEXT } from './request'
 
 describe('request helper failure callback', () => {

@@ -1,4 +1,4 @@
-import type { Host, HostError } from '../../host/types'
+import type { Host, HostError } from '@host/types'
 import { isZero, type UploadReply } from './types'
 
 export type UploadCallback = (addresses: string[], saved: string[]) => void

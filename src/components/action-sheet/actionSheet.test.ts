@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../host/headless'
-import { definePage } from '../../app/page'
-import { tap } from '../view/event'
+import { startHeadless } from '@host/headless'
+import { definePage } from '@/app/page'
+import { tap } from '@/components/view/event'
 import { actionSheetData, actionSheetMethods, entryLabel, sheetConfig, type ActionEntry } from './actionSheet'
 
 // Any registered path will do; the loader gives every path the test page.

@@ -1,6 +1,6 @@
-import { getApp } from '../../app/app'
-import type { TapEvent } from '../../app/page'
-import { dataset } from '../../app/page'
+import { getApp } from '@/app/app'
+import type { TapEvent } from '@/app/page'
+import { dataset } from '@/app/page'
 
 /**
  * The action sheet: a list of choices sliding up over a dimmed backdrop.

@@ -1,6 +1,6 @@
-import { getApp } from '../../app/app'
-import { settings } from '../../app/settings'
-import { text } from '../cards/types'
+import { getApp } from '@/app/app'
+import { settings } from '@/app/settings'
+import { text } from '@/components/cards/types'
 
 /** The newest package of one platform. */
 export interface UpdateEntry {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
-import { startHeadless } from '../../../host/headless'
+import { startHeadless } from '@host/headless'
 import { appUpdateFor } from './appUpdate'
 import AppUpdate from './AppUpdate.vue'
 

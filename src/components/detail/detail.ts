@@ -1,6 +1,6 @@
-import { dataset, type TapEvent } from '../../app/page'
-import { getApp } from '../../app/app'
-import { FALLBACK_PICTURE, text } from '../cards/types'
+import { dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { FALLBACK_PICTURE, text } from '@/components/cards/types'
 
 export const HOME_PAGE = '/qulmo/pages/index/index'
 

@@ -1,8 +1,8 @@
-import { definePage, type Query, type TapEvent } from '../../app/page'
-import { getApp } from '../../app/app'
-import { failed, type ReplyEnvelope } from '../../services/types'
-import { text } from '../cards/types'
-import { requestDialogMethods } from '../request-dialog/dialog'
+import { definePage, type Query, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed, type ReplyEnvelope } from '@/services/types'
+import { text } from '@/components/cards/types'
+import { requestDialogMethods } from '@/components/request-dialog/dialog'
 import { detailMethods, fieldFact, type Fact } from './detail'
 import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
 

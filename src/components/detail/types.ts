@@ -1,5 +1,5 @@
-import type { ReplyEnvelope } from '../../services/types'
-import type { RentCardRecord, SaleCardRecord } from '../cards/types'
+import type { ReplyEnvelope } from '@/services/types'
+import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 
 type Value = number | string
 

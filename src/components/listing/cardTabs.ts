@@ -1,7 +1,7 @@
-import { getApp } from '../../app/app'
-import { dataset, type TapEvent } from '../../app/page'
-import type { ReplyEnvelope } from '../../services/types'
-import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../cards/types'
+import { getApp } from '@/app/app'
+import { dataset, type TapEvent } from '@/app/page'
+import type { ReplyEnvelope } from '@/services/types'
+import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { truthy } from './kinds'
 import { firstPage, pullDown, reachBottom, type ListPage, type PagedKind } from './pagedList'
 

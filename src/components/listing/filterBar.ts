@@ -1,4 +1,4 @@
-import { dataset, type TapEvent } from '../../app/page'
+import { dataset, type TapEvent } from '@/app/page'
 import { isUnset, sameValue, type ListKind } from './kinds'
 import { firstPage, type ListPage } from './pagedList'
 

@@ -1,5 +1,5 @@
-import type { ReplyEnvelope } from '../../services/types'
-import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../cards/types'
+import type { ReplyEnvelope } from '@/services/types'
+import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 
 /** A district or layout entry of a dictionary. */
 export interface DictEntry {

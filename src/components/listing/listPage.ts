@@ -1,5 +1,5 @@
-import { getApp } from '../../app/app'
-import { dataset, type Query, type TapEvent } from '../../app/page'
+import { getApp } from '@/app/app'
+import { dataset, type Query, type TapEvent } from '@/app/page'
 import type { ListKind } from './kinds'
 import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from './filterBar'
 import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless, type HeadlessHost } from '../../../host/headless'
-import { tap } from '../view/event'
-import { UNREACHABLE_TEXT } from '../../services/request'
+import { startHeadless, type HeadlessHost } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { UNREACHABLE_TEXT } from '@/services/request'
 
 /** The three list pages, as a user and the wire see them. */
 const lists = [

@@ -1,7 +1,7 @@
-import { getApp } from '../../app/app'
-import type { Page } from '../../app/page'
-import { failed } from '../../services/types'
-import type { ReplyEnvelope } from '../../services/types'
+import { getApp } from '@/app/app'
+import type { Page } from '@/app/page'
+import { failed } from '@/services/types'
+import type { ReplyEnvelope } from '@/services/types'
 import type { ListKind, ListReply } from './kinds'
 
 export type ListPage = Page<Record<string, any>>

@@ -1,6 +1,6 @@
-import { getApp, type MemberRecord } from '../../app/app'
-import { dataset, type TapEvent } from '../../app/page'
-import { isOne } from '../../services/types'
+import { getApp, type MemberRecord } from '@/app/app'
+import { dataset, type TapEvent } from '@/app/page'
+import { isOne } from '@/services/types'
 
 /** Reply of `userLogin`: the member record comes in `user`. */
 export interface UserLoginReply {

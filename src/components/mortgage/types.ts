@@ -1,4 +1,4 @@
-import type { ReplyEnvelope } from '../../services/types'
+import type { ReplyEnvelope } from '@/services/types'
 
 /** A rate entry of `getRateList`: `type` 1 commercial, 2 provident fund. */
 export interface RateEntry {

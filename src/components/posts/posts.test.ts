@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../host/headless'
-import { tap } from '../view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const LISTS = {
   sale: ['qulmo/pages/user/sale/list/index', 'getSaleList', 'updateSale', 'deleteSale'],

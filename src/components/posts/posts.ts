@@ -1,10 +1,10 @@
-import { getApp } from '../../app/app'
-import { dataset, type Page, type TapEvent } from '../../app/page'
-import { isOne, type ReplyEnvelope } from '../../services/types'
-import { firstPage, pullDown, reachBottom, type PagedKind } from '../listing/pagedList'
-import { truthy } from '../listing/kinds'
-import { typed } from '../member/member'
-import type { NewsCardRecord } from '../news/types'
+import { getApp } from '@/app/app'
+import { dataset, type Page, type TapEvent } from '@/app/page'
+import { isOne, type ReplyEnvelope } from '@/services/types'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
+import { truthy } from '@/components/listing/kinds'
+import { typed } from '@/components/member/member'
+import type { NewsCardRecord } from '@/components/news/types'
 
 const USER = 'xcx.php?m=index&c=user&a='
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../host/headless'
-import { tap, input } from '../view/event'
+import { startHeadless } from '@host/headless'
+import { tap, input } from '@/components/view/event'
 
 const FORMS = {
   sale: 'qulmo/pages/user/sale/edit/index',

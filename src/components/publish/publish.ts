@@ -1,8 +1,8 @@
-import { getApp } from '../../app/app'
-import { dataset, type Page, type Query, type TapEvent } from '../../app/page'
-import { failed, isOne } from '../../services/types'
-import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '../action-sheet/actionSheet'
-import { typed } from '../member/member'
+import { getApp } from '@/app/app'
+import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
+import { failed, isOne } from '@/services/types'
+import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
+import { typed } from '@/components/member/member'
 import type {
   CommunityEntry,
   CommunityReply,

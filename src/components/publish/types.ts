@@ -1,5 +1,5 @@
-import type { ReplyEnvelope } from '../../services/types'
-import type { DictEntry } from '../listing/kinds'
+import type { ReplyEnvelope } from '@/services/types'
+import type { DictEntry } from '@/components/listing/kinds'
 
 export type { DictEntry }
 

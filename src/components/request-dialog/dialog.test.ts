@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../host/headless'
-import { tap } from '../view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 import type { RequestDialogKind } from './dialog'
 
 const pages: Record<RequestDialogKind, { path: string; detail: string; reply: unknown; title: string; dtype?: number }> = {

@@ -1,6 +1,6 @@
-import { dataset, type TapEvent } from '../../app/page'
-import { getApp } from '../../app/app'
-import { failed, isOne, type ReplyEnvelope } from '../../services/types'
+import { dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed, isOne, type ReplyEnvelope } from '@/services/types'
 
 /** The detail pages that carry the name-and-phone dialog. */
 export type RequestDialogKind = 'sale' | 'rent' | 'newhouse'

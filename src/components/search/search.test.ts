@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, startHeadless } from '../../../host/headless'
-import { input, tap } from '../view/event'
+import { flush, startHeadless } from '@host/headless'
+import { input, tap } from '@/components/view/event'
 import { HISTORY_KEY, initMindKeys } from './wxSearch'
 
 const pages = [

@@ -1,6 +1,6 @@
-import { getApp } from '../../app/app'
-import type { TapEvent } from '../../app/page'
-import type { ReplyEnvelope } from '../../services/types'
+import { getApp } from '@/app/app'
+import type { TapEvent } from '@/app/page'
+import type { ReplyEnvelope } from '@/services/types'
 import * as wx from './wxSearch'
 
 export const BAR_HEIGHT = 43

@@ -1,5 +1,5 @@
-import { getApp } from '../../app/app'
-import { dataset, type Page, type TapEvent } from '../../app/page'
+import { getApp } from '@/app/app'
+import { dataset, type Page, type TapEvent } from '@/app/page'
 
 /** Device storage key of the search history, shared by every search page. */
 export const HISTORY_KEY = 'wxSearchHisKeys'

@@ -1,5 +1,5 @@
-import type { ReplyEnvelope } from '../../services/types'
-import type { NewHouseCardRecord } from '../cards/types'
+import type { ReplyEnvelope } from '@/services/types'
+import type { NewHouseCardRecord } from '@/components/cards/types'
 
 /** A tour in the list. */
 export interface TourSummary {

@@ -1,4 +1,4 @@
-import type { TapEvent } from '../../../host/types'
+import type { TapEvent } from '@host/types'
 
 /** Builds the event a page method reads: the element's `data-*` attributes and the input's detail. */
 export function tap(dataset: Record<string, string | number | undefined> = {}, detail: Record<string, any> = {}): TapEvent {

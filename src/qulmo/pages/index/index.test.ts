@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../host/headless'
-import { tap } from '../../../components/view/event'
-import { appUpdateFor } from '../../../components/app-update/appUpdate'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { appUpdateFor } from '@/components/app-update/appUpdate'
 import home from './index'
 
 const HOME = 'qulmo/pages/index/index'

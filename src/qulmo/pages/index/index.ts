@@ -1,7 +1,7 @@
-import { definePage, dataset, type TapEvent } from '../../../app/page'
-import { getApp } from '../../../app/app'
-import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '../../../components/cards/types'
-import { appUpdateFor, type AppUpdateInputs } from '../../../components/app-update/appUpdate'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
+import { appUpdateFor, type AppUpdateInputs } from '@/components/app-update/appUpdate'
 
 export type HomeTab = 'newhouse' | 'sale' | 'rent'
 

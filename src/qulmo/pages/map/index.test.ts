@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, HeadlessHost } from '../../../../host/headless'
-import { createApp } from '../../../app/app'
+import { flush, HeadlessHost } from '@host/headless'
+import { createApp } from '@/app/app'
 import { DEFAULT_CENTRE, MARKER_PICTURE } from './index'
 
 const GEO = 'http://127.0.0.1:8099/ws/geocoder'

@@ -1,7 +1,7 @@
 import gcoord from 'gcoord'
-import { definePage, type Query } from '../../../app/page'
-import { getApp } from '../../../app/app'
-import type { Position } from '../../../../host/types'
+import { definePage, type Query } from '@/app/page'
+import { getApp } from '@/app/app'
+import type { Position } from '@host/types'
 
 /** A marker on the map, with its always-shown caption. */
 export interface MapMarker {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, startHeadless } from '../../../../host/headless'
-import { tap } from '../../../components/view/event'
+import { flush, startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const NEARBY = 'qulmo/pages/nearby/index'
 const sales = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `二手${from + i}`, frontimage: '' }))

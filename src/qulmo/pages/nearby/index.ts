@@ -1,6 +1,6 @@
-import { definePage } from '../../../app/page'
-import { getApp } from '../../../app/app'
-import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '../../../components/listing/cardTabs'
+import { definePage } from '@/app/page'
+import { getApp } from '@/app/app'
+import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '@/components/listing/cardTabs'
 
 export type NearbyTab = 'sale' | 'rent' | 'newhouse'
 

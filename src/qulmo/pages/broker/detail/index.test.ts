@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const DETAIL = 'qulmo/pages/broker/detail/index?id=7'
 const homes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `房${i + 1}`, frontimage: '' }))

@@ -1,7 +1,7 @@
-import { definePage, type Query } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed, type ReplyEnvelope } from '../../../../services/types'
-import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '../../../../components/listing/cardTabs'
+import { definePage, type Query } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed, type ReplyEnvelope } from '@/services/types'
+import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '@/components/listing/cardTabs'
 
 export type BrokerTab = 'sale' | 'rent'
 

@@ -1,8 +1,8 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import type { ReplyEnvelope } from '../../../../services/types'
-import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
-import { truthy } from '../../../../components/listing/kinds'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import type { ReplyEnvelope } from '@/services/types'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
+import { truthy } from '@/components/listing/kinds'
 
 /** A broker as the list shows one. */
 export interface BrokerRecord {

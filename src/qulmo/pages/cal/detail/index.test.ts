@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const RESULT = 'qulmo/pages/cal/detail/index'
 const query = 'total=100&shoufulevel=0.3&lilv=11&nianxian=20&payStyle=1&loanStyle=3&sydaikuan=50&gjjdaikuan=20&gjjlilv=21'

@@ -1,7 +1,7 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed } from '../../../../services/types'
-import { num, type CalReply } from '../../../../components/mortgage/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed } from '@/services/types'
+import { num, type CalReply } from '@/components/mortgage/types'
 
 type Figure = unknown
 

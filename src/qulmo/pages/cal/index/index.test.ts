@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { input, tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { input, tap } from '@/components/view/event'
 
 const CAL = 'qulmo/pages/cal/index/index'
 const rates = {

@@ -1,8 +1,8 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed } from '../../../../services/types'
-import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '../../../../components/action-sheet/actionSheet'
-import { num, numText, type RateEntry, type RateListReply } from '../../../../components/mortgage/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed } from '@/services/types'
+import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
+import { num, numText, type RateEntry, type RateListReply } from '@/components/mortgage/types'
 
 export type LoanTab = 'sy' | 'gjj' | 'zh'
 

@@ -1,9 +1,9 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed, type ReplyEnvelope } from '../../../../services/types'
-import type { NewHouseCardRecord } from '../../../../components/cards/types'
-import { checkRequest, SUBMIT_FAILED, SUBMIT_OK } from '../../../../components/request-dialog/dialog'
-import type { TourDetailReply, TourRecord } from '../../../../components/tours/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed, type ReplyEnvelope } from '@/services/types'
+import type { NewHouseCardRecord } from '@/components/cards/types'
+import { checkRequest, SUBMIT_FAILED, SUBMIT_OK } from '@/components/request-dialog/dialog'
+import type { TourDetailReply, TourRecord } from '@/components/tours/types'
 
 export const HOUSE_DETAIL = '../../newhouse/detail/index?id='
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const LIST = 'qulmo/pages/kanfangtuan/list/index'
 const tours = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ tuanid: from + i, title: `看房团${from + i}`, status: 1, statusname: '进行中' }))

@@ -1,8 +1,8 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
-import { truthy } from '../../../../components/listing/kinds'
-import type { TourSummary } from '../../../../components/tours/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
+import { truthy } from '@/components/listing/kinds'
+import type { TourSummary } from '@/components/tours/types'
 
 export const tourFeed: PagedKind = {
   listAction: 'xcx.php?m=index&c=index&a=getKanfangtuanList',

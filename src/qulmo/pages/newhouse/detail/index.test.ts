@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
-import { slidesOf } from '../../../../components/detail/detail'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { slidesOf } from '@/components/detail/detail'
 
 const DETAIL = 'qulmo/pages/newhouse/detail/index'
 const house = { houseid: 7, housetitle: '江湾 壹号&院', lng: 114.3, lat: 30.5, houseintro: '<p>地铁口</p>', selltel: '027-88886666' }

@@ -1,10 +1,10 @@
-import { definePage, dataset, type Query, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed } from '../../../../services/types'
-import { text } from '../../../../components/cards/types'
-import { detailMethods, fieldFact, type Fact } from '../../../../components/detail/detail'
-import { requestDialogMethods } from '../../../../components/request-dialog/dialog'
-import type { FloorPlan, HouseImage, HouseNews, NewHouseDetailRecord, NewHouseDetailReply } from '../../../../components/detail/types'
+import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed } from '@/services/types'
+import { text } from '@/components/cards/types'
+import { detailMethods, fieldFact, type Fact } from '@/components/detail/detail'
+import { requestDialogMethods } from '@/components/request-dialog/dialog'
+import type { FloorPlan, HouseImage, HouseNews, NewHouseDetailRecord, NewHouseDetailReply } from '@/components/detail/types'
 
 /** Height of the phone bar and its margin at the foot. */
 export const PHONE_BAR = 70

@@ -1,7 +1,7 @@
-import { definePage } from '../../../../app/page'
-import type { NewHouseCardRecord } from '../../../../components/cards/types'
-import { newHouseList } from '../../../../components/listing/kinds'
-import { listFields, listMethods } from '../../../../components/listing/listPage'
+import { definePage } from '@/app/page'
+import type { NewHouseCardRecord } from '@/components/cards/types'
+import { newHouseList } from '@/components/listing/kinds'
+import { listFields, listMethods } from '@/components/listing/listPage'
 
 export default definePage({
   data: {

@@ -1,4 +1,4 @@
-import { definePage } from '../../../../app/page'
-import { searchPage, newHouseSearch } from '../../../../components/search/searchPage'
+import { definePage } from '@/app/page'
+import { searchPage, newHouseSearch } from '@/components/search/searchPage'
 
 export default definePage(searchPage(newHouseSearch))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const DETAIL = 'qulmo/pages/news/detail/index'
 const news = { newsid: 5, newstitle: '首套房贷利率下调', source: '澜江日报', showtime: '2026-12-20 09:00', content: '<p>正文</p>', click: 31, classid: 2, houseid: 9 }

@@ -1,7 +1,7 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { failed, isOne } from '../../../../services/types'
-import type { NewHouseCardRecord } from '../../../../components/cards/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { failed, isOne } from '@/services/types'
+import type { NewHouseCardRecord } from '@/components/cards/types'
 import type {
   CollectReply,
   CommentListReply,
@@ -10,7 +10,7 @@ import type {
   NewsDetailReply,
   NewsListReply,
   NewsRecord,
-} from '../../../../components/news/types'
+} from '@/components/news/types'
 
 const ACTION = 'xcx.php?m=index&c=index&a='
 export const NO_COMMENTS = '--------------- 暂无留言 ---------------'

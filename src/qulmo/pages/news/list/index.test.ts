@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
-import { commonData } from '../../../../components/news/types'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { commonData } from '@/components/news/types'
 
 const LIST = 'qulmo/pages/news/list/index'
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ newsid: from + i, newstitle: `资讯${from + i}`, spicurl: '' }))

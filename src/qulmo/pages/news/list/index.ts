@@ -1,8 +1,8 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { firstPage, pullDown, reachBottom, type PagedKind } from '../../../../components/listing/pagedList'
-import { truthy } from '../../../../components/listing/kinds'
-import { commonData, type NewsCardRecord } from '../../../../components/news/types'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
+import { truthy } from '@/components/listing/kinds'
+import { commonData, type NewsCardRecord } from '@/components/news/types'
 
 export const newsFeed: PagedKind = {
   listAction: 'xcx.php?m=index&c=index&a=getNewsList',

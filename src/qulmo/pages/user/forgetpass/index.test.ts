@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { input, tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { input, tap } from '@/components/view/event'
 
 const CAPTCHA = 'http://127.0.0.1:8080/api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1'
 

@@ -1,6 +1,6 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { typed, whenStatusOne, type SmsReply, type StatusReply } from '../../../../components/member/member'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { typed, whenStatusOne, type SmsReply, type StatusReply } from '@/components/member/member'
 
 export const CAPTCHA_PATH = 'api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1'
 export const COUNTDOWN_SECONDS = 180

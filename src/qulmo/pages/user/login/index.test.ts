@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const HOME = '/qulmo/pages/index/index'
 const user = { userid: 3, username: 'lin', photourl: '/m/a.png', token: 't1' }

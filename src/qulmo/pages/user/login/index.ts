@@ -1,6 +1,6 @@
-import { definePage, dataset, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserLoginReply } from '../../../../components/member/member'
+import { definePage, dataset, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserLoginReply } from '@/components/member/member'
 
 export default definePage({
   data: {

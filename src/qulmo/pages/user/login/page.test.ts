@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
+import { startHeadless } from '@host/headless'
 
 describe('agreement page', () => {
   it.each([

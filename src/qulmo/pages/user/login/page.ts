@@ -1,5 +1,5 @@
-import { definePage, type Query } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
+import { definePage, type Query } from '@/app/page'
+import { getApp } from '@/app/app'
 
 /** The agreement files of the mobile site, by the `id` of the query; anything else shows the service agreement. */
 export const agreementFiles: Record<string, string> = {

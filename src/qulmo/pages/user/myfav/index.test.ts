@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const favs = (...ids: number[]) => ids.map((id) => ({ id, newsid: 100 + id, newstitle: `资讯${id}`, spicurl: '', source: '日报', showtime: '2026-12-20', classname: '楼市动态' }))
 

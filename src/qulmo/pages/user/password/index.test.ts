@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 function passwordPage() {
   const started = startHeadless('/qulmo/pages/index/index')

@@ -1,6 +1,6 @@
-import { definePage, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { charLength, typed, whenStatusOne, type StatusReply } from '../../../../components/member/member'
+import { definePage, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { charLength, typed, whenStatusOne, type StatusReply } from '@/components/member/member'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20

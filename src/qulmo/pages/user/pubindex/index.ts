@@ -1,5 +1,5 @@
-import { definePage, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
+import { definePage, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
 
 /** The four kinds of post, each replacing the chooser with its form in new-post mode. */
 export const publishChoices: ReadonlyArray<{ label: string; url: string }> = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const form = { username: 'wang', password: 'secret1', rpassword: 'secret1', realname: '王', mobile: '13800000000' }
 

@@ -1,6 +1,6 @@
-import { definePage, type TapEvent } from '../../../../app/page'
-import { getApp } from '../../../../app/app'
-import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserAddReply } from '../../../../components/member/member'
+import { definePage, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserAddReply } from '@/components/member/member'
 
 /** The wire code of each user-type index; a broker registers as 3. */
 export const userTypeCodes: Record<number, number> = { 1: 1, 2: 3 }

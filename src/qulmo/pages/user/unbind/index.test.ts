@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless, flush } from '../../../../../host/headless'
+import { startHeadless, flush } from '@host/headless'
 
 function unbindPage() {
   const started = startHeadless('/qulmo/pages/index/index')

@@ -1,6 +1,6 @@
-import { definePage } from '../../../../app/page'
-import { getApp, type MemberRecord } from '../../../../app/app'
-import { signOut, typed, whenStatusOne, type StatusReply } from '../../../../components/member/member'
+import { definePage } from '@/app/page'
+import { getApp, type MemberRecord } from '@/app/app'
+import { signOut, typed, whenStatusOne, type StatusReply } from '@/components/member/member'
 
 export default definePage({
   data: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../host/headless'
-import { tap } from '../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 const member = { userid: 3, username: 'lin', realname: '林', sex: 1, mobile: '13800138000', qq: '10001', photourl: '/m/old.png', token: 't' }
 

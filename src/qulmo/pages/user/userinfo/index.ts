@@ -1,6 +1,6 @@
-import { definePage, type TapEvent } from '../../../../app/page'
-import { getApp, type MemberRecord } from '../../../../app/app'
-import { typed, whenStatusOne, type UserModifyReply } from '../../../../components/member/member'
+import { definePage, type TapEvent } from '@/app/page'
+import { getApp, type MemberRecord } from '@/app/app'
+import { typed, whenStatusOne, type UserModifyReply } from '@/components/member/member'
 
 export default definePage({
   data: {

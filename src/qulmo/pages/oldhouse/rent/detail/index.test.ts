@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../../host/headless'
-import { tap } from '../../../../../components/view/event'
-import { houseKinds } from '../../../../../components/detail/house'
-import { slidesOf } from '../../../../../components/detail/detail'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { houseKinds } from '@/components/detail/house'
+import { slidesOf } from '@/components/detail/detail'
 
 const DETAIL = 'qulmo/pages/oldhouse/rent/detail/index'
 const house = { id: 5, communityid: 9, title: '整租两房', rent: '3500元/月', price: '-', roomtype: '2室1厅', communityname: '滨江花园', floor: '高层', notes: 42, mobile: '13900001111' }

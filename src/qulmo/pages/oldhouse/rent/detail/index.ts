@@ -1,3 +1,3 @@
-import { houseDetailPage } from '../../../../../components/detail/house'
+import { houseDetailPage } from '@/components/detail/house'
 
 export default houseDetailPage('rent')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../../host/headless'
-import { tap } from '../../../../../components/view/event'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
 
 describe('rent list', () => {
   it('starts with 租金 and sends no kind of poster, even when the query names one', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '../../../../../../host/headless'
-import { tap } from '../../../../../components/view/event'
-import { houseKinds } from '../../../../../components/detail/house'
+import { startHeadless } from '@host/headless'
+import { tap } from '@/components/view/event'
+import { houseKinds } from '@/components/detail/house'
 
 const DETAIL = 'qulmo/pages/oldhouse/sale/detail/index'
 const house = {

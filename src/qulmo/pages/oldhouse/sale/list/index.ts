@@ -1,7 +1,7 @@
-import { definePage } from '../../../../../app/page'
-import type { SaleCardRecord } from '../../../../../components/cards/types'
-import { saleList } from '../../../../../components/listing/kinds'
-import { homeListFields, listFields, listMethods } from '../../../../../components/listing/listPage'
+import { definePage } from '@/app/page'
+import type { SaleCardRecord } from '@/components/cards/types'
+import { saleList } from '@/components/listing/kinds'
+import { homeListFields, listFields, listMethods } from '@/components/listing/listPage'
 
 export default definePage({
   data: {

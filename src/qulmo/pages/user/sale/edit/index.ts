@@ -1,4 +1,4 @@
-import { definePage } from '../../../../../app/page'
-import { publishForm, saleForm } from '../../../../../components/publish/publish'
+import { definePage } from '@/app/page'
+import { publishForm, saleForm } from '@/components/publish/publish'
 
 export default definePage(publishForm(saleForm))

@@ -1,4 +1,4 @@
-import { definePage } from '../../../../../app/page'
-import { publishForm, saleqForm } from '../../../../../components/publish/publish'
+import { definePage } from '@/app/page'
+import { publishForm, saleqForm } from '@/components/publish/publish'
 
 export default definePage(publishForm(saleqForm))

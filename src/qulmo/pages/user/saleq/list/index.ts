@@ -1,4 +1,4 @@
-import { definePage } from '../../../../../app/page'
-import { postsPage, saleqPosts } from '../../../../../components/posts/posts'
+import { definePage } from '@/app/page'
+import { postsPage, saleqPosts } from '@/components/posts/posts'
 
 export default definePage(postsPage(saleqPosts))
