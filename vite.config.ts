@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// `@/` is src/, `@host/` is host/ (also in tsconfig.json's paths).
+// `@/` is src/, `@host/` is host/, `@shared/` is shared/ (also in tsconfig.json's paths).
 export const alias = [
   { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
   { find: /^@host\//, replacement: fileURLToPath(new URL('./host/', import.meta.url)) },
+  { find: /^@shared\//, replacement: fileURLToPath(new URL('./shared/', import.meta.url)) },
 ]
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 import { pageRegistry, entryPage, quitPage } from '../src/app/registry'
 import { setDataOn } from '../src/app/setData'
-import { resolveUrl, splitUrl } from './paths'
+import { resolveUrl, splitUrl } from '@shared/paths'
 import type { PageInstance, Query } from './types'
 
 export type PageLoader = (path: string) => Record<string, any> | undefined

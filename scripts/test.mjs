@@ -32,6 +32,11 @@ console.log('Type check (vue-tsc)...')
 const typed = run([join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 if (typed !== 0) console.error('Type check failed.')
 
+// Lint: type-aware rules (promises) and the module boundaries between app, hosts and service.
+console.log('Lint (eslint)...')
+const linted = run([join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'])
+if (linted !== 0) console.error('Lint failed.')
+
 let status = run([vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
 const unit = counts(join(out, 'unit.json'))
 
@@ -45,6 +50,6 @@ if (built === 0) {
 
 const passed = unit.passed + e2e.passed
 const failed = unit.failed + e2e.failed
-status = status || typed
+status = status || typed || linted
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(status || (failed ? 1 : 0))

@@ -13,7 +13,7 @@ import type {
 import { EventChannel } from '../events'
 import { PageStack, type PageLoader } from '../stack'
 import { loadPageRecord } from '../../src/app/pages'
-import { splitUrl } from '../paths'
+import { splitUrl } from '@shared/paths'
 
 interface Deferred<T> {
   resolve(v: T): void

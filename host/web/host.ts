@@ -22,7 +22,7 @@ import { EventChannel } from '../events'
 import { PageStack } from '../stack'
 import { loadPageRecord } from '../../src/app/pages'
 import { entryPage, loginPage, memberPages } from '../../src/app/registry'
-import { buildQuery } from '../paths'
+import { buildQuery } from '@shared/paths'
 
 const STORE_PREFIX = 'domivo:'
 

@@ -21,6 +21,7 @@ export function minuteText(ms: number): string {
 export function plainText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex -- control characters are what this drops
     .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
     .replace(/\n{3,}/g, '\n\n')
     .trim()

@@ -123,7 +123,7 @@ async function startCluster(): Promise<Cluster> {
     run(base, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
   } catch (err) {
     removeCluster(cluster)
-    throw new Error(`initdb failed: ${(err as { stderr?: string }).stderr ?? err}`)
+    throw new Error(`initdb failed: ${(err as { stderr?: string }).stderr ?? err}`, { cause: err })
   }
   // A free port can be taken between the probe and the start: try a few.
   for (let attempt = 1; ; attempt++) {
@@ -138,7 +138,7 @@ async function startCluster(): Promise<Cluster> {
       if (attempt < 3) continue
       const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-20).join('\n') : ''
       removeCluster(cluster)
-      throw new Error(`pg_ctl start failed: ${(err as { stderr?: string }).stderr ?? err}\n${tail}`)
+      throw new Error(`pg_ctl start failed: ${(err as { stderr?: string }).stderr ?? err}\n${tail}`, { cause: err })
     }
   }
 }

@@ -174,7 +174,8 @@ export class AppUpdate {
       .then(
         (res) => {
           this.data.downstatus = 4
-          this.installWgt(res.tempFilePath)
+          // It reports its own failures.
+          void this.installWgt(res.tempFilePath)
         },
         () => {
           host.hideLoading()

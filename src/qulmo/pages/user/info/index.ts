@@ -1,7 +1,7 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { pageRegistry } from '@/app/registry'
-import { resolveUrl, splitUrl } from '@host/paths'
+import { resolveUrl, splitUrl } from '@shared/paths'
 
 const HOME = '/qulmo/pages/index/index'
 const fields = ['message', 'redirect_name', 'redirect_url', 'redirect_type', 'back_name', 'back_url', 'back_type'] as const

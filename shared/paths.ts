@@ -1,4 +1,6 @@
-import type { Query } from './types'
+/** Page urls as the app writes them: shared by the hosts' page stack and the pages. */
+
+export type Query = Record<string, string>
 
 /** Splits "a/b/c?x=1&y=2" into its path (no leading "/") and decoded query. */
 export function splitUrl(url: string): { path: string; query: Query } {
