@@ -76,15 +76,15 @@ export default defineConfig(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '@host/**', '**/src/**', '**/host/**', '**/server/**', 'node:*', 'vue', 'vant'], message: 'Shared code depends on nothing of the app, the hosts or the service.' }] }],
     },
   },
-  // The hosts know nothing of the app: the composition roots hand them its pages.
+  // The hosts know nothing of the app: the composition roots (host/web/index.ts and main.ts,
+  // host/headless/index.ts) hand them its pages.
   {
     files: ['host/**/*.ts', 'host/**/*.vue'],
-    // TEMPORARY: stack.ts, Shell.vue and web/host.ts still import the app.
-    ignores: ['host/web/main.ts', 'host/headless/index.ts', 'host/**/*.test.ts', 'host/stack.ts', 'host/web/Shell.vue', 'host/web/host.ts'],
+    ignores: ['host/web/index.ts', 'host/web/main.ts', 'host/headless/index.ts', 'host/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
-          { group: ['@/**', '**/src/**'], message: 'A host receives the app from its composition root (host/web/main.ts, host/headless/index.ts).' },
+          { group: ['@/**', '**/src/**'], message: 'A host receives the app from its composition root (host/web/index.ts, host/headless/index.ts).' },
           { group: ['**/server', '**/server/**'], message: 'The hosts talk to the service over HTTP only.' },
         ],
       }],

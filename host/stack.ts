@@ -1,9 +1,7 @@
-import { pageRegistry, entryPage, quitPage } from '../src/app/registry'
-import { setDataOn } from '../src/app/setData'
 import { resolveUrl, splitUrl } from '@shared/paths'
-import type { PageInstance, Query } from './types'
+import type { AppPages, PageInstance, Query } from './types'
 
-export type PageLoader = (path: string) => Record<string, any> | undefined
+export type { PageLoader } from './types'
 
 /**
  * The page stack both hosts share: resolves paths, makes a fresh instance of a
@@ -15,7 +13,7 @@ export class PageStack {
   private listeners: Array<() => void> = []
 
   constructor(
-    private load: PageLoader,
+    readonly app: AppPages,
     private observe: <T extends object>(data: T) => T,
     private onQuit: () => void,
     /** Called after a page became visible; the web host defers `onReady` to its first paint. */
@@ -39,18 +37,19 @@ export class PageStack {
     const top = this.top()
     // With no page open yet (the first page, a deep link) a path is from the root.
     const { path, query } = splitUrl(top ? resolveUrl(url, top.route) : url)
-    if (!pageRegistry.some((p) => p.path === path) || !this.load(path)) return { path: entryPage, query: {} }
+    if (!this.app.registry.some((p) => p.path === path) || !this.app.load(path)) return { path: this.app.home, query: {} }
     return { path, query }
   }
 
   private make(path: string, query: Query): PageInstance {
-    const def = this.load(path)!
+    const def = this.app.load(path)!
+    const setData = this.app.setData
     const page: PageInstance = {
       route: path,
       options: query,
       data: this.observe(structuredClone(def.data ?? {})),
       setData(values, callback) {
-        setDataOn(page.data, values, callback)
+        setData(page.data, values, callback)
       },
     }
     for (const [k, v] of Object.entries(def)) {
@@ -90,14 +89,14 @@ export class PageStack {
   /** Opens a page with the pages below it already on the stack (an address opened directly). */
   openWithBase(url: string): void {
     const { path, query } = this.target(url)
-    if (path !== entryPage) this.enter(entryPage, {})
+    if (path !== this.app.home) this.enter(this.app.home, {})
     this.enter(path, query)
   }
 
   navigateBack(delta = 1): void {
     const n = Math.max(1, Math.floor(delta) || 1)
     if (this.pages.length <= n) {
-      if (this.top()?.route === quitPage || this.pages.length <= 1) {
+      if (this.top()?.route === this.app.quit || this.pages.length <= 1) {
         this.onQuit()
         return
       }

@@ -1,3 +1,5 @@
+import type { Query } from '@shared/paths'
+
 /**
  * What the phone platform gives the app. The pages and the application object
  * reach the world only through this interface; `host/web` implements it on a
@@ -12,7 +14,6 @@ export interface TapEvent {
   detail: Record<string, any>
 }
 
-export type Query = Record<string, string>
 
 export interface ToastOptions {
   title: string
@@ -92,6 +93,8 @@ export interface Position {
   longitude: number
 }
 
+export type { Query }
+
 export type TimerId = number
 
 /** A live page on the stack, as the host created it from its record. */
@@ -101,6 +104,33 @@ export interface PageInstance {
   data: Record<string, any>
   setData(values: Record<string, unknown>, callback?: () => void): void
   [method: string]: any
+}
+
+/** A page record as the app declares it: initial `data`, lifecycle handlers and methods. */
+export type PageRecord = Record<string, any>
+
+/** The built record of a page path; nothing for a page that is not built. */
+export type PageLoader = (path: string) => PageRecord | undefined
+
+/** Writes values into a page's fields by dotted paths (what `page.setData` does). */
+export type SetData = (data: Record<string, any>, values: Record<string, unknown>, callback?: () => void) => void
+
+/**
+ * What a host needs of the app, handed over by the composition root (`host/web/main.ts`,
+ * `host/headless/index.ts`): hosts import nothing of the app themselves.
+ */
+export interface AppPages {
+  /** Every page by path with its navigation-bar title. */
+  registry: ReadonlyArray<{ path: string; title: string }>
+  /** The home page: below a page opened by its address, and where an unknown address leads. */
+  home: string
+  /** Going back from this page leaves the app. */
+  quit: string
+  /** The login page, asked for first when a start opens one of the member pages. */
+  login: string
+  memberPages: ReadonlySet<string>
+  load: PageLoader
+  setData: SetData
 }
 
 export interface Host {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { isProxy } from 'vue'
-import { WebHost } from './host'
-import { createApp } from '../../src/app/app'
+import { WebHost } from './index'
+import { createApp } from '@/app/app'
 
 // Styles are the browser's business.
 vi.mock('vant/es/toast/style/index', () => ({}))

@@ -1,9 +1,10 @@
-import { reactive, shallowReactive, nextTick } from 'vue'
+import { reactive, shallowReactive, nextTick, type Component } from 'vue'
 import { showToast, closeToast, showDialog, showImagePreview } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
 import type {
+  AppPages,
   DownloadRequest,
   Host,
   HttpRequest,
@@ -20,11 +21,17 @@ import type {
 } from '../types'
 import { EventChannel } from '../events'
 import { PageStack } from '../stack'
-import { loadPageRecord } from '../../src/app/pages'
-import { entryPage, loginPage, memberPages } from '../../src/app/registry'
 import { buildQuery } from '@shared/paths'
 
 const STORE_PREFIX = 'domivo:'
+
+/** What the web host needs of the app beyond its pages: their views and the window's look. */
+export interface WebApp extends AppPages {
+  view(path: string): (() => Promise<{ default: Component }>) | undefined
+  /** The navigation-bar title of a page the registry gives none. */
+  appName: string
+  windowBackground: string
+}
 
 /** Form-encodes request fields; a list repeats its key as `key[]`. */
 export function formBody(data: Record<string, unknown>): URLSearchParams {
@@ -91,9 +98,9 @@ export class WebHost implements Host {
     restart: () => window.location.reload(),
   }
 
-  constructor() {
+  constructor(readonly app: WebApp) {
     this.stack = new PageStack(
-      loadPageRecord,
+      app,
       (d) => reactive(d) as any,
       () => this.runtime.quit(),
       (p) => void nextTick(() => requestAnimationFrame(() => p.onReady?.())),
@@ -108,7 +115,8 @@ export class WebHost implements Host {
   start(): void {
     const path = window.location.pathname.replace(/^\/+/, '')
     // Every start is signed out, so a member's own page opened directly asks for a login first.
-    const url = memberPages.has(path) ? loginPage : path ? path + window.location.search : entryPage
+    const { memberPages, login, home } = this.app
+    const url = memberPages.has(path) ? login : path ? path + window.location.search : home
     if (memberPages.has(path)) {
       // The login page goes back once signed in; then the page that was asked for opens.
       const wanted = '/' + path + window.location.search
@@ -122,7 +130,7 @@ export class WebHost implements Host {
     this.stack.openWithBase(url)
     this.depth = this.stack.pages.length - 1
     if (this.depth > 0) {
-      history.replaceState({ depth: 0 }, '', '/' + entryPage)
+      history.replaceState({ depth: 0 }, '', '/' + home)
       history.pushState({ depth: this.depth }, '', this.address())
     } else history.replaceState({ depth: 0 }, '', this.address())
   }

@@ -1,8 +1,8 @@
 import { createApp as createVueApp } from 'vue'
 import Shell from './Shell.vue'
-import { WebHost } from './host'
-import { createApp } from '../../src/app/app'
-import type { SiteSettings } from '../../src/app/settings'
+import { WebHost } from './index'
+import { createApp } from '@/app/start'
+import type { SiteSettings } from '@/app/settings'
 
 /** The deployment's site settings (map service, mobile site); none means the defaults. */
 async function siteSettings(): Promise<Partial<SiteSettings>> {

@@ -41,9 +41,10 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/user/login/page', title: '用户协议' },
 ]
 
-export const entryPage = 'qulmo/pages/index/index'
+/** The home page: the first page, below a page opened by its address, where an unknown page leads. */
+export const homePage = 'qulmo/pages/index/index'
 /** Going back from this page leaves the app. */
-export const quitPage = entryPage
+export const quitPage = homePage
 
 export function pageTitle(path: string): string | undefined {
   return pageRegistry.find((p) => p.path === path)?.title
