@@ -32,6 +32,32 @@ describe('web host navigation', () => {
     await context.close()
   })
 
+  it('closes a page per browser back, stays put on forward, and keeps the address in step', async () => {
+    const { context, page } = await phone(env.browser)
+    const path = () => new URL(page.url()).pathname
+    await page.goto(env.server.url + '/')
+    await page.locator('.grid .cell', { hasText: '计算器' }).click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/index/index')
+    await page.locator('.frame:visible').getByText('开始计算').click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/detail/index')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/index/index')
+    expect(path()).toBe('/qulmo/pages/cal/index/index')
+    // The result page is closed: forward leaves the app where it is.
+    await page.goForward()
+    await expect.poll(path).toBe('/qulmo/pages/cal/index/index')
+    expect(await topRoute(page)).toBe('qulmo/pages/cal/index/index')
+    await page.locator('.frame:visible .van-nav-bar__left').click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    await expect.poll(path).toBe('/qulmo/pages/index/index')
+    await page.locator('.grid .cell', { hasText: '计算器' }).click()
+    await expect.poll(path).toBe('/qulmo/pages/cal/index/index')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
+    await expect.poll(() => page.locator('.frame').count()).toBe(1)
+    await context.close()
+  })
+
   it('routes an unknown address to the home page', async () => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/nowhere/index')

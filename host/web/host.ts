@@ -21,7 +21,7 @@ import type {
 } from '../types'
 import { EventChannel } from '../events'
 import { PageStack } from '../stack'
-import { buildQuery } from '@shared/paths'
+import { StackHistory } from './history'
 
 const STORE_PREFIX = 'domivo:'
 
@@ -31,6 +31,8 @@ export interface WebApp extends AppPages {
   /** The navigation-bar title of a page the registry gives none. */
   appName: string
   windowBackground: string
+  /** Whether a member is signed in: a member page opened by its address waits for that. */
+  signedIn(): boolean
 }
 
 /** Form-encodes request fields; a list repeats its key as `key[]`. */
@@ -84,7 +86,7 @@ export class WebHost implements Host {
   readonly view = shallowReactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
   private files = new Map<string, File>()
   private events = new EventChannel()
-  private depth = 0
+  private history: StackHistory
 
   runtime = {
     version: '1.0.6',
@@ -108,123 +110,32 @@ export class WebHost implements Host {
     this.stack.onChange(() => {
       this.view.pages = this.stack.pages.slice()
     })
-    window.addEventListener('popstate', (e) => this.onPop(e))
+    this.history = new StackHistory(this.stack, app, () => app.signedIn(), (url) => this.navigateTo(url))
   }
 
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
-    const path = window.location.pathname.replace(/^\/+/, '')
-    // Every start is signed out, so a member's own page opened directly asks for a login first.
-    const { memberPages, login, home } = this.app
-    const url = memberPages.has(path) ? login : path ? path + window.location.search : home
-    if (memberPages.has(path)) {
-      // The login page goes back once signed in; then the page that was asked for opens.
-      const wanted = '/' + path + window.location.search
-      const off = this.on('update', (p) => {
-        if (p.msg !== 'login') return
-        off()
-        // After the login page's own step back; the history write waits for that to settle.
-        window.setTimeout(() => this.navigateTo(wanted), 0)
-      })
-    }
-    this.stack.openWithBase(url)
-    this.depth = this.stack.pages.length - 1
-    if (this.depth > 0) {
-      history.replaceState({ depth: 0 }, '', '/' + home)
-      history.pushState({ depth: this.depth }, '', this.address())
-    } else history.replaceState({ depth: 0 }, '', this.address())
-  }
-
-  private address(): string {
-    const top = this.stack.top()
-    return top ? '/' + top.route + buildQuery(top.options) : '/'
-  }
-
-  /**
-   * `history.go` settles later, with a popstate; history writes made meanwhile would land on the
-   * entry being left. So writes wait in order until every pending `go` has settled.
-   */
-  private pendingGo = 0
-  private queued: Array<() => void> = []
-  private settleTimer = 0
-
-  private whenSettled(op: () => void): void {
-    if (this.pendingGo > 0) this.queued.push(op)
-    else op()
-  }
-
-  private drain(): void {
-    while (this.pendingGo === 0 && this.queued.length) this.queued.shift()!()
-  }
-
-  private go(delta: number): void {
-    this.whenSettled(() => {
-      this.pendingGo++
-      history.go(delta)
-      // A go that the browser cannot make never reports; do not wait on it for ever.
-      window.clearTimeout(this.settleTimer)
-      this.settleTimer = window.setTimeout(() => {
-        this.pendingGo = 0
-        this.drain()
-      }, 1000)
-    })
-  }
-
-  private push(): void {
-    const state = { depth: this.depth }
-    const address = this.address()
-    this.whenSettled(() => history.pushState(state, '', address))
-  }
-
-  private replace(): void {
-    const state = { depth: this.depth }
-    const address = this.address()
-    this.whenSettled(() => history.replaceState(state, '', address))
-  }
-
-  private onPop(e: PopStateEvent): void {
-    if (this.pendingGo > 0) {
-      this.pendingGo--
-      if (this.pendingGo === 0) window.clearTimeout(this.settleTimer)
-      this.drain()
-      return
-    }
-    const to = typeof e.state?.depth === 'number' ? e.state.depth : 0
-    const delta = this.depth - to
-    if (delta > 0 && this.stack.pages.length > 1) {
-      this.stack.navigateBack(Math.min(delta, this.stack.pages.length - 1))
-      this.depth = this.stack.pages.length - 1
-      this.replace()
-    } else {
-      // Forward, or back past the first page: the app stays where it is.
-      this.push()
-    }
+    this.history.start()
   }
 
   navigateTo(url: string) {
     this.stack.navigateTo(url)
-    this.depth = this.stack.pages.length - 1
-    this.push()
+    this.history.pushed()
   }
   redirectTo(url: string) {
     this.stack.redirectTo(url)
-    this.replace()
+    this.history.replaced()
   }
   reLaunch(url: string) {
-    const before = this.depth
+    const closed = this.stack.pages.length - 1
     this.stack.reLaunch(url)
-    this.depth = 0
-    if (before > 0) this.go(-before)
-    this.replace()
+    this.history.closed(closed)
+    this.history.replaced()
   }
   navigateBack(delta = 1) {
     const before = this.stack.pages.length
     this.stack.navigateBack(delta)
-    const popped = before - this.stack.pages.length
-    if (popped > 0) {
-      this.depth = this.stack.pages.length - 1
-      this.go(-popped)
-    }
+    this.history.closed(before - this.stack.pages.length)
   }
   getCurrentPages() {
     return this.stack.pages.slice()

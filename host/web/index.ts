@@ -1,12 +1,20 @@
 // The browser's composition root: the web host on the app's own pages and views.
 import { appPages } from '@/app/start'
+import { getApp } from '@/app/app'
 import { loadPageView } from '@/app/pages'
 import { settings } from '@/app/settings'
+import { isOne } from '@/services/types'
 import { WebHost as AnyAppWebHost } from './host'
 
 /** The web host on the app's pages. */
 export class WebHost extends AnyAppWebHost {
   constructor() {
-    super({ ...appPages, view: loadPageView, appName: settings.appName, windowBackground: settings.windowBackground })
+    super({
+      ...appPages,
+      view: loadPageView,
+      appName: settings.appName,
+      windowBackground: settings.windowBackground,
+      signedIn: () => isOne(getApp().getIsLogin()),
+    })
   }
 }
