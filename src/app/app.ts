@@ -4,6 +4,8 @@ import type { ReplyEnvelope, Util } from '@/services/types'
 import { isOne } from '@/services/types'
 import { pickAndUploadImages, pickAndUploadVideo, type UploadCallback, type UploadDeps } from '@/services/upload'
 import { settings, siteSettingsFor, type SiteInfo, type SiteSettings } from './settings'
+import { actionPath } from '@/services/actionPath'
+import { homeUrl, loginUrl } from './registry'
 
 /** The member record as the service sends it; `token` is the session token, kept in memory only. */
 export interface MemberRecord {
@@ -43,8 +45,6 @@ interface DialogOptions extends ModalOptions {
   fail?: (err: unknown) => void
   complete?: (res?: unknown) => void
 }
-
-const LOGIN_PAGE = '/qulmo/pages/user/login/index'
 
 export class App {
   readonly globalData: GlobalData
@@ -143,7 +143,7 @@ export class App {
   }
 
   goHomeOnMissingPage(): void {
-    this.host.redirectTo('/qulmo/pages/index/index')
+    this.host.redirectTo(homeUrl)
   }
 
   // Media.
@@ -199,7 +199,7 @@ export class App {
   }
 
   goToLogin(): void {
-    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(LOGIN_PAGE)
+    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
   }
 
   /** Runs the callback at once when signed in; a signed-out caller gets nothing. */
@@ -208,18 +208,18 @@ export class App {
   }
 
   userToItemUrl(e: TapEvent): void {
-    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(LOGIN_PAGE)
+    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
     else this.host.navigateTo(String(e.currentTarget.dataset.url))
   }
 
   userRedirectToItemUrl(e: TapEvent): void {
-    if (!isOne(this.globalData.isLogin)) this.host.redirectTo(LOGIN_PAGE)
+    if (!isOne(this.globalData.isLogin)) this.host.redirectTo(loginUrl)
     else this.host.redirectTo(String(e.currentTarget.dataset.url))
   }
 
   _sendCode(openid: string, callback?: () => void): void {
     this.globalData.util.request<ReplyEnvelope & { user?: MemberRecord }>({
-      url: 'xcx.php?m=index&c=index&a=getUserInfoByOpenId',
+      url: actionPath('getUserInfoByOpenId'),
       data: { openid },
       success: (res) => {
         const reply = res.data

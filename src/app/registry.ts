@@ -45,6 +45,8 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
 export const homePage = 'qulmo/pages/index/index'
 /** Going back from this page leaves the app. */
 export const quitPage = homePage
+/** The home page's url, from any page. */
+export const homeUrl = '/' + homePage
 
 export function pageTitle(path: string): string | undefined {
   return pageRegistry.find((p) => p.path === path)?.title
@@ -67,3 +69,5 @@ export const memberPages: ReadonlySet<string> = new Set([
 ])
 
 export const loginPage = 'qulmo/pages/user/login/index'
+/** The login page's url, from any page. */
+export const loginUrl = '/' + loginPage

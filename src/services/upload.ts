@@ -1,4 +1,5 @@
 import type { Host, HostError } from '@host/types'
+import { actionPath } from './actionPath'
 import { isZero, type UploadReply } from './types'
 
 export type UploadCallback = (addresses: string[], saved: string[]) => void
@@ -14,7 +15,7 @@ export interface UploadDeps {
 }
 
 export function uploadUrl(siteroot: string, action: string): string {
-  return `${siteroot}xcx.php?m=index&c=index&a=${action}`
+  return siteroot + actionPath(action)
 }
 
 function errText(err: unknown): string {

@@ -1,6 +1,8 @@
 import { getApp } from '@/app/app'
 import { settings } from '@/app/settings'
-import { text } from '@/components/cards/types'
+
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 /** The newest package of one platform. */
 export interface UpdateEntry {
@@ -43,7 +45,7 @@ export interface AppUpdateData {
   viewObj: { visible: boolean } | null
 }
 
-export const CHECK_UPDATE_PATH = 'xcx.php?m=index&c=index&a=checkUpdate'
+export const CHECK_UPDATE_PATH = actionPath('checkUpdate')
 export const IOS_ENTRY = { os: 'ios', version: '1.0.1', note: '我是IOS升级说明</br>升级说明' }
 const TAB_BAR_HEIGHT = 50
 const SHA256 = /^[0-9a-f]{64}$/
@@ -74,7 +76,6 @@ export function progressWidth(downSize: number, fileSize: number): string {
 export function noteLines(note: string): string[] {
   return note.split(/<\/?br\s*\/?>/i)
 }
-
 
 /** The update check of one hosting page. */
 export class AppUpdate {

@@ -1,3 +1,5 @@
+import { text } from '@shared/text'
+
 /** A second-hand listing for sale, as the service sends it for a card. */
 export interface SaleCardRecord {
   id: number | string
@@ -13,7 +15,7 @@ export interface SaleCardRecord {
   [field: string]: unknown
 }
 
-/** A home for rent: the sale card's fields with `rent` as its price. */
+/** A listing for rent: the sale card's fields with `rent` as its price. */
 export interface RentCardRecord extends SaleCardRecord {
   rent?: number | string
 }
@@ -36,11 +38,6 @@ export const FALLBACK_PICTURE = '/static/images/nopic.png'
 /** The picture to show: the record's own, or the fallback when it is the empty text. */
 export function pictureOf(address: unknown): string {
   return address === '' || address === undefined || address === null ? FALLBACK_PICTURE : String(address)
-}
-
-/** A field as the service sent it: a number as its decimal text, missing as empty text. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The tag texts; an empty list or empty text has none. */

@@ -1,8 +1,8 @@
 import { dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { FALLBACK_PICTURE, text } from '@/components/cards/types'
-
-export const HOME_PAGE = '/qulmo/pages/index/index'
+import { FALLBACK_PICTURE } from '@/components/cards/types'
+import { text } from '@shared/text'
+import { homeUrl } from '@/app/registry'
 
 /** One label and value of a detail's facts; `full` takes a line of its own. */
 export interface Fact<R> {
@@ -34,6 +34,6 @@ export const detailMethods = {
       .catch(() => {})
   },
   goHome() {
-    getApp().host.reLaunch(HOME_PAGE)
+    getApp().host.reLaunch(homeUrl)
   },
 }

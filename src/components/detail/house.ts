@@ -1,15 +1,15 @@
 import { definePage, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed, type ReplyEnvelope } from '@/services/types'
-import { text } from '@/components/cards/types'
+
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
 import { detailMethods, fieldFact, type Fact } from './detail'
 import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export type HouseKind = 'sale' | 'rent'
 type AnyHouse = SaleDetailRecord & RentDetailRecord
-
-const ACTION = 'xcx.php?m=index&c=index&a='
 
 export interface HouseKindSpec {
   detailAction: string
@@ -123,7 +123,7 @@ export function houseDetailPage(kind: HouseKind) {
 
     getDetail(id: string) {
       getApp().globalData.util.request<HouseDetailReply>({
-        url: ACTION + spec.detailAction,
+        url: actionPath(spec.detailAction),
         data: { id },
         success: (res) => {
           const reply = res.data
@@ -139,7 +139,7 @@ export function houseDetailPage(kind: HouseKind) {
     getCommunityList() {
       const h = this.data.house
       getApp().globalData.util.request<CommunityReply>({
-        url: ACTION + spec.communityAction,
+        url: actionPath(spec.communityAction),
         data: { houseid: h.id, communityid: h.communityid },
         success: (res) => {
           if (failed(res.data)) return

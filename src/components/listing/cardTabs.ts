@@ -4,6 +4,7 @@ import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { truthy } from './kinds'
 import { firstPage, pullDown, reachBottom, type ListPage, type PagedKind } from './pagedList'
+import { actionPath } from '@/services/actionPath'
 
 /** A reply of a tab: its cards and whether a further page exists. */
 export interface CardListReply extends ReplyEnvelope {
@@ -21,12 +22,11 @@ export interface CardTab extends PagedKind {
   empty?: string
 }
 
-const PATH = 'xcx.php?m=index&c=index&a='
 
 export function cardTab(action: string, fields: string[], t: Pick<CardTab, 'label' | 'card' | 'detail' | 'empty'>): CardTab {
   return {
     ...t,
-    listAction: PATH + action,
+    listAction: actionPath(action),
     listField: 'houselist',
     replyField: 'houselist',
     fields,

@@ -1,5 +1,6 @@
 import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
+import { actionPath } from '@/services/actionPath'
 
 /** A district or layout entry of a dictionary. */
 export interface DictEntry {
@@ -114,31 +115,30 @@ export function truthy(v: unknown): boolean {
   return !!v && v !== '0'
 }
 
-const PATH = 'xcx.php?m=index&c=index&a='
 
 const areaMenu: MenuSpec = { field: 'areaid', textField: 'area_text', list: 'area_list', entryText: 'name', entryValue: 'id', marks: true }
 const priceMenu: MenuSpec = { field: 'houseprice', textField: 'price_text', list: 'house_price_list', entryText: 'vtext', entryValue: 'vcode', marks: false }
 const tsMenu: MenuSpec = { field: 'ts', textField: 'ts_text', list: 'ts_list', entryText: 'vtext', entryValue: 'vcode', marks: false }
 
-const homeRows: MoreRow[] = [
+const oldHouseRows: MoreRow[] = [
   { index: 4, title: '户型', field: 'hx', list: 'hx_list', entryText: 'name', entryValue: 'id', resettable: true },
   { index: 5, title: '面积（平米）', field: 'mianji', list: 'mianji_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
   { index: 6, title: '装修', field: 'dec', list: 'dec_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
   { index: 7, title: '房型', field: 'housetype', list: 'housetype_list', entryText: 'vtext', entryValue: 'vcode', resettable: true },
 ]
 
-const homeDict = ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list']
+const oldHouseDicts = ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list']
 
 export const saleList: ListKind = {
-  dictAction: PATH + 'getSaleDict',
-  dictLists: homeDict,
-  listAction: PATH + 'getSaleList',
+  dictAction: actionPath('getSaleDict'),
+  dictLists: oldHouseDicts,
+  listAction: actionPath('getSaleList'),
   listField: 'houselist',
   replyField: 'houselist',
   fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title'],
   menus: [areaMenu, priceMenu, tsMenu],
   more: [
-    ...homeRows,
+    ...oldHouseRows,
     // The kind of poster survives "重置" and is not reloaded: it keeps the last tap.
     { index: 8, title: '用户', field: 'usertype', fixed: [{ text: '个人', value: '1' }, { text: '中介', value: '3' }], resettable: false },
   ],
@@ -152,18 +152,18 @@ export const saleList: ListKind = {
 
 export const rentList: ListKind = {
   ...saleList,
-  dictAction: PATH + 'getRentDict',
-  listAction: PATH + 'getRentList',
+  dictAction: actionPath('getRentDict'),
+  listAction: actionPath('getRentList'),
   fields: saleList.fields.filter((f) => f !== 'usertype'),
-  more: homeRows,
+  more: oldHouseRows,
   takesUsertype: false,
   searchText: '请输入租房关键词搜索',
 }
 
 export const newHouseList: ListKind = {
-  dictAction: PATH + 'getNewHouseDict',
+  dictAction: actionPath('getNewHouseDict'),
   dictLists: ['area_list', 'house_class_list', 'build_type_list', 'house_price_list'],
-  listAction: PATH + 'getNewHouseList',
+  listAction: actionPath('getNewHouseList'),
   listField: 'nhouselist',
   replyField: 'list',
   fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title'],

@@ -28,7 +28,7 @@ export function listFields() {
 }
 
 /** The fields the sale and rental lists add: the feature menu and the more panel with its pending choices. */
-export function homeListFields(priceText: string) {
+export function oldHouseListFields(priceText: string) {
   return {
     ts_list: '' as '' | Array<Record<string, unknown>>,
     hx_list: [] as Array<Record<string, unknown>>,

@@ -1,6 +1,7 @@
 import { getApp, type MemberRecord } from '@/app/app'
 import { dataset, type TapEvent } from '@/app/page'
 import { isOne } from '@/services/types'
+import { text } from '@shared/text'
 
 /** Reply of `userLogin`: the member record comes in `user`. */
 export interface UserLoginReply {
@@ -30,11 +31,6 @@ export interface SmsReply {
   msg?: string
 }
 
-/** A form field as typed; a field the form did not deliver counts as empty text. */
-export function typed(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Length in characters, so that a character outside the basic plane counts once. */
 export function charLength(s: string): number {
   return [...s].length
@@ -46,7 +42,7 @@ export function charLength(s: string): number {
  */
 export function whenStatusOne<R extends StatusReply>(reply: R, ok: (reply: R) => void): void {
   if (isOne(reply.status)) ok(reply)
-  else getApp().globalData.util.message(typed(reply.msg), '', 'error')
+  else getApp().globalData.util.message(text(reply.msg), '', 'error')
 }
 
 /** The member record becomes the session's, and the member is signed in. */

@@ -1,4 +1,5 @@
 import type { ReplyEnvelope } from '@/services/types'
+import { text } from '@shared/text'
 
 /** A rate entry of `getRateList`: `type` 1 commercial, 2 provident fund. */
 export interface RateEntry {
@@ -51,6 +52,6 @@ export function numText(v: unknown): string {
 /** The arithmetic of the typed texts: an empty text counts 0, anything else as it reads. */
 export function num(v: unknown): number {
   if (typeof v === 'number') return v
-  const s = String(v ?? '').trim()
+  const s = text(v).trim()
   return s === '' ? 0 : Number(s)
 }

@@ -3,10 +3,10 @@ import { dataset, type Page, type TapEvent } from '@/app/page'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
-import { typed } from '@/components/member/member'
-import type { NewsCardRecord } from '@/components/news/types'
 
-const USER = 'xcx.php?m=index&c=user&a='
+import type { NewsCardRecord } from '@/components/news/types'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 /** A post of the member's lists; `check` is "checked" while ticked. */
 export interface PostRecord {
@@ -65,9 +65,16 @@ export interface PostsKind extends PagedKind {
 
 const member = () => ({ userid: getApp().getUserInfo().userid })
 
-function postsKind(name: string, wanted: boolean): PostsKind {
+interface PostActions {
+  list: string
+  /** Refreshing; the favourites have none. */
+  update?: string
+  remove: string
+}
+
+function postsKind(actions: PostActions, wanted: boolean): PostsKind {
   return {
-    listAction: `${USER}get${name}List`,
+    listAction: actionPath(actions.list, 'user'),
     listField: 'houselist',
     replyField: 'houselist',
     fields: ['page'],
@@ -75,8 +82,8 @@ function postsKind(name: string, wanted: boolean): PostsKind {
     emptyFirstPageClears: true,
     nextMore: (r) => truthy(r.next_more),
     card: wanted ? 'wanted' : 'listing',
-    updateAction: `${USER}update${name}`,
-    deleteAction: `${USER}delete${name}`,
+    updateAction: actions.update ? actionPath(actions.update, 'user') : undefined,
+    deleteAction: actionPath(actions.remove, 'user'),
     clearTicksOnRefresh: !wanted,
     deletedMessage: wanted ? '删除成功' : '',
     emptySelection: '请选择房源',
@@ -86,19 +93,17 @@ function postsKind(name: string, wanted: boolean): PostsKind {
   }
 }
 
-export const salePosts = postsKind('Sale', false)
-export const rentPosts = postsKind('Rent', false)
-export const saleqPosts = postsKind('Saleq', true)
-export const rentqPosts = postsKind('Rentq', true)
+export const salePosts = postsKind({ list: 'getSaleList', update: 'updateSale', remove: 'deleteSale' }, false)
+export const rentPosts = postsKind({ list: 'getRentList', update: 'updateRent', remove: 'deleteRent' }, false)
+export const saleqPosts = postsKind({ list: 'getSaleqList', update: 'updateSaleq', remove: 'deleteSaleq' }, true)
+export const rentqPosts = postsKind({ list: 'getRentqList', update: 'updateRentq', remove: 'deleteRentq' }, true)
 
 export const favourites: PostsKind = {
-  ...postsKind('Fav', false),
+  ...postsKind({ list: 'getFavList', remove: 'deleteFav' }, false),
   listField: 'favlist',
   replyField: 'favlist',
   extraFields: () => ({ favtype: 'news', ...member() }),
   card: 'news',
-  updateAction: undefined,
-  deleteAction: `${USER}deleteFav`,
   clearTicksOnRefresh: false,
   emptySelection: '请选择记录',
   heightLess: 50,
@@ -137,7 +142,7 @@ export function postsPage(kind: PostsKind) {
       data: { ids, ...member() },
       success: (res) => {
         if (isOne(res.data.status)) ok()
-        else util.message(typed(res.data.msg), '', 'error')
+        else util.message(text(res.data.msg), '', 'error')
       },
     })
   }

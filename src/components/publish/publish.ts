@@ -2,7 +2,7 @@ import { getApp } from '@/app/app'
 import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { failed, isOne } from '@/services/types'
 import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
-import { typed } from '@/components/member/member'
+
 import type {
   CommunityEntry,
   CommunityReply,
@@ -12,9 +12,8 @@ import type {
   PostDetailReply,
   PublishReply,
 } from './types'
-
-const INDEX = 'xcx.php?m=index&c=index&a='
-const USER = 'xcx.php?m=index&c=user&a='
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 export const MOBILE_WRONG = '手机号格式错误'
@@ -84,8 +83,8 @@ export const saleForm: FormKind = {
   priceUnit: '万',
   dicts: allDicts,
   pickers: listingPickers,
-  detailAction: USER + 'getSaleDetail',
-  publishAction: USER + 'editsale',
+  detailAction: actionPath('getSaleDetail', 'user'),
+  publishAction: actionPath('editsale', 'user'),
   wire: [...listingWire('price'), 'vediourl'],
   message: '售房信息发布成功',
   backUrl: '../sale/edit/index',
@@ -98,8 +97,8 @@ export const rentForm: FormKind = {
   priceField: 'rent',
   priceLabel: '租金',
   priceUnit: '元/月',
-  detailAction: USER + 'getRentDetail',
-  publishAction: USER + 'editrent',
+  detailAction: actionPath('getRentDetail', 'user'),
+  publishAction: actionPath('editrent', 'user'),
   wire: listingWire('rent'),
   message: '租房信息发布成功',
   backUrl: '../rent/edit/index',
@@ -114,8 +113,8 @@ export const saleqForm: FormKind = {
   priceUnit: '万',
   dicts: ['area', 'deadline'],
   pickers: wantedPickers,
-  detailAction: USER + 'getSaleqDetail',
-  publishAction: USER + 'editsaleq',
+  detailAction: actionPath('getSaleqDetail', 'user'),
+  publishAction: actionPath('editsaleq', 'user'),
   wire: wantedWire('price'),
   message: '求购信息发布成功',
   backUrl: '../saleq/edit/index',
@@ -126,8 +125,8 @@ export const rentqForm: FormKind = {
   priceField: 'rent',
   priceLabel: '租金',
   priceUnit: '元/月',
-  detailAction: USER + 'getRentqDetail',
-  publishAction: USER + 'editrentq',
+  detailAction: actionPath('getRentqDetail', 'user'),
+  publishAction: actionPath('editrentq', 'user'),
   wire: wantedWire('rent'),
   message: '求租信息发布成功',
   backUrl: '../rentq/edit/index',
@@ -135,7 +134,7 @@ export const rentqForm: FormKind = {
 
 /** The layout text: four counts joined by "|", an empty one as "0". */
 export function layoutText(counts: unknown[]): string {
-  return [0, 1, 2, 3].map((i) => (typed(counts[i]).trim() === '' ? '0' : typed(counts[i]).trim())).join('|')
+  return [0, 1, 2, 3].map((i) => (text(counts[i]).trim() === '' ? '0' : text(counts[i]).trim())).join('|')
 }
 
 /** The four layout counts of a stored layout text; split on "|" so counts of two digits survive. */
@@ -147,7 +146,7 @@ export function readLayout(roomtype: unknown): string[] | undefined {
 
 /** Whether a typed mobile number has the only shape the forms accept. */
 export function mobileOk(v: unknown): boolean {
-  return MOBILE_PATTERN.test(typed(v))
+  return MOBILE_PATTERN.test(text(v))
 }
 
 /** The result page's query after a successful post; fixed texts and a relative path, as they stand. */
@@ -209,13 +208,13 @@ export function formData(kind: FormKind): Record<string, any> {
 type FormPage = Page<Record<string, any>> & { itemClick?: unknown }
 
 function editing(page: FormPage): boolean {
-  return typed(page.options?.id) !== ''
+  return text(page.options?.id) !== ''
 }
 
 function loadDict(page: FormPage, name: DictName): void {
   const dict = dictionaries[name]
   getApp().globalData.util.request<DictListReply>({
-    url: INDEX + dict.action,
+    url: actionPath(dict.action),
     data: {},
     success: (res) => {
       if (failed(res.data) || !Array.isArray(res.data.list)) return
@@ -267,9 +266,9 @@ function applyDetail(page: FormPage, kind: FormKind, reply: PostDetailReply): vo
   if (counts) counts.forEach((c, i) => (values[`huxing${i + 1}`] = c))
   if (kind.listing) {
     const imgs = Array.isArray(reply.houseimgs) ? reply.houseimgs : []
-    const root = typed(reply.imageroot)
-    values.img_arr = imgs.map((p) => root + typed(p.simgurl))
-    values.save_img_arr = imgs.map((p) => `${typed(p.imgurl)},${typed(p.simgurl)}`)
+    const root = text(reply.imageroot)
+    values.img_arr = imgs.map((p) => root + text(p.simgurl))
+    values.save_img_arr = imgs.map((p) => `${text(p.imgurl)},${text(p.simgurl)}`)
   }
   page.setData(values)
 }
@@ -283,13 +282,13 @@ function wireValue(name: string, d: Record<string, any>, v: Record<string, unkno
     case 'title':
     case 'linker':
     case 'mobile':
-      return typed(v[name])
+      return text(v[name])
     case 'huxing':
       return layoutText([v.huxing1, v.huxing2, v.huxing3, v.huxing4])
     case 'roomfloor':
-      return typed(v.louceng1)
+      return text(v.louceng1)
     case 'roomtfloor':
-      return kind.floors === 2 ? typed(v.louceng2) : ''
+      return kind.floors === 2 ? text(v.louceng2) : ''
     case 'housetype':
       return d.housetypeid
     case 'deadline':
@@ -303,7 +302,7 @@ function wireValue(name: string, d: Record<string, any>, v: Record<string, unkno
     case 'userid':
       return getApp().getUserInfo().userid
     case 'id':
-      return typed(d.house?.id)
+      return text(d.house?.id)
     default:
       return d[name]
   }
@@ -353,13 +352,13 @@ export function publishForm(kind: FormKind) {
     },
 
     getCommunity(this: FormPage, e: TapEvent) {
-      const name = typed(e.detail?.value)
+      const name = text(e.detail?.value)
       if (name === '') {
         this.setData({ isshow: 0, communitylist: [] })
         return
       }
       getApp().globalData.util.request<CommunityReply>({
-        url: INDEX + 'getCommunity',
+        url: actionPath('getCommunity'),
         data: { name },
         showLoading: 0,
         success: (res) => {
@@ -382,7 +381,7 @@ export function publishForm(kind: FormKind) {
     },
 
     modalTapM(this: FormPage) {
-      const chosen = `,${typed(this.data.facilitiesid)},`
+      const chosen = `,${text(this.data.facilitiesid)},`
       const items = (this.data.facilitiesItems as FacilitiesEntry[]).map((f) => ({ ...f, checked: chosen.includes(`,${f.id},`) }))
       this.setData({ facilitiesItems: items, facilitiesChoosedItems: items.filter((f) => f.checked).map((f) => String(f.id)), modalshowM: true })
     },
@@ -415,7 +414,7 @@ export function publishForm(kind: FormKind) {
     /** "确定" of the description dialog: its text area becomes the description. */
     formConfirm(this: FormPage, e: TapEvent) {
       const v = e.detail?.value
-      this.setData({ notes: typed(v && typeof v === 'object' ? v.notes : v), modalshow: false })
+      this.setData({ notes: text(v && typeof v === 'object' ? v.notes : v), modalshow: false })
     },
 
     closeModal(this: FormPage) {
@@ -460,7 +459,7 @@ export function publishForm(kind: FormKind) {
         data,
         success: (res) => {
           if (isOne(res.data.status)) getApp().host.redirectTo(resultUrl(kind, wasEditing))
-          else util.message(typed(res.data.msg), '', 'error')
+          else util.message(text(res.data.msg), '', 'error')
         },
       })
     },

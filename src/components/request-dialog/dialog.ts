@@ -1,6 +1,8 @@
 import { dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed, isOne, type ReplyEnvelope } from '@/services/types'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 /** The detail pages that carry the name-and-phone dialog. */
 export type RequestDialogKind = 'sale' | 'rent' | 'newhouse'
@@ -45,14 +47,13 @@ interface RequestSpec {
   send(house: Record<string, unknown>, dtype: unknown, v: RequestValues): Outgoing
 }
 
-const ACTION = 'xcx.php?m=index&c=index&a='
 
 /** Viewing request (kind 1) or report (anything else) for a second-hand listing; `type` tells sale 2 from rental 1. */
 function houseRequest(type: 1 | 2): RequestSpec['send'] {
   return (house, dtype, v) =>
     isOne(dtype)
-      ? { url: `${ACTION}doHouseOrder`, data: { houseid: house.id, realname: v.realname, mobile: v.mobile, type } }
-      : { url: `${ACTION}doHouseReport`, data: { houseid: house.id, housetitle: house.title, realname: v.realname, mobile: v.mobile, type } }
+      ? { url: actionPath('doHouseOrder'), data: { houseid: house.id, realname: v.realname, mobile: v.mobile, type } }
+      : { url: actionPath('doHouseReport'), data: { houseid: house.id, housetitle: house.title, realname: v.realname, mobile: v.mobile, type } }
 }
 
 const houseButtons = [
@@ -68,7 +69,7 @@ export const requestKinds: Record<RequestDialogKind, RequestSpec> = {
     messages: 'joined',
     headingSuffix: '登记',
     buttons: [{ title: '意向预约' }, { title: '团购优惠' }],
-    send: (house, _dtype, v) => ({ url: `${ACTION}doTuanOrder`, data: { houseid: house.houseid, realname: v.realname, mobile: v.mobile } }),
+    send: (house, _dtype, v) => ({ url: actionPath('doTuanOrder'), data: { houseid: house.houseid, realname: v.realname, mobile: v.mobile } }),
   },
 }
 
@@ -86,16 +87,16 @@ export function checkRequest(kind: RequestDialogKind, v: RequestValues): string 
   return missing.join(',')
 }
 
-function valuesOf(e: TapEvent): RequestValues {
+/** The name and number a submission of the dialog carries, as typed. */
+export function requestValues(e: TapEvent): RequestValues {
   const value = (e && e.detail && e.detail.value) || {}
-  const str = (x: unknown) => (x === undefined || x === null ? '' : String(x))
-  return { realname: str(value.realname), mobile: str(value.mobile) }
+  return { realname: text(value.realname), mobile: text(value.mobile) }
 }
 
 /** Checks, sends and reports one submission of the dialog. */
 export function submitRequest(page: RequestDialogPage, kind: RequestDialogKind, e: TapEvent): void {
   const { util } = getApp().globalData
-  const values = valuesOf(e)
+  const values = requestValues(e)
   const message = checkRequest(kind, values)
   if (message) {
     util.message(message, '', 'error')

@@ -2,6 +2,7 @@ import { getApp } from '@/app/app'
 import type { TapEvent } from '@/app/page'
 import type { ReplyEnvelope } from '@/services/types'
 import * as wx from './wxSearch'
+import { actionPath } from '@/services/actionPath'
 
 export const BAR_HEIGHT = 43
 
@@ -27,7 +28,7 @@ export function searchPage(kind: SearchKind) {
     onLoad(this: wx.SearchPage) {
       if (kind.hotKeys === 'none') return wx.init(this, BAR_HEIGHT, [])
       getApp().globalData.util.request<HotNewHouseReply>({
-        url: 'xcx.php?m=index&c=index&a=getHotNewHouseList',
+        url: actionPath('getHotNewHouseList'),
         data: {},
         success: (res) => {
           const list = Array.isArray(res.data.list) ? res.data.list : []

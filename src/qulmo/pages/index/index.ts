@@ -2,6 +2,7 @@ import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { appUpdateFor, type AppUpdateInputs } from '@/components/app-update/appUpdate'
+import { actionPath } from '@/services/actionPath'
 
 export type HomeTab = 'newhouse' | 'sale' | 'rent'
 
@@ -60,7 +61,7 @@ export default definePage({
 
   getAdsList() {
     getApp().globalData.util.request<{ adslist?: AdsRecord[] }>({
-      url: 'xcx.php?m=index&c=index&a=getAdsList',
+      url: actionPath('getAdsList'),
       data: { adstype: '9001' },
       success: (res) => this.setData({ adslist: res.data.adslist }),
     })
@@ -69,7 +70,7 @@ export default definePage({
   /** Sends a tab's action; a reply that comes after another tab was chosen is dropped. */
   sendTab(tab: HomeTab) {
     getApp().globalData.util.request<HomeListReply>({
-      url: `xcx.php?m=index&c=index&a=${homeTabs[tab].action}`,
+      url: actionPath(homeTabs[tab].action),
       data: {},
       success: (res) => {
         if (this.data.cur_tab !== tab) return

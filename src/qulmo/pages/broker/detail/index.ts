@@ -2,6 +2,7 @@ import { definePage, type Query } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed, type ReplyEnvelope } from '@/services/types'
 import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '@/components/listing/cardTabs'
+import { actionPath } from '@/services/actionPath'
 
 export type BrokerTab = 'sale' | 'rent'
 
@@ -57,7 +58,7 @@ export default definePage({
 
   getBrokerDetail() {
     getApp().globalData.util.request<BrokerDetailReply>({
-      url: 'xcx.php?m=index&c=index&a=getBrokerDetail',
+      url: actionPath('getBrokerDetail'),
       data: { id: this.data.userid },
       success: (res) => {
         if (failed(res.data)) return

@@ -3,6 +3,7 @@ import { getApp } from '@/app/app'
 import type { ReplyEnvelope } from '@/services/types'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
+import { actionPath } from '@/services/actionPath'
 
 /** A broker as the list shows one. */
 export interface BrokerRecord {
@@ -24,7 +25,7 @@ export interface BrokerListReply extends ReplyEnvelope {
 
 /** Judged by `errno`: a failed reply leaves the list as it was. */
 export const brokerFeed: PagedKind = {
-  listAction: 'xcx.php?m=index&c=index&a=getBrokerList',
+  listAction: actionPath('getBrokerList'),
   listField: 'brokerlist',
   replyField: 'list',
   fields: ['page'],

@@ -2,6 +2,7 @@ import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
 import { num, type CalReply } from '@/components/mortgage/types'
+import { actionPath } from '@/services/actionPath'
 
 type Figure = unknown
 
@@ -60,7 +61,7 @@ export default definePage({
     const d = this.data
     const total = num(d.total)
     getApp().globalData.util.request<CalReply>({
-      url: 'xcx.php?m=index&c=index&a=doCal',
+      url: actionPath('doCal'),
       data: {
         loanStyle: d.loanStyle,
         timeStyle: d.nianxian,

@@ -3,6 +3,8 @@ import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
 import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
 import { num, numText, type RateEntry, type RateListReply } from '@/components/mortgage/types'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export type LoanTab = 'sy' | 'gjj' | 'zh'
 
@@ -96,7 +98,7 @@ export default definePage({
 
   getRateList() {
     getApp().globalData.util.request<RateListReply>({
-      url: 'xcx.php?m=index&c=index&a=getRateList',
+      url: actionPath('getRateList'),
       data: {},
       success: (res) => {
         if (failed(res.data)) return
@@ -122,7 +124,7 @@ export default definePage({
 
   /** Typing in the price (`data-input` 1) or the provident-fund amount (2). */
   inputCal(e: TapEvent) {
-    const typed = String(e?.detail?.value ?? '')
+    const typed = text(e?.detail?.value)
     const d = this.data
     if (String(dataset(e).input) === '1') {
       const shoufu = num(typed) * num(d.shoufulevel)

@@ -2,8 +2,10 @@ import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed, type ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord } from '@/components/cards/types'
-import { checkRequest, SUBMIT_FAILED, SUBMIT_OK } from '@/components/request-dialog/dialog'
+import { checkRequest, requestValues, SUBMIT_FAILED, SUBMIT_OK } from '@/components/request-dialog/dialog'
 import type { TourDetailReply, TourRecord } from '@/components/tours/types'
+import { actionPath } from '@/services/actionPath'
+import { homeUrl } from '@/app/registry'
 
 export const HOUSE_DETAIL = '../../newhouse/detail/index?id='
 
@@ -38,7 +40,7 @@ export default definePage({
 
   onLoad(query: Record<string, string>) {
     getApp().globalData.util.request<TourDetailReply>({
-      url: 'xcx.php?m=index&c=index&a=getKanfangtuanDetail',
+      url: actionPath('getKanfangtuanDetail'),
       data: { id: query.id ?? '' },
       success: (res) => {
         const tuan = res.data.tuan
@@ -64,9 +66,7 @@ export default definePage({
 
   formSubmit(e: TapEvent) {
     const { util } = getApp().globalData
-    const value = (e?.detail?.value ?? {}) as Record<string, unknown>
-    const str = (x: unknown) => (x === undefined || x === null ? '' : String(x))
-    const typed = { realname: str(value.realname), mobile: str(value.mobile) }
+    const typed = requestValues(e)
     // Same checks as a development's sign-up: both messages joined by ",".
     const message = checkRequest('newhouse', typed)
     if (message) return util.message(message, '', 'error')
@@ -86,6 +86,6 @@ export default definePage({
   },
 
   goHome() {
-    getApp().host.reLaunch('/qulmo/pages/index/index')
+    getApp().host.reLaunch(homeUrl)
   },
 })

@@ -3,9 +3,10 @@ import { getApp } from '@/app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
 import type { TourSummary } from '@/components/tours/types'
+import { actionPath } from '@/services/actionPath'
 
 export const tourFeed: PagedKind = {
-  listAction: 'xcx.php?m=index&c=index&a=getKanfangtuanList',
+  listAction: actionPath('getKanfangtuanList'),
   listField: 'tuan_list',
   replyField: 'list',
   fields: { page: 'page', type: 'cur_tab' },

@@ -1,10 +1,12 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
-import { text } from '@/components/cards/types'
+
 import { detailMethods, fieldFact, type Fact } from '@/components/detail/detail'
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
 import type { FloorPlan, HouseImage, HouseNews, NewHouseDetailRecord, NewHouseDetailReply } from '@/components/detail/types'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 /** Height of the phone bar and its margin at the foot. */
 export const PHONE_BAR = 70
@@ -67,7 +69,7 @@ export default definePage({
 
   getDetail(id: string) {
     getApp().globalData.util.request<NewHouseDetailReply>({
-      url: 'xcx.php?m=index&c=index&a=getNewHouseDetail',
+      url: actionPath('getNewHouseDetail'),
       data: { id },
       success: (res) => {
         const r = res.data

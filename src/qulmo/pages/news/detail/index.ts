@@ -11,8 +11,9 @@ import type {
   NewsListReply,
   NewsRecord,
 } from '@/components/news/types'
+import { actionPath } from '@/services/actionPath'
+import { homeUrl } from '@/app/registry'
 
-const ACTION = 'xcx.php?m=index&c=index&a='
 export const NO_COMMENTS = '--------------- 暂无留言 ---------------'
 export const AVATAR_PATH = '/public/static/zuv/mobile/images/moren.jpg'
 export const HOUSE_DETAIL = '../../newhouse/detail/index?id='
@@ -46,7 +47,7 @@ export default definePage({
 
   getNewsDetail(id: string) {
     getApp().globalData.util.request<NewsDetailReply>({
-      url: ACTION + 'getNewsDetail',
+      url: actionPath('getNewsDetail'),
       data: { id },
       success: (res) => {
         const news = res.data.news
@@ -64,7 +65,7 @@ export default definePage({
 
   getRelaNewsList() {
     getApp().globalData.util.request<NewsListReply>({
-      url: ACTION + 'getRelaNewsList',
+      url: actionPath('getRelaNewsList'),
       data: { newsid: this.options.id ?? '', classid: this.data.news.classid },
       success: (res) => this.setData({ newslist: res.data.newslist }),
     })
@@ -72,7 +73,7 @@ export default definePage({
 
   getCommentList() {
     getApp().globalData.util.request<CommentListReply>({
-      url: ACTION + 'getCommentList',
+      url: actionPath('getCommentList'),
       data: { newsid: this.options.id ?? '' },
       success: (res) => this.setData({ commentlist: res.data.commentlist }),
     })
@@ -81,7 +82,7 @@ export default definePage({
   getNewHouseModel() {
     const id = encodeURIComponent(String(this.data.news.houseid))
     getApp().globalData.util.request<NewHouseCardRecord>({
-      url: `${ACTION}getNewHouseModelById&id=${id}`,
+      url: `${actionPath('getNewHouseModelById')}&id=${id}`,
       data: {},
       success: (res) => this.setData({ house: res.data }),
     })
@@ -93,7 +94,7 @@ export default definePage({
 
   isCollect() {
     getApp().globalData.util.request<CollectReply>({
-      url: ACTION + 'isCollect',
+      url: actionPath('isCollect'),
       data: this.favouriteFields(),
       showLoading: 0,
       success: (res) => {
@@ -108,7 +109,7 @@ export default definePage({
     if (!isOne(app.getIsLogin())) return app.goToLogin()
     const { util } = app.globalData
     util.request<CollectReply>({
-      url: ACTION + 'doCollect',
+      url: actionPath('doCollect'),
       data: this.favouriteFields(),
       success: (res) => {
         if (failed(res.data)) return util.message('收藏失败', '', 'error')
@@ -136,7 +137,7 @@ export default definePage({
     if (content === '') return util.message('点评内容不能为空', '', 'error')
     const news = this.data.news
     util.request<CommentListReply>({
-      url: ACTION + 'doComment',
+      url: actionPath('doComment'),
       data: {
         objid: news.newsid,
         objtitle: news.newstitle,
@@ -163,6 +164,6 @@ export default definePage({
   },
 
   goHome() {
-    getApp().host.reLaunch('/qulmo/pages/index/index')
+    getApp().host.reLaunch(homeUrl)
   },
 })

@@ -3,9 +3,10 @@ import { getApp } from '@/app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
 import { commonData, type NewsCardRecord } from '@/components/news/types'
+import { actionPath } from '@/services/actionPath'
 
 export const newsFeed: PagedKind = {
-  listAction: 'xcx.php?m=index&c=index&a=getNewsList',
+  listAction: actionPath('getNewsList'),
   listField: 'newslist',
   replyField: 'newslist',
   fields: { page: 'page', tabid: 'cur_tab' },

@@ -1,6 +1,8 @@
 import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { typed, whenStatusOne, type SmsReply, type StatusReply } from '@/components/member/member'
+import { whenStatusOne, type SmsReply, type StatusReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export const CAPTCHA_PATH = 'api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1'
 export const COUNTDOWN_SECONDS = 180
@@ -39,7 +41,7 @@ export default definePage({
   /** Keeps a field in step with its input; `data-key` names it. */
   bindInput(e: TapEvent) {
     const key = String(dataset(e).key)
-    if ((inputs as readonly string[]).includes(key)) this.setData({ [key]: typed(e.detail.value) })
+    if ((inputs as readonly string[]).includes(key)) this.setData({ [key]: text(e.detail.value) })
   },
 
   changeValidCode() {
@@ -52,7 +54,7 @@ export default definePage({
   send() {
     // The button is disabled meanwhile; a second tap that gets through sends nothing.
     if (this.data.disabled) return
-    const mobile = typed(this.data.mobile).replace(/\s/g, '')
+    const mobile = text(this.data.mobile).replace(/\s/g, '')
     if (!/^1[0-9]{10}$/.test(mobile)) {
       getApp().globalData.util.message('请输入正确的手机号码', '', 'error')
       return
@@ -62,7 +64,7 @@ export default definePage({
       url: 'api.php?m=Api&c=Sms&a=dosendapp',
       data: { mobile, yzm: this.data.yzm },
       success: (res) => {
-        const status = typed(res.data.status)
+        const status = text(res.data.status)
         // A captcha answers one request only.
         this.changeValidCode()
         if (status === '1') {
@@ -96,20 +98,20 @@ export default definePage({
   formSubmit(e: TapEvent) {
     const v = e.detail.value ?? {}
     const util = getApp().globalData.util
-    const username = typed(v.username)
-    const mobile = typed(v.mobile)
-    const smscode = typed(v.smscode)
+    const username = text(v.username)
+    const mobile = text(v.mobile)
+    const smscode = text(v.smscode)
     const missing = username === '' ? '用户名不能为空' : mobile === '' ? '手机号不能为空' : smscode === '' ? '短信验证码不能为空' : ''
     if (missing) {
       util.message(missing, '', 'error')
       return
     }
     util.request<StatusReply>({
-      url: 'xcx.php?m=index&c=index&a=forgetpass',
+      url: actionPath('forgetpass'),
       data: { username, mobile, smscode },
       success: (res) =>
         whenStatusOne(res.data, (reply) => {
-          getApp().openDialog({ title: '我的密码', content: typed(reply.msg) })
+          getApp().openDialog({ title: '我的密码', content: text(reply.msg) })
           getApp().host.navigateBack()
         }),
     })

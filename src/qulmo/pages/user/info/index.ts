@@ -1,9 +1,8 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { pageRegistry } from '@/app/registry'
+import { homeUrl, pageRegistry } from '@/app/registry'
 import { resolveUrl, splitUrl } from '@shared/paths'
 
-const HOME = '/qulmo/pages/index/index'
 const fields = ['message', 'redirect_name', 'redirect_url', 'redirect_type', 'back_name', 'back_url', 'back_type'] as const
 
 /**
@@ -40,7 +39,7 @@ export default definePage({
       return
     }
     if (!isAppPage(String(url ?? ''), this.route)) {
-      getApp().host.redirectTo(HOME)
+      getApp().host.redirectTo(homeUrl)
       return
     }
     getApp().userRedirectToItemUrl(e)

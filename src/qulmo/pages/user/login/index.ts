@@ -1,6 +1,8 @@
 import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserLoginReply } from '@/components/member/member'
+import { agreementMethods, agreementTicked, signIn, whenStatusOne, type UserLoginReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export default definePage({
   data: {
@@ -12,14 +14,14 @@ export default definePage({
   formSubmit(e: TapEvent) {
     const v = e.detail.value ?? {}
     if (!agreementTicked(this)) return
-    const username = typed(v.username)
-    const password = typed(v.password)
+    const username = text(v.username)
+    const password = text(v.password)
     if (username === '' || password === '') {
       getApp().globalData.util.message('用户名或密码不能为空', '', 'error')
       return
     }
     getApp().globalData.util.request<UserLoginReply>({
-      url: 'xcx.php?m=index&c=index&a=userLogin',
+      url: actionPath('userLogin'),
       data: { username, password, logintype: 1 },
       success: (res) =>
         whenStatusOne(res.data, (reply) => {

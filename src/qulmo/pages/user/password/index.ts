@@ -1,6 +1,8 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { charLength, typed, whenStatusOne, type StatusReply } from '@/components/member/member'
+import { charLength, whenStatusOne, type StatusReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -16,9 +18,9 @@ export default definePage({
   formSubmit(e: TapEvent) {
     const v = e.detail.value ?? {}
     const util = getApp().globalData.util
-    const password = typed(v.password)
-    const npassword = typed(v.npassword)
-    const rpassword = typed(v.rpassword)
+    const password = text(v.password)
+    const npassword = text(v.npassword)
+    const rpassword = text(v.rpassword)
     const refusal =
       password === '' ? '旧密码不能为空'
       : outOfBounds(password) || outOfBounds(npassword) ? '密码长度必须介于6-20位之间'
@@ -29,8 +31,8 @@ export default definePage({
       return
     }
     util.request<StatusReply>({
-      url: 'xcx.php?m=index&c=user&a=modpwd',
-      data: { userid: typed(getApp().globalData.userInfo.userid), password, npassword, rpassword },
+      url: actionPath('modpwd', 'user'),
+      data: { userid: text(getApp().globalData.userInfo.userid), password, npassword, rpassword },
       success: (res) =>
         whenStatusOne(res.data, () => {
           util.message('修改成功', '', 'success')

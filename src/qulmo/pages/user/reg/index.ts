@@ -1,6 +1,8 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { agreementMethods, agreementTicked, signIn, typed, whenStatusOne, type UserAddReply } from '@/components/member/member'
+import { agreementMethods, agreementTicked, signIn, whenStatusOne, type UserAddReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 /** The wire code of each user-type index; a broker registers as 3. */
 export const userTypeCodes: Record<number, number> = { 1: 1, 2: 3 }
@@ -27,7 +29,7 @@ export default definePage({
     const v = e.detail.value ?? {}
     const util = getApp().globalData.util
     if (!agreementTicked(this)) return
-    if (typed(v.password) !== typed(v.rpassword)) {
+    if (text(v.password) !== text(v.rpassword)) {
       util.message('两次密码输入不一致', '', 'error')
       return
     }
@@ -37,12 +39,12 @@ export default definePage({
       return
     }
     util.request<UserAddReply>({
-      url: 'xcx.php?m=index&c=index&a=userAdd',
+      url: actionPath('userAdd'),
       data: {
-        username: typed(v.username),
-        password: typed(v.password),
-        realname: typed(v.realname),
-        mobile: typed(v.mobile),
+        username: text(v.username),
+        password: text(v.password),
+        realname: text(v.realname),
+        mobile: text(v.mobile),
         sex: this.data.userInfo.sex,
         usertype,
         openid: getApp().globalData.openid,
@@ -50,7 +52,7 @@ export default definePage({
       success: (res) =>
         whenStatusOne(res.data, (reply) => {
           signIn(reply.data)
-          util.message(typed(reply.msg), '', 'success')
+          util.message(text(reply.msg), '', 'success')
           getApp().host.navigateBack()
         }),
     })

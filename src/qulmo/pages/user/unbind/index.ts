@@ -1,6 +1,8 @@
 import { definePage } from '@/app/page'
 import { getApp, type MemberRecord } from '@/app/app'
-import { signOut, typed, whenStatusOne, type StatusReply } from '@/components/member/member'
+import { signOut, whenStatusOne, type StatusReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export default definePage({
   data: {
@@ -14,11 +16,11 @@ export default definePage({
   unbind() {
     const util = getApp().globalData.util
     util.request<StatusReply>({
-      url: 'xcx.php?m=index&c=user&a=unbind',
-      data: { userid: typed(this.data.userInfo.userid) },
+      url: actionPath('unbind', 'user'),
+      data: { userid: text(this.data.userInfo.userid) },
       success: (res) =>
         whenStatusOne(res.data, (reply) => {
-          util.message(typed(reply.msg), '', 'success')
+          util.message(text(reply.msg), '', 'success')
           signOut()
           getApp().host.navigateBack()
         }),

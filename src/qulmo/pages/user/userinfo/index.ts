@@ -1,6 +1,8 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp, type MemberRecord } from '@/app/app'
-import { typed, whenStatusOne, type UserModifyReply } from '@/components/member/member'
+import { whenStatusOne, type UserModifyReply } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { text } from '@shared/text'
 
 export default definePage({
   data: {
@@ -27,19 +29,19 @@ export default definePage({
     const v = e.detail.value ?? {}
     const record = this.data.userInfo
     getApp().globalData.util.request<UserModifyReply>({
-      url: 'xcx.php?m=index&c=user&a=usermodify',
+      url: actionPath('usermodify', 'user'),
       data: {
-        realname: typed(v.realname),
-        mobile: typed(v.mobile),
-        qq: typed(v.qq),
+        realname: text(v.realname),
+        mobile: text(v.mobile),
+        qq: text(v.qq),
         sex: record.sex ?? 0,
-        photourl: typed(record.photourl),
-        userid: typed(record.userid),
+        photourl: text(record.photourl),
+        userid: text(record.userid),
       },
       success: (res) =>
         whenStatusOne(res.data, (reply) => {
           getApp().setUserInfoStorage(reply.data)
-          getApp().globalData.util.message(typed(reply.msg), '', 'success')
+          getApp().globalData.util.message(text(reply.msg), '', 'success')
           getApp().host.navigateBack()
         }),
     })

@@ -1,13 +1,13 @@
 import { definePage } from '@/app/page'
 import type { RentCardRecord } from '@/components/cards/types'
 import { rentList } from '@/components/listing/kinds'
-import { homeListFields, listFields, listMethods } from '@/components/listing/listPage'
+import { oldHouseListFields, listFields, listMethods } from '@/components/listing/listPage'
 
 export default definePage({
   data: {
     ...listFields(),
     houselist: [] as RentCardRecord[],
-    ...homeListFields('租金'),
+    ...oldHouseListFields('租金'),
   },
   ...listMethods(rentList, 'getRentList', 'getRentDict'),
 })
