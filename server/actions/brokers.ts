@@ -31,10 +31,8 @@ function brokerQuery(db: Db) {
 }
 
 export const getBrokerList = defineAction({
-  controller: 'index',
-  name: 'getBrokerList',
+  controller: 'index', name: 'getBrokerList', envelope: 'errno',
   fields: { page },
-  envelope: 'errno',
   async handler({ db }, { page }) {
     const rows = await brokerQuery(db)
       .orderBy('members.sort', 'desc')
@@ -57,10 +55,8 @@ export const getBrokerList = defineAction({
 })
 
 export const getBrokerDetail = defineAction({
-  controller: 'index',
-  name: 'getBrokerDetail',
+  controller: 'index', name: 'getBrokerDetail', envelope: 'errno',
   fields: { id: int({ label: '经纪人', min: 1 }) },
-  envelope: 'errno',
   async handler({ db }, { id }) {
     const b = await brokerQuery(db).where('members.id', '=', id).executeTakeFirst()
     if (!b) throw new Refusal('经纪人不存在')
@@ -80,10 +76,8 @@ async function isBroker(db: Db, userid: number): Promise<boolean> {
 }
 
 export const getSaleListByUserId = defineAction({
-  controller: 'index',
-  name: 'getSaleListByUserId',
+  controller: 'index', name: 'getSaleListByUserId', envelope: 'none',
   fields: listFields,
-  envelope: 'none',
   async handler({ db }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await saleCardQuery(db)
@@ -99,10 +93,8 @@ export const getSaleListByUserId = defineAction({
 })
 
 export const getRentListByUserId = defineAction({
-  controller: 'index',
-  name: 'getRentListByUserId',
+  controller: 'index', name: 'getRentListByUserId', envelope: 'none',
   fields: listFields,
-  envelope: 'none',
   async handler({ db }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await rentCardQuery(db)

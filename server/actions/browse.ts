@@ -3,7 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { DictKind } from '../db/schema'
-import { int, text, type Field, type Parsed } from '../http/fields'
+import { code, int, text } from '../http/fields'
 import { getDicts } from '../listings/dicts'
 import { newHouseCardQuery, rentCardQuery, saleCardQuery, toNewHouseCards, toRentCards, toSaleCards } from '../listings/cards'
 import { defineAction, type AnyAction } from './define'
@@ -13,22 +13,6 @@ export const PAGE_SIZE = 10
 /** The furthest page served; beyond it nobody scrolls and the offset only costs. */
 export const LAST_PAGE = 10_000
 export const HOT_SIZE = 10
-
-/**
- * A dictionary code chosen in a filter menu. Empty text, 0 and "0" mean no
- * restriction and read as ""; anything but a short code of letters and digits is refused.
- */
-function code(label: string): Field<string> {
-  return {
-    read(fields, name): Parsed<string> {
-      const v = fields[name] ?? fields[`${name}[]`]
-      const t = String((Array.isArray(v) ? v[0] : v) ?? '').trim()
-      if (t === '' || t === '0') return { ok: true, value: '' }
-      if (!/^[A-Za-z0-9_-]{1,20}$/.test(t)) return { ok: false, msg: `${label}的取值无效` }
-      return { ok: true, value: t }
-    },
-  }
-}
 
 const page = int({ label: '页码', default: 1, min: 1, max: LAST_PAGE })
 const areaid = int({ label: '区域', default: 0, min: 0 })
@@ -95,19 +79,19 @@ async function pageOf<O>(q: Q<O>, pageNo: number): Promise<{ rows: O[]; next_mor
 const homeFields = {
   page,
   areaid,
-  houseprice: code('价格'),
-  ts: code('特色'),
-  hx: code('户型'),
-  mianji: code('面积'),
-  dec: code('装修'),
-  housetype: code('房型'),
+  houseprice: code({ label: '价格' }),
+  ts: code({ label: '特色' }),
+  hx: code({ label: '户型' }),
+  mianji: code({ label: '面积' }),
+  dec: code({ label: '装修' }),
+  housetype: code({ label: '房型' }),
   title,
 }
 
 export const getSaleList = defineAction({
   controller: 'index',
   name: 'getSaleList',
-  fields: { ...homeFields, usertype: code('用户') },
+  fields: { ...homeFields, usertype: code({ label: '用户' }) },
   envelope: 'none',
   async handler({ db }, input) {
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
@@ -130,7 +114,7 @@ export const getRentList = defineAction({
 export const getNewHouseList = defineAction({
   controller: 'index',
   name: 'getNewHouseList',
-  fields: { page, areaid, houseprice: code('均价'), buildtype: code('楼型'), houseclass: code('用途'), title },
+  fields: { page, areaid, houseprice: code({ label: '均价' }), buildtype: code({ label: '楼型' }), houseclass: code({ label: '用途' }), title },
   envelope: 'none',
   async handler({ db }, f) {
     let q = newHouseCardQuery(db).where('newhouses.status', '=', 1)

@@ -2,13 +2,12 @@
 // viewing tours. The tour sign-up answers outside /xcx.php (routes/tours.ts).
 import type { FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
-import { int, oneOf, text } from '../http/fields'
+import { int, oneOf, phone, text } from '../http/fields'
 import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
 import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
 import { signUp, tourDetail, tourPage } from '../content/tours'
 import { NEWS_OBJ } from '../content/tables'
-import { defineAction, Refusal, type AnyAction } from './define'
-import { mobile } from './details'
+import { defineAction, Refusal, refuse, type AnyAction } from './define'
 
 export const MSG_NO_NEWS = '资讯不存在'
 export const MSG_NO_TOUR = '看房团不存在'
@@ -29,18 +28,14 @@ function siteroot(request: FastifyRequest): string {
 }
 
 export const getNewsList = defineAction({
-  controller: 'index',
-  name: 'getNewsList',
+  controller: 'index', name: 'getNewsList', envelope: 'none',
   fields: { page, tabid: int({ label: '资讯分类', min: 1, default: 1 }) },
-  envelope: 'none',
   handler: ({ db }, input) => newsPage(db, input.tabid, input.page),
 })
 
 export const getNewsDetail = defineAction({
-  controller: 'index',
-  name: 'getNewsDetail',
+  controller: 'index', name: 'getNewsDetail', envelope: 'errno',
   fields: { id: id('资讯') },
-  envelope: 'errno',
   async handler({ db, request }, input) {
     const news = await readNews(db, input.id)
     if (!news) throw new Refusal(MSG_NO_NEWS)
@@ -49,24 +44,19 @@ export const getNewsDetail = defineAction({
 })
 
 export const getRelaNewsList = defineAction({
-  controller: 'index',
-  name: 'getRelaNewsList',
+  controller: 'index', name: 'getRelaNewsList', envelope: 'errno',
   fields: { newsid: id('资讯'), classid: int({ label: '资讯分类', min: 1 }) },
-  envelope: 'errno',
   handler: async ({ db }, input) => ({ newslist: await relatedNews(db, input.newsid, input.classid) }),
 })
 
 export const getCommentList = defineAction({
-  controller: 'index',
-  name: 'getCommentList',
+  controller: 'index', name: 'getCommentList', envelope: 'errno',
   fields: { newsid: id('资讯') },
-  envelope: 'errno',
   handler: async ({ db }, input) => ({ commentlist: await comments(db, input.newsid) }),
 })
 
 export const doComment = defineAction({
-  controller: 'index',
-  name: 'doComment',
+  controller: 'index', name: 'doComment', envelope: 'errno',
   fields: {
     objid: id('资讯'),
     objtitle: text({ label: '标题', max: 200 }),
@@ -74,7 +64,6 @@ export const doComment = defineAction({
     content: text({ label: '留言内容', required: true, max: COMMENT_MAX }),
     nickname: text({ label: '昵称', max: 30 }),
   },
-  envelope: 'errno',
   async handler({ db, request }, input) {
     if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
     // Anyone may comment; the app has no name to send, so a signed-in member's own name stands in.
@@ -89,11 +78,8 @@ export const doComment = defineAction({
 const favouriteFields = { objid: id('资讯'), objname, userid: int({ label: '用户', optional: true }) }
 
 export const doCollect = defineAction({
-  controller: 'index',
-  name: 'doCollect',
+  controller: 'index', name: 'doCollect', envelope: 'errno', member: true,
   fields: favouriteFields,
-  member: true,
-  envelope: 'errno',
   async handler({ db, member }, input) {
     if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
     const added = await addFavourite(db, member!.id, input.objid)
@@ -102,20 +88,15 @@ export const doCollect = defineAction({
 })
 
 export const isCollect = defineAction({
-  controller: 'index',
-  name: 'isCollect',
+  controller: 'index', name: 'isCollect', envelope: 'errno', member: true,
   fields: favouriteFields,
-  member: true,
-  envelope: 'errno',
   handler: async ({ db, member }, input) => ({ status: (await isFavourite(db, member!.id, input.objid)) ? 1 : 0 }),
 })
 
 /** The development record itself is the reply; its id comes in the path. */
 export const getNewHouseModelById = defineAction({
-  controller: 'index',
-  name: 'getNewHouseModelById',
+  controller: 'index', name: 'getNewHouseModelById', envelope: 'errno',
   fields: { id: id('楼盘') },
-  envelope: 'errno',
   async handler({ db }, input) {
     const rows = await newHouseCardQuery(db).where('newhouses.id', '=', input.id).where('newhouses.status', '=', 1).execute()
     const [card] = await toNewHouseCards(db, rows)
@@ -125,35 +106,25 @@ export const getNewHouseModelById = defineAction({
 })
 
 export const getKanfangtuanList = defineAction({
-  controller: 'index',
-  name: 'getKanfangtuanList',
+  controller: 'index', name: 'getKanfangtuanList', envelope: 'errno',
   fields: { page, type: oneOf(['1', '2', '3'] as const, { label: '看房团类型', default: '3' }) },
-  envelope: 'errno',
   handler: ({ db }, input) => tourPage(db, input.type || '3', input.page),
 })
 
 export const getKanfangtuanDetail = defineAction({
-  controller: 'index',
-  name: 'getKanfangtuanDetail',
+  controller: 'index', name: 'getKanfangtuanDetail', envelope: 'errno',
   fields: { id: id('看房团') },
-  envelope: 'errno',
-  async handler({ db }, input) {
-    const found = await tourDetail(db, input.id)
-    if (!found) throw new Refusal(MSG_NO_TOUR)
-    return found
-  },
+  handler: async ({ db }, input) => (await tourDetail(db, input.id)) ?? refuse(MSG_NO_TOUR),
 })
 
 /** The tour sign-up, answered at /entry/wxapp/tuanOrder; `m` carries nothing the service uses. */
 export const tuanOrder = defineAction({
-  controller: 'index',
-  name: 'tuanOrder',
+  controller: 'index', name: 'tuanOrder', envelope: 'errno',
   fields: {
     tid: id('看房团'),
     realname: text({ label: '姓名', required: true, max: 30 }),
-    mobile: mobile(),
+    mobile: phone({ label: '手机号码' }),
   },
-  envelope: 'errno',
   async handler({ db }, input) {
     const outcome = await signUp(db, input.tid, input.realname, input.mobile)
     if (outcome === 'missing') throw new Refusal(MSG_NO_TOUR)

@@ -47,6 +47,11 @@ export class Refusal extends Error {
   }
 }
 
+/** Refuses with the message (throws a `Refusal`); usable where an expression is expected. */
+export function refuse(msg: string): never {
+  throw new Refusal(msg)
+}
+
 export const MSG = {
   unknown: '未知的操作',
   login: '请先登录',

@@ -3,7 +3,7 @@
 // development sign-ups).
 import type { Generated } from 'kysely'
 import type { Db } from '../db'
-import { int, oneOf, text, type Field } from '../http/fields'
+import { int, oneOf, phone, text } from '../http/fields'
 import { pictureUrl } from '../media/paths'
 import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
@@ -49,18 +49,6 @@ export const COMMUNITY_LIST_SIZE = 10
 export const MSG_NO_HOUSE = '房源不存在'
 export const MSG_NO_NEWHOUSE = '楼盘不存在'
 export const MSG_BAD_TYPE = '房源类型无效'
-
-/** A mainland mobile number: 11 digits, 1 then 3–9. */
-export function mobile(label = '手机号码'): Field<string> {
-  const inner = text({ label, required: true, max: 20 })
-  return {
-    read(fields, name) {
-      const r = inner.read(fields, name)
-      if (!r.ok) return r
-      return /^1[3-9]\d{9}$/.test(r.value) ? r : { ok: false, msg: `${label}格式不正确` }
-    },
-  }
-}
 
 const idField = (label: string) => int({ label, min: 1 })
 
@@ -318,7 +306,7 @@ async function newsOf(db: Db, houseid: number): Promise<Array<{ newsid: number; 
 const requestFields = {
   houseid: idField('房源'),
   realname: text({ label: '姓名', required: true, max: 30 }),
-  mobile: mobile(),
+  mobile: phone({ label: '手机号码' }),
   type: oneOf(['1', '2'] as const, { label: '房源类型' }),
 }
 
@@ -371,7 +359,7 @@ export const doHouseReport = defineAction({
 export const doTuanOrder = defineAction({
   controller: 'index',
   name: 'doTuanOrder',
-  fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: mobile() },
+  fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }) },
   envelope: 'errno',
   async handler({ db }, f) {
     const house = await db.selectFrom('newhouses').select('id').where('id', '=', f.houseid).where('status', '=', 1).executeTakeFirst()

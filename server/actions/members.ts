@@ -1,72 +1,50 @@
 // Member accounts: login, registration, password recovery, and the member's own profile,
 // password and unbinding (controller `user`, so the dispatcher checks the session first).
 import { bearerToken } from '../auth/sessions'
-import { int, text, type Field } from '../http/fields'
+import { int, secret, text } from '../http/fields'
 import { changePassword, login, modifyProfile, recover, register, unbind } from '../members/service'
 import { smsProvider } from '../sms'
 import { defineAction, type ActionContext, type AnyAction } from './define'
-
-/** A password exactly as typed: never trimmed, so what is stored is what the member chose. */
-function secret(label: string): Field<string> {
-  return {
-    read(fields, name) {
-      const v = fields[name]
-      const one = Array.isArray(v) ? v[0] : v
-      const s = one === undefined ? '' : String(one)
-      return [...s].length > 100 ? { ok: false, msg: `${label}过长` } : { ok: true, value: s }
-    },
-  }
-}
 
 function tokenOf(ctx: ActionContext): string {
   return bearerToken(ctx.request.headers.authorization) ?? ''
 }
 
 export const userLogin = defineAction({
-  controller: 'index',
-  name: 'userLogin',
-  fields: { username: text({ label: '用户名', max: 50 }), password: secret('密码'), logintype: int({ default: 1 }) },
-  envelope: 'status',
+  controller: 'index', name: 'userLogin', envelope: 'status',
+  fields: { username: text({ label: '用户名', max: 50 }), password: secret({ label: '密码' }), logintype: int({ default: 1 }) },
   handler: ({ db }, { username, password }) => login(db, username, password),
 })
 
 export const userAdd = defineAction({
-  controller: 'index',
-  name: 'userAdd',
+  controller: 'index', name: 'userAdd', envelope: 'status',
   fields: {
     username: text({ label: '用户名', max: 50 }),
-    password: secret('密码'),
+    password: secret({ label: '密码' }),
     realname: text({ label: '姓名', max: 50 }),
     mobile: text({ label: '手机号', max: 30 }),
     sex: int({ label: '性别', default: 0 }),
     usertype: int({ label: '用户类型', default: 0 }),
     openid: text({ label: 'openid', max: 100 }),
   },
-  envelope: 'status',
   handler: ({ db }, input) => register(db, input),
 })
 
 /** An open id is no proof of identity, so it never opens a session: the app then shows the login page. */
 export const getUserInfoByOpenId = defineAction({
-  controller: 'index',
-  name: 'getUserInfoByOpenId',
+  controller: 'index', name: 'getUserInfoByOpenId', envelope: 'status',
   fields: { openid: text({ max: 100 }) },
-  envelope: 'status',
   handler: () => ({ status: 0, msg: '请使用用户名和密码登录' }),
 })
 
 export const forgetpass = defineAction({
-  controller: 'index',
-  name: 'forgetpass',
+  controller: 'index', name: 'forgetpass', envelope: 'status',
   fields: { username: text({ label: '用户名', max: 50 }), mobile: text({ label: '手机号', max: 30 }), smscode: text({ label: '短信验证码', max: 10 }) },
-  envelope: 'status',
   handler: ({ db }, { username, mobile, smscode }) => recover(db, smsProvider(db), username, mobile, smscode),
 })
 
 export const usermodify = defineAction({
-  controller: 'user',
-  name: 'usermodify',
-  member: true,
+  controller: 'user', name: 'usermodify', envelope: 'status', member: true,
   fields: {
     realname: text({ label: '姓名', max: 50 }),
     mobile: text({ label: '手机号', max: 30 }),
@@ -75,25 +53,18 @@ export const usermodify = defineAction({
     photourl: text({ label: '头像', max: 300 }),
     userid: text({ max: 20 }),
   },
-  envelope: 'status',
   handler: (ctx, input) => modifyProfile(ctx.db, ctx.member!, input, tokenOf(ctx)),
 })
 
 export const modpwd = defineAction({
-  controller: 'user',
-  name: 'modpwd',
-  member: true,
-  fields: { userid: text({ max: 20 }), password: secret('旧密码'), npassword: secret('新密码'), rpassword: secret('密码确认') },
-  envelope: 'status',
+  controller: 'user', name: 'modpwd', envelope: 'status', member: true,
+  fields: { userid: text({ max: 20 }), password: secret({ label: '旧密码' }), npassword: secret({ label: '新密码' }), rpassword: secret({ label: '密码确认' }) },
   handler: (ctx, { password, npassword, rpassword }) => changePassword(ctx.db, ctx.member!, tokenOf(ctx), password, npassword, rpassword),
 })
 
 export const unbindAction = defineAction({
-  controller: 'user',
-  name: 'unbind',
-  member: true,
+  controller: 'user', name: 'unbind', envelope: 'status', member: true,
   fields: { userid: text({ max: 20 }) },
-  envelope: 'status',
   handler: (ctx) => unbind(ctx.db, ctx.member!, tokenOf(ctx)),
 })
 

@@ -3,8 +3,7 @@
 // lat/lng indexes) and ordered by distance.
 import gcoord from 'gcoord'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Field, Parsed } from '../http/fields'
-import { int } from '../http/fields'
+import { degrees, int } from '../http/fields'
 import { newHouseCardQuery, rentCardQuery, saleCardQuery, toNewHouseCards, toRentCards, toSaleCards } from '../listings/cards'
 import { LAST_PAGE, PAGE_SIZE } from './browse'
 import { defineAction, type AnyAction } from './define'
@@ -15,26 +14,10 @@ export const MAX_RADIUS_KM = 48
 
 const KM_PER_DEGREE = 111.32
 
-/** A coordinate in degrees within ±limit; missing or empty gives null (position unknown). */
-function degrees(label: string, limit: number): Field<number | null> {
-  return {
-    read(fields, name): Parsed<number | null> {
-      const v = fields[name] ?? fields[`${name}[]`]
-      const t = String((Array.isArray(v) ? v[0] : v) ?? '').trim()
-      if (t === '') return { ok: true, value: null }
-      // Devices report many decimals; anything but a plain decimal is refused.
-      if (!/^-?\d{1,3}(\.\d{1,20})?$/.test(t)) return { ok: false, msg: `${label}必须是数字` }
-      const n = Number(t)
-      if (Math.abs(n) > limit) return { ok: false, msg: `${label}超出范围` }
-      return { ok: true, value: n }
-    },
-  }
-}
-
 const nearbyFields = {
   page: int({ label: '页码', default: 1, min: 1, max: LAST_PAGE }),
-  latitude: degrees('纬度', 90),
-  longitude: degrees('经度', 180),
+  latitude: degrees({ label: '纬度', limit: 90 }),
+  longitude: degrees({ label: '经度', limit: 180 }),
 }
 
 type Table = 'sales' | 'rents' | 'newhouses'

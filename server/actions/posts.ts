@@ -2,10 +2,10 @@
 // sale, rental and wanted posts (detail, publish, list, refresh, delete) and news favourites.
 // Every `user` action runs for the session's member only (see dispatch.ts); the logic in
 // posts/ further limits each post to its owner.
-import type { DictKind } from '../db/schema'
-import { int, list, num, oneOf, text, type Field } from '../http/fields'
-import { mobile } from './details'
-import { defineAction, type AnyAction } from './define'
+import type { Db } from '../db'
+import type { DictKind, Member } from '../db/schema'
+import { code, int, list, num, oneOf, phone, text, type Field, type InputOf, type Schema } from '../http/fields'
+import { defineAction, type ActionContext, type AnyAction } from './define'
 import {
   deleteFavourites,
   dictItems,
@@ -35,10 +35,8 @@ const dictAction = (name: string, kind: 'area' | DictKind) =>
   })
 
 export const getCommunity = defineAction({
-  controller: 'index',
-  name: 'getCommunity',
+  controller: 'index', name: 'getCommunity', envelope: 'status',
   fields: { name: text({ label: '小区', max: 50 }) },
-  envelope: 'status',
   async handler({ db }, { name }) {
     if (name === '') return { status: 0, msg: '请输入小区名称' }
     const data = await suggestCommunities(db, name)
@@ -49,7 +47,6 @@ export const getCommunity = defineAction({
 const id = int({ label: '房源', min: 1 })
 const page = int({ label: '页码', default: 1, min: 1, max: 100000 })
 const userid = int({ label: '用户', optional: true })
-const code = (label: string) => text({ label, max: 10 })
 const selection = { ids: text({ label: '选择', max: 1200 }), userid }
 
 /** The fields both kinds of post share. */
@@ -57,10 +54,10 @@ const postFields = {
   mianji: num({ label: '面积', optional: true, min: 0, max: 100000 }),
   huxing: text({ label: '户型', max: 20 }),
   notes: text({ label: '描述', max: 2000 }),
-  deadline: code('有效期'),
+  deadline: code({ label: '有效期' }),
   title: text({ label: '标题', max: 60, required: true }),
   linker: text({ label: '联系人', max: 20 }),
-  mobile: mobile('手机号'),
+  mobile: phone({ label: '手机号' }),
   userid,
   id: int({ label: '房源', optional: true, min: 1 }),
 }
@@ -85,117 +82,91 @@ const listingFields = <K extends AmountKey>(key: K) => ({
   ...amountOf(key),
   roomfloor: int({ label: '楼层', optional: true, min: -10, max: 300 }),
   roomtfloor: int({ label: '总楼层', optional: true, min: 0, max: 300 }),
-  housetype: code('房型'),
+  housetype: code({ label: '房型' }),
   himgs: text({ label: '图片', max: 5000 }),
   facilities: text({ label: '配套', max: 200 }),
-  decoration: code('装修'),
+  decoration: code({ label: '装修' }),
   vediourl: list({ label: '视频', maxItems: 1 }),
 })
 
 const wantedFields = <K extends AmountKey>(key: K) => ({ areaids: int({ label: '区域', default: 0, min: 0 }), ...postFields, ...amountOf(key) })
 
+type Reply = Promise<Record<string, unknown>>
 
-function listingActions<K extends AmountKey>(kind: ListingKind, Name: 'Sale' | 'Rent', key: K): AnyAction[] {
-  return [
-    defineAction({
-      controller: 'user',
-      name: `get${Name}Detail`,
-      fields: { id, userid },
-      envelope: 'errno',
-      handler: ({ db, member }, input) => listingDetail(db, kind, member!, input.id),
-    }),
-    defineAction({
-      controller: 'user',
-      name: `edit${kind}`,
-      fields: listingFields(key),
-      envelope: 'status',
-      async handler({ db, dataDir, member }, input) {
-        const saved = await saveListing(db, dataDir, kind, member!, withAmount<ListingInput>(input, key))
-        return { status: 1, msg: '发布成功', id: saved }
-      },
-    }),
-    defineAction({
-      controller: 'user',
-      name: `get${Name}List`,
-      fields: { page, userid },
-      envelope: 'none',
-      handler: ({ db, member }, input) => listingPage(db, kind, member!, input.page),
-    }),
-  ]
+/** Where one kind of post is kept, and the form that publishes it. */
+interface PostStore<S extends Schema> {
+  kind: PostKind
+  fields: S
+  detail(db: Db, member: Member, id: number): Reply
+  save(ctx: ActionContext, input: InputOf<S>): Promise<number>
+  page(db: Db, member: Member, page: number): Reply
 }
 
-function wantedActions<K extends AmountKey>(kind: WantedKind, Name: 'Saleq' | 'Rentq', key: K): AnyAction[] {
-  return [
-    defineAction({
-      controller: 'user',
-      name: `get${Name}Detail`,
-      fields: { id, userid },
-      envelope: 'errno',
-      handler: ({ db, member }, input) => wantedDetail(db, kind, member!, input.id),
-    }),
-    defineAction({
-      controller: 'user',
-      name: `edit${kind}`,
-      fields: wantedFields(key),
-      envelope: 'status',
-      async handler({ db, member }, input) {
-        const saved = await saveWanted(db, kind, member!, withAmount<WantedInput>(input, key))
-        return { status: 1, msg: '发布成功', id: saved }
-      },
-    }),
-    defineAction({
-      controller: 'user',
-      name: `get${Name}List`,
-      fields: { page, userid },
-      envelope: 'none',
-      handler: ({ db, member }, input) => wantedPage(db, kind, member!, input.page),
-    }),
-  ]
+const listingStore = (kind: ListingKind, key: AmountKey) => ({
+  kind,
+  fields: listingFields(key),
+  detail: (db: Db, member: Member, id: number) => listingDetail(db, kind, member, id),
+  save: ({ db, dataDir, member }: ActionContext, input: object) => saveListing(db, dataDir, kind, member!, withAmount<ListingInput>(input, key)),
+  page: (db: Db, member: Member, page: number) => listingPage(db, kind, member, page),
+})
+
+const wantedStore = (kind: WantedKind, key: AmountKey) => ({
+  kind,
+  fields: wantedFields(key),
+  detail: (db: Db, member: Member, id: number) => wantedDetail(db, kind, member, id),
+  save: ({ db, member }: ActionContext, input: object) => saveWanted(db, kind, member!, withAmount<WantedInput>(input, key)),
+  page: (db: Db, member: Member, page: number) => wantedPage(db, kind, member, page),
+})
+
+/** A change to the member's selection of rows ("12,15,"), answered with `msg`. */
+const selectionAction = (name: string, msg: string, run: (ctx: ActionContext, ids: string) => Promise<void>) =>
+  defineAction({
+    controller: 'user', name, envelope: 'status',
+    fields: selection,
+    async handler(ctx, input) {
+      await run(ctx, input.ids)
+      return { status: 1, msg }
+    },
+  })
+
+/** The names of the five actions of one kind of post, written out so that a search finds them. */
+interface PostActionNames {
+  detail: string
+  edit: string
+  list: string
+  refresh: string
+  remove: string
 }
 
-function manageActions(kind: PostKind, Name: string): AnyAction[] {
+function postKindActions<S extends Schema>(names: PostActionNames, store: PostStore<S>): AnyAction[] {
   return [
     defineAction({
-      controller: 'user',
-      name: `update${Name}`,
-      fields: selection,
-      envelope: 'status',
-      async handler({ db, member }, input) {
-        await managePosts(db, kind, member!, input.ids, 'refresh')
-        return { status: 1, msg: '更新成功' }
-      },
+      controller: 'user', name: names.detail, envelope: 'errno',
+      fields: { id, userid },
+      handler: ({ db, member }, input) => store.detail(db, member!, input.id),
     }),
     defineAction({
-      controller: 'user',
-      name: `delete${Name}`,
-      fields: selection,
-      envelope: 'status',
-      async handler({ db, member }, input) {
-        await managePosts(db, kind, member!, input.ids, 'delete')
-        return { status: 1, msg: '删除成功' }
-      },
+      controller: 'user', name: names.edit, envelope: 'status',
+      fields: store.fields,
+      handler: async (ctx, input) => ({ status: 1, msg: '发布成功', id: await store.save(ctx, input) }),
     }),
+    defineAction({
+      controller: 'user', name: names.list, envelope: 'none',
+      fields: { page, userid },
+      handler: ({ db, member }, input) => store.page(db, member!, input.page),
+    }),
+    selectionAction(names.refresh, '更新成功', ({ db, member }, ids) => managePosts(db, store.kind, member!, ids, 'refresh')),
+    selectionAction(names.remove, '删除成功', ({ db, member }, ids) => managePosts(db, store.kind, member!, ids, 'delete')),
   ]
 }
 
 export const getFavList = defineAction({
-  controller: 'user',
-  name: 'getFavList',
+  controller: 'user', name: 'getFavList', envelope: 'none',
   fields: { page, favtype: oneOf(['news'], { label: '收藏类型', default: 'news' }), userid },
-  envelope: 'none',
   handler: ({ db, member }, input) => favouritesPage(db, member!, input.page),
 })
 
-export const deleteFav = defineAction({
-  controller: 'user',
-  name: 'deleteFav',
-  fields: selection,
-  envelope: 'status',
-  async handler({ db, member }, input) {
-    await deleteFavourites(db, member!, input.ids)
-    return { status: 1, msg: '删除成功' }
-  },
-})
+export const deleteFav = selectionAction('deleteFav', '删除成功', ({ db, member }, ids) => deleteFavourites(db, member!, ids))
 
 export const postActions: AnyAction[] = [
   dictAction('getAreaList', 'area'),
@@ -204,14 +175,10 @@ export const postActions: AnyAction[] = [
   dictAction('getFacilitiesList', 'facilities'),
   dictAction('getDecorationList', 'decoration'),
   getCommunity,
-  ...listingActions('sale', 'Sale', 'price'),
-  ...listingActions('rent', 'Rent', 'rent'),
-  ...wantedActions('saleq', 'Saleq', 'price'),
-  ...wantedActions('rentq', 'Rentq', 'rent'),
-  ...manageActions('sale', 'Sale'),
-  ...manageActions('rent', 'Rent'),
-  ...manageActions('saleq', 'Saleq'),
-  ...manageActions('rentq', 'Rentq'),
+  ...postKindActions({ detail: 'getSaleDetail', edit: 'editsale', list: 'getSaleList', refresh: 'updateSale', remove: 'deleteSale' }, listingStore('sale', 'price')),
+  ...postKindActions({ detail: 'getRentDetail', edit: 'editrent', list: 'getRentList', refresh: 'updateRent', remove: 'deleteRent' }, listingStore('rent', 'rent')),
+  ...postKindActions({ detail: 'getSaleqDetail', edit: 'editsaleq', list: 'getSaleqList', refresh: 'updateSaleq', remove: 'deleteSaleq' }, wantedStore('saleq', 'price')),
+  ...postKindActions({ detail: 'getRentqDetail', edit: 'editrentq', list: 'getRentqList', refresh: 'updateRentq', remove: 'deleteRentq' }, wantedStore('rentq', 'rent')),
   getFavList,
   deleteFav,
 ]

@@ -1,6 +1,6 @@
 // Tools: the loan rates and the mortgage calculation.
 import { contentDb } from '../content/tables'
-import { int, oneOf, type Field } from '../http/fields'
+import { int, oneOf, yuan } from '../http/fields'
 import { fen, rateText, schedule, type LoanPart } from '../mortgage/calc'
 import { defineAction, Refusal, type AnyAction } from './define'
 
@@ -10,30 +10,9 @@ export const MSG_NO_LOAN = '贷款金额必须大于0'
 /** The most a calculation takes, yuan (one hundred million). */
 const LARGEST_AMOUNT = 1e8
 
-/**
- * An amount in yuan as the calculator sends it: a decimal text of any length (its arithmetic
- * gives texts such as 264000.00000000006), at least 0; kept to the fen.
- */
-function yuan(label: string): Field<number> {
-  return {
-    read(fields, name) {
-      const v = fields[name]
-      const text = String((Array.isArray(v) ? v[0] : v) ?? '').trim()
-      if (text === '') return { ok: true, value: 0 }
-      if (text.length > 40 || !/^-?\d+(\.\d+)?$/.test(text)) return { ok: false, msg: `${label}必须是数字` }
-      const n = fen(Number(text))
-      if (n < 0) return { ok: false, msg: `${label}不能小于0` }
-      if (n > LARGEST_AMOUNT) return { ok: false, msg: `${label}过大` }
-      return { ok: true, value: n }
-    },
-  }
-}
-
 export const getRateList = defineAction({
-  controller: 'index',
-  name: 'getRateList',
+  controller: 'index', name: 'getRateList', envelope: 'errno',
   fields: {},
-  envelope: 'errno',
   async handler({ db }) {
     const rows = await contentDb(db)
       .selectFrom('loan_rates')
@@ -49,20 +28,18 @@ export const getRateList = defineAction({
 
 /** loanStyle: 1 provident fund, 2 commercial, 3 both; payStyle: 1 equal instalments, 2 equal principal. */
 export const doCal = defineAction({
-  controller: 'index',
-  name: 'doCal',
+  controller: 'index', name: 'doCal', envelope: 'errno',
   fields: {
     loanStyle: oneOf(['1', '2', '3'] as const, { label: '贷款类型' }),
     timeStyle: int({ label: '贷款年限', min: 1, max: 30 }),
     payStyle: oneOf(['1', '2'] as const, { label: '还款方式', default: '1' }),
-    total: yuan('房款总额'),
-    loanTotalData: yuan('贷款总额'),
-    shangye: yuan('商业贷款'),
-    gongjijin: yuan('公积金贷款'),
+    total: yuan({ label: '房款总额', max: LARGEST_AMOUNT }),
+    loanTotalData: yuan({ label: '贷款总额', max: LARGEST_AMOUNT }),
+    shangye: yuan({ label: '商业贷款', max: LARGEST_AMOUNT }),
+    gongjijin: yuan({ label: '公积金贷款', max: LARGEST_AMOUNT }),
     rateStyle: int({ label: '商业贷款利率', optional: true }),
     fundRateStyle: int({ label: '公积金贷款利率', optional: true }),
   },
-  envelope: 'errno',
   async handler({ db }, input) {
     if (input.loanStyle === '') throw new Refusal('贷款类型不能为空')
     const usesSy = input.loanStyle !== '1'

@@ -23,10 +23,8 @@ export function updateInfo(env: NodeJS.ProcessEnv = process.env): UpdateInfo {
 }
 
 export const checkUpdate = defineAction({
-  controller: 'index',
-  name: 'checkUpdate',
+  controller: 'index', name: 'checkUpdate', envelope: 'none',
   fields: {},
-  envelope: 'none',
   handler() {
     return { ...updateInfo() }
   },

@@ -1,5 +1,8 @@
 // Field schemas of actions: each field turns the form's raw value (text, list of texts or
 // missing) into a typed value, or into a Chinese message that explains what is wrong.
+// Every rule lives here; an action file only declares its fields with them.
+import { mobileNumber } from '../../shared/mobile'
+import { fen } from '../mortgage/calc'
 
 export type Raw = string | string[] | undefined
 export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -100,12 +103,71 @@ export function text(opts: TextOpts & { required?: boolean } = {}): Field<string
   )
 }
 
-/** A mainland mobile number, 11 digits starting with 1. */
+/** A mainland mobile number (the rule the app checks too), kept without the spaces typed within. */
 export function phone(opts: Common & { required?: boolean } = {}): Field<string> {
   return scalar<string>(
-    (t, label) => (/^1\d{10}$/.test(t) ? ok(t) : fail(`${label}格式不正确`)),
+    (t, label) => {
+      const n = mobileNumber(t)
+      return n === null ? fail(`${label}格式不正确`) : ok(n)
+    },
     { ...opts, required: true },
     opts.required === false ? '' : undefined,
+  )
+}
+
+/**
+ * A code of one of the dictionaries (a filter menu's or a form's list). Empty text, 0 and "0"
+ * mean none and read as ""; anything but a short code of letters and digits is refused.
+ */
+export function code(opts: Common = {}): Field<string> {
+  return scalar<string>(
+    (t, label) => (t === '0' ? ok('') : /^[A-Za-z0-9_-]{1,20}$/.test(t) ? ok(t) : fail(`${label}的取值无效`)),
+    { ...opts, required: true },
+    '',
+  )
+}
+
+/** A password exactly as typed: never trimmed, so what is stored is what the member chose. */
+export function secret(opts: Common = {}): Field<string> {
+  return {
+    read(fields, name) {
+      const v = fields[name]
+      const one = Array.isArray(v) ? v[0] : v
+      const s = one === undefined ? '' : String(one)
+      return [...s].length > 100 ? fail(`${opts.label ?? name}过长`) : ok(s)
+    },
+  }
+}
+
+/** A coordinate in degrees within ±`limit`; missing or empty gives null (position unknown). */
+export function degrees(opts: Common & { limit: number }): Field<number | null> {
+  return scalar<number | null>(
+    (t, label) => {
+      // Devices report many decimals; anything but a plain decimal is refused.
+      if (!/^-?\d{1,3}(\.\d{1,20})?$/.test(t)) return fail(`${label}必须是数字`)
+      const n = Number(t)
+      return Math.abs(n) > opts.limit ? fail(`${label}超出范围`) : ok(n)
+    },
+    { ...opts, required: false },
+    undefined,
+  )
+}
+
+/**
+ * An amount in yuan as the calculator sends it: a decimal text of any length (its arithmetic
+ * gives texts such as 264000.00000000006), at least 0 and at most `max`; kept to the fen.
+ * Missing or empty gives 0.
+ */
+export function yuan(opts: Common & { max: number }): Field<number> {
+  return scalar<number>(
+    (t, label) => {
+      if (t.length > 40 || !/^-?\d+(\.\d+)?$/.test(t)) return fail(`${label}必须是数字`)
+      const n = fen(Number(t))
+      if (n < 0) return fail(`${label}不能小于0`)
+      return n > opts.max ? fail(`${label}过大`) : ok(n)
+    },
+    { ...opts, required: true },
+    0,
   )
 }
 

@@ -43,7 +43,8 @@ export const UPLOAD_ACTIONS: Record<string, MediaKind> = {
 
 export const LARGEST_UPLOAD = VIDEO.maxBytes
 
-const refuse = (data: string): UploadReply => ({ status: 1, data })
+/** A reply that declines the upload, with the reason. */
+const declined = (data: string): UploadReply => ({ status: 1, data })
 
 async function head(path: string, bytes: number): Promise<Buffer> {
   const fh = await open(path, 'r')
@@ -57,11 +58,11 @@ async function head(path: string, bytes: number): Promise<Buffer> {
 }
 
 export async function receiveUpload(request: FastifyRequest, dataDir: string, kind: MediaKind): Promise<UploadReply> {
-  if (!request.isMultipart()) return refuse('请选择要上传的文件')
+  if (!request.isMultipart()) return declined('请选择要上传的文件')
   const part = await request.file({ limits: { fileSize: kind.maxBytes, files: 1 } })
   if (!part || part.fieldname !== 'img_data') {
     part?.file.resume()
-    return refuse('请选择要上传的文件')
+    return declined('请选择要上传的文件')
   }
   const root = uploadsDir(dataDir)
   const tmpDir = join(root, '.incoming')
@@ -71,13 +72,13 @@ export async function receiveUpload(request: FastifyRequest, dataDir: string, ki
     try {
       await pipeline(part.file, createWriteStream(tmp))
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(kind.tooBig)
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return declined(kind.tooBig)
       throw err
     }
-    if (part.file.truncated) return refuse(kind.tooBig)
+    if (part.file.truncated) return declined(kind.tooBig)
     const type = await fileTypeFromBuffer(await head(tmp, 4100))
     const ext = type ? kind.types[type.mime] : undefined
-    if (!ext) return refuse(kind.wrongType)
+    if (!ext) return declined(kind.wrongType)
     const now = new Date()
     const sub = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
     await mkdir(join(root, sub), { recursive: true })

@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import type { SmsProvider } from '../sms'
+import { mobileNumber } from '../../shared/mobile'
 import { memberDb } from './tables'
 import { endAllSessions, endSession, hashToken, issueSession } from '../auth/sessions'
 import { digest, hashPassword, newPassword, newSmsCode, verifyPassword } from './secrets'
@@ -47,7 +48,8 @@ export function memberRecord(m: Member, token?: string): MemberRecord {
 }
 
 type Reply = Record<string, unknown>
-const refuse = (msg: string): Reply => ({ status: 0, msg })
+/** A reply that declines, with the reason. */
+const declined = (msg: string): Reply => ({ status: 0, msg })
 
 export const PASSWORD_BOUNDS = { min: 6, max: 20 }
 const PASSWORD_LENGTH = '密码长度必须介于6-20位之间'
@@ -62,14 +64,10 @@ function passwordFits(s: string): boolean {
 
 /** Letters of any script, digits, "_", "-" and "."; two to twenty of them. */
 const USERNAME = /^[\p{L}\p{N}_.-]{2,20}$/u
-const MOBILE = /^1[0-9]{10}$/
 const QQ = /^[1-9][0-9]{4,11}$/
 /** A saved upload value: a relative path of our own media store. */
 const PHOTO = /^\/?(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp)$/i
 
-export function cleanMobile(s: string): string {
-  return s.replace(/\s/g, '')
-}
 
 export interface Registration {
   username: string
@@ -82,17 +80,18 @@ export interface Registration {
 }
 
 export async function register(db: Db, r: Registration): Promise<Reply> {
-  if (r.username === '') return refuse('用户名不能为空')
-  if (!USERNAME.test(r.username)) return refuse('用户名须为2-20位的文字、字母、数字或下划线')
-  if (r.password === '') return refuse('密码不能为空')
-  if (!passwordFits(r.password)) return refuse(PASSWORD_LENGTH)
-  if (length(r.realname) > 20) return refuse('姓名不能超过20个字')
-  if (r.mobile === '') return refuse('手机号不能为空')
-  if (!MOBILE.test(cleanMobile(r.mobile))) return refuse('手机号格式不正确')
-  if (![1, 3].includes(r.usertype)) return refuse('请选择用户类型')
-  if (![0, 1, 2].includes(r.sex)) return refuse('性别的取值无效')
+  if (r.username === '') return declined('用户名不能为空')
+  if (!USERNAME.test(r.username)) return declined('用户名须为2-20位的文字、字母、数字或下划线')
+  if (r.password === '') return declined('密码不能为空')
+  if (!passwordFits(r.password)) return declined(PASSWORD_LENGTH)
+  if (length(r.realname) > 20) return declined('姓名不能超过20个字')
+  if (r.mobile === '') return declined('手机号不能为空')
+  const mobile = mobileNumber(r.mobile)
+  if (mobile === null) return declined('手机号格式不正确')
+  if (![1, 3].includes(r.usertype)) return declined('请选择用户类型')
+  if (![0, 1, 2].includes(r.sex)) return declined('性别的取值无效')
   const taken = await db.selectFrom('members').select('id').where('username', '=', r.username).executeTakeFirst()
-  if (taken) return refuse('该用户名已被注册')
+  if (taken) return declined('该用户名已被注册')
   const password_hash = await hashPassword(r.password)
   let inserted: { id: number } | undefined
   try {
@@ -102,7 +101,7 @@ export async function register(db: Db, r: Registration): Promise<Reply> {
         username: r.username,
         password_hash,
         realname: r.realname,
-        mobile: cleanMobile(r.mobile),
+        mobile,
         sex: r.sex,
         usertype: r.usertype,
         openid: r.openid,
@@ -112,7 +111,7 @@ export async function register(db: Db, r: Registration): Promise<Reply> {
       .executeTakeFirst()
   } catch (e) {
     // Two registrations of one name at once: the unique index keeps the second out.
-    if (/unique|duplicate/i.test(String((e as Error).message))) return refuse('该用户名已被注册')
+    if (/unique|duplicate/i.test(String((e as Error).message))) return declined('该用户名已被注册')
     throw e
   }
   const member = await db.selectFrom('members').selectAll().where('id', '=', inserted!.id).executeTakeFirstOrThrow()
@@ -129,10 +128,10 @@ function decoyHash(): Promise<string> {
 export const LOCKED = '登录失败次数过多，账号已锁定，请15分钟后再试'
 
 export async function login(db: Db, username: string, password: string, now = Date.now()): Promise<Reply> {
-  if (username === '' || password === '') return refuse('用户名或密码不能为空')
+  if (username === '' || password === '') return declined('用户名或密码不能为空')
   const mdb = memberDb(db)
   const failures = await mdb.selectFrom('login_failures').selectAll().where('username', '=', username).executeTakeFirst()
-  if (failures && failures.lockeduntil > now) return refuse(LOCKED)
+  if (failures && failures.lockeduntil > now) return declined(LOCKED)
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
   // An unknown name costs as much time as a known one, so timing does not tell them apart.
   const checked = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
@@ -146,7 +145,7 @@ export async function login(db: Db, username: string, password: string, now = Da
       .values({ username, failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now })
       .onConflict((oc) => oc.column('username').doUpdateSet({ failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now }))
       .execute()
-    return refuse(lockeduntil ? LOCKED : '用户名或密码错误')
+    return declined(lockeduntil ? LOCKED : '用户名或密码错误')
   }
   if (failures) await mdb.deleteFrom('login_failures').where('username', '=', username).execute()
   const token = await issueSession(db, member.id)
@@ -167,9 +166,9 @@ function dayStart(now: number): number {
  * Sends a code to a number that belongs to an account. Numbers without an account get the
  * same answer, so the reply does not tell which numbers are registered.
  */
-export async function sendCode(db: Db, sms: SmsProvider, mobileTyped: string, now = Date.now()): Promise<{ status: SmsStatus; msg: string }> {
-  const mobile = cleanMobile(mobileTyped)
-  if (!MOBILE.test(mobile)) return { status: '0', msg: '请输入正确的手机号码' }
+export async function sendSmsCode(db: Db, sms: SmsProvider, mobileTyped: string, now = Date.now()): Promise<{ status: SmsStatus; msg: string }> {
+  const mobile = mobileNumber(mobileTyped)
+  if (mobile === null) return { status: '0', msg: '请输入正确的手机号码' }
   const mdb = memberDb(db)
   const today = await mdb
     .selectFrom('sms_codes')
@@ -186,7 +185,7 @@ export async function sendCode(db: Db, sms: SmsProvider, mobileTyped: string, no
 }
 
 /** Checks a code against the latest one sent to the number; a right code is spent, wrong guesses are counted. */
-export async function checkCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<'ok' | 'wrong' | 'spent'> {
+export async function checkSmsCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<'ok' | 'wrong' | 'spent'> {
   const mdb = memberDb(db)
   const latest = await mdb.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!latest || latest.usedtime || latest.expiretime <= now || latest.attempts >= limits.codeGuesses) return 'spent'
@@ -204,15 +203,16 @@ export async function checkCode(db: Db, mobile: string, code: string, now = Date
  * account's mobile by SMS; every session of the account ends.
  */
 export async function recover(db: Db, sms: SmsProvider, username: string, mobileTyped: string, smscode: string, now = Date.now()): Promise<Reply> {
-  if (username === '') return refuse('用户名不能为空')
-  if (mobileTyped === '') return refuse('手机号不能为空')
-  if (smscode === '') return refuse('短信验证码不能为空')
-  const mobile = cleanMobile(mobileTyped)
+  if (username === '') return declined('用户名不能为空')
+  if (mobileTyped === '') return declined('手机号不能为空')
+  if (smscode === '') return declined('短信验证码不能为空')
+  const mobile = mobileNumber(mobileTyped)
+  if (mobile === null) return declined('手机号格式不正确')
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).where('status', '=', 1).executeTakeFirst()
-  const verdict = await checkCode(db, mobile, smscode, now)
-  if (verdict === 'spent') return refuse('短信验证码已失效，请重新获取')
-  if (verdict === 'wrong') return refuse('短信验证码错误')
-  if (!member || member.mobile !== mobile) return refuse('用户名与手机号不匹配')
+  const verdict = await checkSmsCode(db, mobile, smscode, now)
+  if (verdict === 'spent') return declined('短信验证码已失效，请重新获取')
+  if (verdict === 'wrong') return declined('短信验证码错误')
+  if (!member || member.mobile !== mobile) return declined('用户名与手机号不匹配')
   const password = newPassword()
   await db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('id', '=', member.id).execute()
   await endAllSessions(db, member.id)
@@ -232,12 +232,12 @@ export interface ProfileChange {
 }
 
 export async function modifyProfile(db: Db, member: Member, c: ProfileChange, token: string): Promise<Reply> {
-  if (length(c.realname) > 20) return refuse('姓名不能超过20个字')
-  const mobile = cleanMobile(c.mobile)
-  if (mobile !== '' && !MOBILE.test(mobile)) return refuse('手机号格式不正确')
-  if (c.qq !== '' && !QQ.test(c.qq)) return refuse('QQ号格式不正确')
-  if (![0, 1, 2].includes(c.sex)) return refuse('性别的取值无效')
-  if (c.photourl !== '' && (!PHOTO.test(c.photourl) || c.photourl.includes('..'))) return refuse('头像地址无效')
+  if (length(c.realname) > 20) return declined('姓名不能超过20个字')
+  const mobile = c.mobile.trim() === '' ? '' : mobileNumber(c.mobile)
+  if (mobile === null) return declined('手机号格式不正确')
+  if (c.qq !== '' && !QQ.test(c.qq)) return declined('QQ号格式不正确')
+  if (![0, 1, 2].includes(c.sex)) return declined('性别的取值无效')
+  if (c.photourl !== '' && (!PHOTO.test(c.photourl) || c.photourl.includes('..'))) return declined('头像地址无效')
   await db.updateTable('members').set({ realname: c.realname, mobile, qq: c.qq, sex: c.sex, photourl: c.photourl }).where('id', '=', member.id).execute()
   const updated = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
   // The app replaces its record with this one, so the session token rides along.
@@ -245,10 +245,10 @@ export async function modifyProfile(db: Db, member: Member, c: ProfileChange, to
 }
 
 export async function changePassword(db: Db, member: Member, token: string, password: string, npassword: string, rpassword: string): Promise<Reply> {
-  if (password === '') return refuse('旧密码不能为空')
-  if (!passwordFits(npassword)) return refuse(PASSWORD_LENGTH)
-  if (npassword !== rpassword) return refuse('新密码两次输入不一致')
-  if (!(await verifyPassword(password, member.password_hash))) return refuse('旧密码错误')
+  if (password === '') return declined('旧密码不能为空')
+  if (!passwordFits(npassword)) return declined(PASSWORD_LENGTH)
+  if (npassword !== rpassword) return declined('新密码两次输入不一致')
+  if (!(await verifyPassword(password, member.password_hash))) return declined('旧密码错误')
   await db.updateTable('members').set({ password_hash: await hashPassword(npassword) }).where('id', '=', member.id).execute()
   // Every other device signs in again with the new password; this one stays signed in.
   await db.deleteFrom('sessions').where('userid', '=', member.id).where('token_hash', '!=', hashToken(token)).execute()

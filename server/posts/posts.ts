@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { DictKind, Member } from '../db/schema'
-import { Refusal } from '../actions/define'
+import { Refusal, refuse } from '../actions/define'
 import { likePattern } from '../actions/browse'
 import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
@@ -109,10 +109,6 @@ function pictureValues(himgs: string, dataDir: string, kept: ReadonlySet<string>
     .filter((s) => s !== '')
   if (entries.length > MAX_PICTURES) throw new Refusal(`图片最多${MAX_PICTURES}张`)
   return entries.map((e) => savedMedia(e, dataDir, kept, PICTURE_TYPES) ?? refuse(MSG_BAD_PICTURE))
-}
-
-function refuse(msg: string): never {
-  throw new Refusal(msg)
 }
 
 // Shared parts of both kinds of post.

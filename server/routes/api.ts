@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { Store } from '../db'
-import { checkCaptcha, sendCode, storeCaptcha } from '../members/service'
+import { checkCaptcha, sendSmsCode, storeCaptcha } from '../members/service'
 import { smsProvider } from '../sms'
 
 const CAPTCHA_COOKIE = 'domivo_captcha'
@@ -78,7 +78,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
   async function dosendapp(request: FastifyRequest) {
     const body = { ...(request.query as Fields), ...((request.body as Fields) ?? {}) }
     if (!(await checkCaptcha(store.db, cookie(request, CAPTCHA_COOKIE), field(body, 'yzm')))) return { status: '3', msg: '验证码错误' }
-    return sendCode(store.db, smsProvider(store.db), field(body, 'mobile'))
+    return sendSmsCode(store.db, smsProvider(store.db), field(body, 'mobile'))
   }
 
   async function api(request: FastifyRequest, reply: FastifyReply) {

@@ -14,8 +14,8 @@ import type {
 } from './types'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
+import { mobileNumber } from '@shared/mobile'
 
-export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 export const MOBILE_WRONG = '手机号格式错误'
 export const VIDEO_MARKER = '/static/images/vedio.png'
 
@@ -146,7 +146,7 @@ export function readLayout(roomtype: unknown): string[] | undefined {
 
 /** Whether a typed mobile number has the only shape the forms accept. */
 export function mobileOk(v: unknown): boolean {
-  return MOBILE_PATTERN.test(text(v))
+  return mobileNumber(text(v)) !== null
 }
 
 /** The result page's query after a successful post; fixed texts and a relative path, as they stand. */

@@ -3,6 +3,7 @@ import { getApp } from '@/app/app'
 import { whenStatusOne, type SmsReply, type StatusReply } from '@/components/member/member'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
+import { mobileNumber } from '@shared/mobile'
 
 export const CAPTCHA_PATH = 'api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1'
 export const COUNTDOWN_SECONDS = 180
@@ -54,8 +55,8 @@ export default definePage({
   send() {
     // The button is disabled meanwhile; a second tap that gets through sends nothing.
     if (this.data.disabled) return
-    const mobile = text(this.data.mobile).replace(/\s/g, '')
-    if (!/^1[0-9]{10}$/.test(mobile)) {
+    const mobile = mobileNumber(text(this.data.mobile))
+    if (mobile === null) {
       getApp().globalData.util.message('请输入正确的手机号码', '', 'error')
       return
     }
