@@ -162,6 +162,9 @@ export function resultUrl(kind: FormKind, editing: boolean): string {
   return '../../info/index?message=' + kind.message + params.map(([k, v]) => `&${k}=${v}`).join('')
 }
 
+/** The post's fields the form's inputs type in, kept in `house`. */
+const typedFields = ['mianji', 'price', 'rent', 'title', 'roomfloor', 'roomtfloor', 'mobile', 'linker']
+
 /** The starting fields of a form of the given kind. */
 export function formData(kind: FormKind): Record<string, any> {
   const common = {
@@ -438,6 +441,13 @@ export function publishForm(kind: FormKind) {
 
     chooseVedio(this: FormPage) {
       getApp().pickAndUploadVideo((addresses) => this.setData({ vediourl: addresses }), 1, 'uploadHouseVedio')
+    },
+
+    /** Typing in one of the form's inputs (`data-key`): the post's own fields and the layout counts. */
+    bindInput(this: FormPage, e: TapEvent) {
+      const key = String(dataset(e).key)
+      if (typedFields.includes(key)) this.setData({ [`house.${key}`]: text(e.detail?.value) })
+      else if (/^huxing[1-4]$/.test(key)) this.setData({ [key]: text(e.detail?.value) })
     },
 
     delVedio(this: FormPage) {
