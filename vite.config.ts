@@ -1,18 +1,38 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { chunkReport, entryGroups } from './build/chunks'
+import { precompress } from './build/precompress'
+import { vantIcons } from './build/vantIcons'
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 // `@/` is src/, `@host/` is host/, `@shared/` is shared/ (also in tsconfig.json's paths).
 export const alias = [
-  { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-  { find: /^@host\//, replacement: fileURLToPath(new URL('./host/', import.meta.url)) },
-  { find: /^@shared\//, replacement: fileURLToPath(new URL('./shared/', import.meta.url)) },
+  { find: /^@\//, replacement: here('./src/') },
+  { find: /^@host\//, replacement: here('./host/') },
+  { find: /^@shared\//, replacement: here('./shared/') },
 ]
 
+/** The build's entries: page → its main script, whose static imports form its first screen. */
+const entries = {
+  index: { html: here('./index.html'), main: here('./host/web/main.ts') },
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIcons(here('./node_modules/.cache/domivo')), chunkReport(here('.')), precompress()],
   resolve: { alias },
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      input: Object.fromEntries(Object.entries(entries).map(([name, e]) => [name, e.html])),
+      output: {
+        codeSplitting: { groups: [entryGroups(Object.fromEntries(Object.entries(entries).map(([name, e]) => [name, e.main])))] },
+      },
+    },
+  },
   server: { proxy: { '/xcx.php': 'http://127.0.0.1:8080', '/api.php': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
 })

@@ -1,62 +1,193 @@
-// Home page figures: service throughput against a trivial route, page load to first cards
-// against the same page with no data, and the gzip size of what the home page loads.
-import { gzipSync } from 'node:zlib'
-import { launchBrowser, phone, startServer } from '../e2e/support'
+// Home page figures on a cheap phone on a weak mobile network: first listing card, cold cache,
+// against the same page whose service answers empty lists (served over the network too);
+// what the critical path transfers; a repeat visit; and service throughput against /health.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phone } from '../e2e/support'
 import { load, ratioLine } from './load'
 
-const server = await startServer()
+/** 400 Kbps down and up, 400 ms round trip, 4x CPU slowdown. */
+const THROTTLE = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, cpu: 4 }
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
+
+interface Served {
+  url: string
+  stop(): Promise<void>
+}
+
+/** The same service, built the same way, seeded or left empty (empty lists in every reply). */
+async function serve(seed: boolean): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, SEED: seed ? '1' : '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b) => {
+      out += b
+      const m = /listening (\S+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Marks, in the page's own clock, when the first card and the empty page's banner appear. */
+const MARKS = `(() => {
+  const seen = {}
+  window.__marks = seen
+  const check = () => {
+    if (!seen.card && document.querySelector('.home .list .card')) seen.card = performance.now()
+    if (!seen.banner && document.querySelector('.home .banner')) seen.banner = performance.now()
+    if (seen.card && seen.banner) obs.disconnect()
+  }
+  const obs = new MutationObserver(check)
+  obs.observe(document, { childList: true, subtree: true })
+})()`
+
+interface Visit {
+  /** ms from navigation start to the first card (data) or to both replies applied (empty). */
+  done: number
+  firstPaint: number
+  /** JS and CSS received before `done`: bytes on the wire (headers included) and files. */
+  criticalBytes: number
+  criticalFiles: number
+  /** Requests answered with an error or not at all before the end. */
+  errors: number
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.downloadThroughput,
+    uploadThroughput: THROTTLE.uploadThroughput,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+}
+
+async function visit(page: Page, url: string, empty: boolean): Promise<Visit> {
+  let errors = 0
+  page.on('requestfailed', () => errors++)
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors++
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(
+    (empty) => {
+      const m = (window as any).__marks ?? {}
+      if (!empty) return m.card
+      if (!m.banner) return false
+      // With no data the page is done once both of its replies have been applied.
+      const replies = performance.getEntriesByType('resource').filter((e) => /a=(getRecNewHouseList|getAdsList)/.test(e.name))
+      return replies.length === 0 || replies.length >= 2
+    },
+    empty,
+    { timeout: 60000, polling: 50 },
+  )
+  return page.evaluate((empty) => {
+    const m = (window as any).__marks
+    const replies = performance.getEntriesByType('resource').filter((e) => /a=(getRecNewHouseList|getAdsList)/.test(e.name)) as PerformanceResourceTiming[]
+    const done = empty ? Math.max(m.banner, ...replies.map((r) => r.responseEnd)) : m.card
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]
+    const assets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= done,
+    )
+    return {
+      done: Math.round(done),
+      firstPaint: Math.round(paint?.startTime ?? NaN),
+      criticalBytes: assets.reduce((n, e) => n + e.transferSize, 0),
+      criticalFiles: assets.length,
+      errors: 0,
+    }
+  }, empty).then((v) => ({ ...v, errors }))
+}
+
+async function coldVisit(browser: Browser, url: string, empty: boolean): Promise<Visit> {
+  const { context, page } = await phone(browser)
+  try {
+    await context.addInitScript(MARKS)
+    await throttle(context, page)
+    return await visit(page, url, empty)
+  } finally {
+    await context.close()
+  }
+}
+
+/** A second visit in the same browser profile: HTTP cache and, when there is one, the service worker. */
+async function repeatVisit(browser: Browser, url: string): Promise<Visit & { worker: boolean }> {
+  const { context, page } = await phone(browser)
+  try {
+    await context.addInitScript(MARKS)
+    await page.goto(url)
+    await page.waitForSelector('.home .list .card')
+    const worker = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false
+      await navigator.serviceWorker.ready
+      return true
+    })
+    await page.waitForLoadState('networkidle')
+    await page.close()
+    const again = await context.newPage()
+    await throttle(context, again)
+    return { ...(await visit(again, url, false)), worker }
+  } finally {
+    await context.close()
+  }
+}
+
+function stats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b)
+  return `${s[0]} / ${s[Math.floor(s.length / 2)]} / ${s[s.length - 1]}`
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const data = await serve(true)
+const empty = await serve(false)
 const browser = await launchBrowser()
 try {
   // (a) Service: the recommended developments against /health, same server, same run.
-  const base = load(`${server.url}/health`)
-  const rec = load(`${server.url}/xcx.php?m=index&c=index&a=getRecNewHouseList`, { method: 'POST', body: '' })
+  const base = load(`${data.url}/health`)
+  const rec = load(`${data.url}/xcx.php?m=index&c=index&a=getRecNewHouseList`, { method: 'POST', body: '' })
   console.log(ratioLine('getRecNewHouseList', base, rec))
 
-  // (b) Page load to first cards, against the same page whose service answers empty lists.
-  const runs = 7
-  const timeTo = async (empty: boolean): Promise<number> => {
-    const times: number[] = []
-    for (let i = 0; i < runs; i++) {
-      const { context, page } = await phone(browser)
-      // With no data the page is done once both of its replies have been applied.
-      let answered = 0
-      let bothAnswered: () => void = () => {}
-      const replies = new Promise<void>((r) => (bothAnswered = r))
-      if (empty)
-        await page.route('**/xcx.php**', async (r) => {
-          await r.fulfill({ json: { houselist: [], adslist: [] } })
-          if (++answered === 2) bothAnswered()
-        })
-      const t0 = Date.now()
-      await page.goto(server.url + '/')
-      if (empty) {
-        await replies
-        await page.waitForSelector('.home .banner', { state: 'attached', timeout: 30000 })
-      } else await page.waitForSelector('.home .list .card', { timeout: 30000 })
-      times.push(Date.now() - t0)
-      await context.close()
-    }
-    times.sort((a, b) => a - b)
-    return times[Math.floor(runs / 2)]
+  // (b) Cold cache, throttled, the two targets interleaved round by round.
+  const runs: Record<'data' | 'empty' | 'repeat', Visit[]> = { data: [], empty: [], repeat: [] }
+  let worker = false
+  for (let i = 0; i < ROUNDS; i++) {
+    runs.data.push(await coldVisit(browser, data.url + '/', false))
+    runs.empty.push(await coldVisit(browser, empty.url + '/', true))
+    const r = await repeatVisit(browser, data.url + '/')
+    worker = r.worker
+    runs.repeat.push(r)
   }
-  const withData = await timeTo(false)
-  const noData = await timeTo(true)
-  console.log(`home to first cards: median ${withData} ms vs no-data page ${noData} ms: ratio ${(withData / noData).toFixed(2)}`)
-
-  // (c) What the home page loads, gzip.
-  const { context, page } = await phone(browser)
-  const sizes = { js: 0, css: 0 }
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    const body = await res.body().catch(() => Buffer.alloc(0))
-    sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length
-  })
-  await page.goto(server.url + '/')
-  await page.waitForLoadState('networkidle')
-  await context.close()
-  console.log(`home page assets: JS ${(sizes.js / 1024).toFixed(1)} KB gzip, CSS ${(sizes.css / 1024).toFixed(1)} KB gzip`)
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  const row = (name: string, v: Visit[]) =>
+    `| ${name} | ${stats(v.map((x) => x.done))} | ${stats(v.map((x) => x.firstPaint))} | ${kb(median(v.map((x) => x.criticalBytes)))} KB in ${median(v.map((x) => x.criticalFiles))} files | ${v.reduce((n, x) => n + x.errors, 0)} |`
+  console.log(`\nThrottled: ${THROTTLE.downloadThroughput * 8 / 1000} Kbps down/up, ${THROTTLE.latency} ms RTT, ${THROTTLE.cpu}x CPU; ${ROUNDS} rounds, min / median / max in ms`)
+  console.log('| visit | first card (empty: replies applied) | first paint | JS+CSS before it, transferred (median) | errors |')
+  console.log('| --- | --- | --- | --- | --- |')
+  console.log(row('cold, with data', runs.data))
+  console.log(row('cold, empty replies', runs.empty))
+  console.log(row(`repeat visit (${worker ? 'service worker' : 'HTTP cache only'})`, runs.repeat))
+  const ratio = median(runs.data.map((x) => x.done)) / median(runs.empty.map((x) => x.done))
+  console.log(`\ndata / empty (medians): ${ratio.toFixed(2)}`)
 } finally {
   await browser.close()
-  await server.stop()
+  await data.stop()
+  await empty.stop()
 }

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +15,7 @@ import { openStore, type Db, type Store } from './db'
 import { LARGEST_UPLOAD, receiveUpload, UPLOAD_ACTIONS } from './media/upload'
 import { uploadsDir } from './media/paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
+import { CACHE } from './http/cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +57,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.seed) await seedIfEmpty(store, { dataDir, ...(options.seed === true ? {} : options.seed) })
 
+  // Replies large enough to gain are compressed; files the build compressed are sent as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 10, parts: 12 } })
   // Bodies of any other type are read as form text, so an odd client gets a reply, not a 415.
@@ -99,18 +103,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploads = uploadsDir(dataDir)
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, dotfiles: 'deny' })
+  // Uploaded media get fresh random names and never change: kept for good.
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/upload/',
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', CACHE.forever),
+  })
   if (options.assetsDir && existsSync(options.assetsDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.assetsDir), prefix: '/static/', decorateReply: false, index: false })
-  }
-  const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : undefined
-  if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0]
-      if ((request.method === 'GET' || request.method === 'HEAD') && (path === '/' || path.startsWith('/qulmo/'))) return reply.sendFile('index.html', staticDir)
-      return reply.code(404).send({ errno: 1, msg: '页面不存在' })
+    await app.register(fastifyStatic, {
+      root: resolve(options.assetsDir),
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('Cache-Control', CACHE.day),
     })
   }
+  const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : undefined
+  if (staticDir) await app.register((await import('./routes/webapp')).webAppRoutes, { staticDir })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errno: 1, msg: '页面不存在' }))
   return app
 }

@@ -1,0 +1,69 @@
+// How the phone app is split: its first screen (the entry and everything the entry imports
+// statically: the shell, the web host and the home page) is one script and one stylesheet;
+// every other page is its own lazy chunk. A second entry (the operator console) gets a group
+// of its own, so its code never lands in the phone app's first screen.
+import { relative } from 'node:path'
+import type { Plugin } from 'vite'
+
+type ModuleInfo = { importedIds: readonly string[] } | null
+type Chunking = { getModuleInfo(id: string): ModuleInfo }
+
+/** Modules reached from `entry` through static imports only. */
+function staticClosure(entry: string, ctx: Chunking): Set<string> {
+  const seen = new Set<string>([entry])
+  const queue = [entry]
+  while (queue.length) {
+    for (const id of ctx.getModuleInfo(queue.pop()!)?.importedIds ?? []) {
+      if (!seen.has(id)) {
+        seen.add(id)
+        queue.push(id)
+      }
+    }
+  }
+  return seen
+}
+
+/** A chunk group per entry script (absolute path): the entry's static closure, by name. */
+export function entryGroups(entries: Record<string, string>) {
+  let closures: Array<[string, Set<string>]> | undefined
+  return {
+    name(id: string, ctx: Chunking): string | null {
+      closures ??= Object.entries(entries).map(([name, main]) => [name, staticClosure(main, ctx)])
+      return closures.find(([, set]) => set.has(id))?.[0] ?? null
+    },
+  }
+}
+
+/** One chunk of the build as the budget check reads it. */
+export interface ChunkReport {
+  file: string
+  isEntry: boolean
+  /** Source modules, relative to the project root. */
+  modules: string[]
+  imports: string[]
+  dynamicImports: string[]
+  css: string[]
+}
+
+/** Writes `.vite/chunks.json` into the build: which modules went into which chunk. */
+export function chunkReport(root: string): Plugin {
+  return {
+    name: 'domivo:chunk-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkReport[] = []
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue
+        chunks.push({
+          file: out.fileName,
+          isEntry: out.isEntry,
+          modules: out.moduleIds.filter((id) => !id.startsWith('\0')).map((id) => relative(root, id.split('?')[0]).split('\\').join('/')),
+          imports: out.imports,
+          dynamicImports: out.dynamicImports,
+          css: [...((out as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])],
+        })
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) })
+    },
+  }
+}

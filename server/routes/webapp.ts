@@ -1,0 +1,84 @@
+// The built phone app: files compressed at build time and chosen by Accept-Encoding, a cache
+// rule per kind of file, and the page itself carrying what the app would otherwise ask for
+// first, so that a phone on a slow network spends no round trips on it.
+import { readFile } from 'node:fs/promises'
+import { join, relative, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { CACHE } from '../http/cache'
+import { siteSettings } from './site'
+
+/**
+ * The replies the home page asks for first. The page carries them; the web host answers
+ * the identical request (same action, same fields) once from there instead of the network.
+ */
+export const EARLY_REPLIES: ReadonlyArray<{ url: string; body: string }> = [
+  { url: 'xcx.php?m=index&c=index&a=getRecNewHouseList', body: '' },
+  { url: 'xcx.php?m=index&c=index&a=getAdsList', body: 'adstype=9001' },
+]
+
+/** The page's data block: read by the web host, never run as a script. */
+export const BOOT_ID = 'domivo-boot'
+
+/** A slow database must not hold up the page: past this the app asks for the replies itself. */
+const EARLY_REPLY_WAIT_MS = 500
+
+export interface Boot {
+  site: Record<string, string>
+  replies: Array<{ url: string; body: string; reply: unknown }>
+}
+
+async function earlyReplies(app: FastifyInstance): Promise<Boot['replies']> {
+  const asked = Promise.all(
+    EARLY_REPLIES.map(async ({ url, body }) => {
+      const res = await app.inject({ method: 'POST', url: '/' + url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const reply: unknown = res.statusCode === 200 ? res.json() : null
+      // Only a usable reply is carried; a refusal or an error is left to the app to meet itself.
+      const usable = reply !== null && typeof reply === 'object' && !(reply as { errno?: unknown }).errno
+      return usable ? [{ url, body, reply }] : []
+    }),
+  ).then((all) => all.flat(), () => [])
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<Boot['replies']>((resolve) => (timer = setTimeout(() => resolve([]), EARLY_REPLY_WAIT_MS)))
+  try {
+    return await Promise.race([asked, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The built page with its data block; `<` is escaped so no value can close the block. */
+export function withBoot(html: string, boot: Boot): string {
+  const json = JSON.stringify(boot).replace(/</g, '\\u003c')
+  return html.replace('</body>', `<script type="application/json" id="${BOOT_ID}">${json}</script></body>`)
+}
+
+/** Cache-Control of a file under `root` (the build's output). */
+export function builtFileCache(root: string, file: string): string {
+  return relative(root, file).split(sep)[0] === 'assets' ? CACHE.forever : CACHE.revalidate
+}
+
+export async function webAppRoutes(app: FastifyInstance, options: { staticDir: string }): Promise<void> {
+  const { staticDir } = options
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('Cache-Control', builtFileCache(staticDir, file)),
+  })
+
+  // Read on every request: a new build dropped in place is served at once.
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const [html, replies] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app)])
+    return reply
+      .header('Cache-Control', CACHE.revalidate)
+      .type('text/html; charset=utf-8')
+      .send(withBoot(html, { site: siteSettings(), replies }))
+  }
+  // `/index.html` itself stays the bare shell: it is what the service worker keeps for offline starts.
+  app.get('/', page)
+  app.get('/qulmo/*', page)
+}
