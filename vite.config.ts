@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { chunkReport, entryGroups } from './build/chunks'
 import { precompress } from './build/precompress'
 import { vantIcons } from './build/vantIcons'
+import { webApp } from './build/webApp'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -20,9 +22,10 @@ const entries = {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIcons(here('./node_modules/.cache/domivo')), chunkReport(here('.')), precompress()],
+  plugins: [vue(), vantIcons(), chunkReport(here('.')), VitePWA(webApp), precompress()],
   resolve: { alias },
-  publicDir: false,
+  // The app's icons, copied as they are (unhashed: the manifest names them).
+  publicDir: 'public',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

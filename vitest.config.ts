@@ -1,14 +1,19 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { alias } from './vite.config'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIcons } from './build/vantIcons'
+import { webApp } from './build/webApp'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIcons(), VitePWA(webApp)],
   resolve: { alias },
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's per-component styles are imported beside its modules; let Vite take them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -38,8 +38,8 @@ export function entryGroups(entries: Record<string, string>) {
 export interface ChunkReport {
   file: string
   isEntry: boolean
-  /** Source modules, relative to the project root. */
-  modules: string[]
+  /** Source modules, relative to the project root, with the bytes each adds to the chunk. */
+  modules: Record<string, number>
   imports: string[]
   dynamicImports: string[]
   css: string[]
@@ -57,7 +57,11 @@ export function chunkReport(root: string): Plugin {
         chunks.push({
           file: out.fileName,
           isEntry: out.isEntry,
-          modules: out.moduleIds.filter((id) => !id.startsWith('\0')).map((id) => relative(root, id.split('?')[0]).split('\\').join('/')),
+          modules: Object.fromEntries(
+            Object.entries(out.modules)
+              .filter(([id, m]) => !id.startsWith('\0') && m.renderedLength > 0)
+              .map(([id, m]) => [relative(root, id.split('?')[0]).split('\\').join('/'), m.renderedLength]),
+          ),
           imports: out.imports,
           dynamicImports: out.dynamicImports,
           css: [...((out as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])],

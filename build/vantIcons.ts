@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import * as fontkit from 'fontkit'
 import type { Plugin } from 'vite'
 
@@ -39,7 +40,8 @@ export function glyphPaths(names: string[], css = iconCss()): Record<string, str
   )
 }
 
-export function vantIcons(cacheDir: string): Plugin {
+/** `cacheDir` keeps the font file the CSS points to (outside the sources, never committed). */
+export function vantIcons(cacheDir = fileURLToPath(new URL('../node_modules/.cache/domivo', import.meta.url))): Plugin {
   return {
     name: 'domivo:vant-icons',
     enforce: 'pre',

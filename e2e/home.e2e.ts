@@ -25,7 +25,8 @@ describe('home page in the browser', () => {
 
     // A shortcut of a built page opens on top; the browser's back returns home.
     await page.getByText('计算器', { exact: true }).first().click()
-    await expect.poll(() => page.url()).toContain('/qulmo/pages/')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/index/index')
+    expect(page.url()).toContain('/qulmo/pages/cal/index/index')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
     await context.close()

@@ -32,11 +32,16 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
-  /** Resolves a url against the top page and falls back to the home page. */
-  target(url: string): { path: string; query: Query } {
+  /** A url resolved against the top page, written from the root ("/qulmo/pages/…?…"). */
+  absolute(url: string): string {
     const top = this.top()
     // With no page open yet (the first page, a deep link) a path is from the root.
-    const { path, query } = splitUrl(top ? resolveUrl(url, top.route) : url)
+    return '/' + (top ? resolveUrl(url, top.route) : url.replace(/^\/+/, ''))
+  }
+
+  /** Resolves a url against the top page and falls back to the home page. */
+  target(url: string): { path: string; query: Query } {
+    const { path, query } = splitUrl(this.absolute(url).slice(1))
     if (!this.app.registry.some((p) => p.path === path) || !this.app.load(path)) return { path: this.app.home, query: {} }
     return { path, query }
   }

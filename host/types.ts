@@ -195,5 +195,12 @@ export interface Host {
     installPackage(path: string): Promise<void>
     quit(): void
     restart(): void
+    /**
+     * A newer build of the web app, downloaded and waiting to take over: `listener` is called
+     * when one is ready (at once if one already is). Answers the function that stops listening.
+     */
+    onNewBuild(listener: () => void): () => void
+    /** Reloads into the waiting build. */
+    useNewBuild(): void
   }
 }

@@ -110,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', CACHE.forever),
+    setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever),
   })
   if (options.assetsDir && existsSync(options.assetsDir)) {
     await app.register(fastifyStatic, {
@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders: (reply) => reply.header('Cache-Control', CACHE.day),
+      setHeaders: (reply) => void reply.header('Cache-Control', CACHE.day),
     })
   }
   const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : undefined

@@ -12,6 +12,7 @@ import type {
   UploadRequest,
 } from '../types'
 import { EventChannel } from '../events'
+import { Latch } from '../latch'
 import { PageStack } from '../stack'
 import { splitUrl } from '@shared/paths'
 
@@ -114,6 +115,14 @@ export class HeadlessHost implements Host {
     installPackage: async (_path: string) => {},
     quit: () => void this.quitCount++,
     restart: () => void this.restartCount++,
+    onNewBuild: (listener: () => void) => this.newBuild.on(listener),
+    useNewBuild: () => void this.newBuildsUsed++,
+  }
+  /** A test calls `offerNewBuild()` as the browser would report a waiting build. */
+  private newBuild = new Latch()
+  newBuildsUsed = 0
+  offerNewBuild(): void {
+    this.newBuild.fire()
   }
 
   constructor(app: AppPages, private originText = 'http://127.0.0.1:8080/') {

@@ -1,5 +1,6 @@
 // The tests' composition root: the headless host on the app's own pages.
 import { appPages, createApp, type App } from '@/app/start'
+import { loadPageRecord } from '@/app/pages'
 import type { PageLoader } from '../types'
 import { HeadlessHost as AnyAppHeadlessHost } from './host'
 
@@ -8,7 +9,7 @@ export { flush, flush as settle, type RecordedDialog, type RecordedRequest, type
 /** The headless host on the app's pages; `loader` hands it other page records instead. */
 export class HeadlessHost extends AnyAppHeadlessHost {
   constructor(loader?: PageLoader, origin?: string) {
-    super(loader ? { ...appPages, load: loader } : appPages, origin)
+    super({ ...appPages, load: loader ?? loadPageRecord }, origin)
   }
 }
 

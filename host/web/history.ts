@@ -37,19 +37,25 @@ export class StackHistory {
 
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
-    const { memberPages, login, home } = this.app
     const path = window.location.pathname.replace(/^\/+/, '')
     // Every start is signed out: a member's own page asks for a login first, then opens.
-    if (memberPages.has(path)) this.wanted = '/' + path + window.location.search
-    this.stack.openWithBase(this.wanted ? login : path ? path + window.location.search : home)
+    if (this.app.memberPages.has(path)) this.wanted = '/' + path + window.location.search
+    const first = this.firstPage()
+    this.stack.openWithBase(first === path ? path + window.location.search : first)
     if (this.stack.pages.length > 1) {
-      this.write(() => this.router.replace('/' + home))
+      this.write(() => this.router.replace('/' + this.app.home))
       this.write(() => (this.base = this.position()))
       this.pushed()
     } else {
       this.replaced()
       this.write(() => (this.base = this.position()))
     }
+  }
+
+  /** The page the start opens (on top of the home page). */
+  firstPage(): string {
+    const path = window.location.pathname.replace(/^\/+/, '')
+    return this.app.memberPages.has(path) ? this.app.login : path || this.app.home
   }
 
   /** The top page was opened above the one below. */

@@ -10,14 +10,15 @@ vi.mock('vant/es/dialog/style/index', () => ({}))
 vi.mock('vant/es/image-preview/style/index', () => ({}))
 
 describe('the web host', () => {
-  it('hands the views the page instances the lifecycle handlers run on', () => {
+  it('hands the views the page instances the lifecycle handlers run on', async () => {
     // The pages' requests stay unanswered.
     vi.stubGlobal('fetch', () => new Promise(() => {}))
     window.history.replaceState(null, '', '/qulmo/pages/cal/index/index')
     const host = new WebHost()
     createApp(host)
     host.start()
-    expect(host.view.pages).toHaveLength(2)
+    // The calculator's code is fetched first; the home page's came with the app.
+    await vi.waitFor(() => expect(host.view.pages).toHaveLength(2))
     host.view.pages.forEach((p, i) => {
       expect(p).toBe(host.stack.pages[i])
       expect(isProxy(p)).toBe(false)

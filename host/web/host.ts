@@ -1,8 +1,4 @@
 import { reactive, shallowReactive, nextTick, type Component } from 'vue'
-import { showToast, closeToast, showDialog, showImagePreview } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import type {
   AppPages,
   DownloadRequest,
@@ -21,29 +17,37 @@ import type {
 } from '../types'
 import { EventChannel } from '../events'
 import { PageStack } from '../stack'
+import { splitUrl } from '@shared/paths'
 import { StackHistory } from './history'
+import { formBody } from './form'
+import { takeEarlyReply } from './boot'
+import { Openings } from './openings'
+import { whenIdle } from './idle'
+import { ServiceWorkerUpdates } from './serviceWorker'
+
+export { formBody }
 
 const STORE_PREFIX = 'domivo:'
 
+const widgets = () => import('./widgets')
+
 /** What the web host needs of the app beyond its pages: their views and the window's look. */
 export interface WebApp extends AppPages {
-  view(path: string): (() => Promise<{ default: Component }>) | undefined
+  /** The view of a page whose code is here. */
+  view(path: string): Component | undefined
+  /** Whether a page opens without fetching its code first. */
+  ready(path: string): boolean
+  /** Fetches a page's code (record and view). */
+  fetch(path: string): Promise<void>
+  /** Every built page, for fetching ahead while the browser is idle. */
+  paths(): string[]
+  /** Told when a page's code cannot be fetched. */
+  offlineText: string
   /** The navigation-bar title of a page the registry gives none. */
   appName: string
   windowBackground: string
   /** Whether a member is signed in: a member page opened by its address waits for that. */
   signedIn(): boolean
-}
-
-/** Form-encodes request fields; a list repeats its key as `key[]`. */
-export function formBody(data: Record<string, unknown>): URLSearchParams {
-  const body = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || v === null) continue
-    if (Array.isArray(v)) for (const item of v) body.append(`${k}[]`, String(item))
-    else body.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  return body
 }
 
 function withTimeout(ms: number | undefined): { signal: AbortSignal; done: () => void } {
@@ -87,6 +91,7 @@ export class WebHost implements Host {
   private files = new Map<string, File>()
   private events = new EventChannel()
   private history: StackHistory
+  private openings: Openings
 
   runtime = {
     version: '1.0.6',
@@ -98,7 +103,10 @@ export class WebHost implements Host {
     },
     quit: () => {},
     restart: () => window.location.reload(),
+    onNewBuild: (listener: () => void) => this.worker.waiting.on(listener),
+    useNewBuild: () => this.worker.use(),
   }
+  private worker = new ServiceWorkerUpdates()
 
   constructor(readonly app: WebApp) {
     this.stack = new PageStack(
@@ -111,31 +119,70 @@ export class WebHost implements Host {
       this.view.pages = this.stack.pages.slice()
     })
     this.history = new StackHistory(this.stack, app, () => app.signedIn(), (url) => this.navigateTo(url))
+    this.openings = new Openings(app, (on) => (on ? this.showLoading('') : this.hideLoading()))
   }
 
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
-    this.history.start()
+    // Without that page's code (no network) the start still opens: the home page.
+    const first = () => {
+      this.history.start()
+      void this.afterFirstScreen()
+    }
+    this.openings.run(this.history.firstPage(), first, () => (this.offline(), first()))
+  }
+
+  /**
+   * Once the first page has its replies and the browser is idle: every other page's code, one
+   * page at a time in quiet moments, then the service worker (whose copies then come from the
+   * HTTP cache).
+   */
+  private async afterFirstScreen(): Promise<void> {
+    do await whenIdle()
+    while (this.loadingCount > 0)
+    for (const path of this.app.paths()) {
+      await this.app.fetch(path).catch(() => {})
+      await whenIdle()
+    }
+    await this.worker.register()
+  }
+
+  /** Runs a page change once the code of the page it opens is here. */
+  private change(url: string | undefined, op: (to: string) => void): void {
+    const to = url === undefined ? '' : this.stack.absolute(url)
+    this.openings.run(url === undefined ? undefined : splitUrl(to.slice(1)).path, () => op(to), () => this.offline())
+  }
+
+  private offline(): void {
+    void this.showToast({ title: this.app.offlineText, icon: 'error', duration: 2000 })
   }
 
   navigateTo(url: string) {
-    this.stack.navigateTo(url)
-    this.history.pushed()
+    this.change(url, (to) => {
+      this.stack.navigateTo(to)
+      this.history.pushed()
+    })
   }
   redirectTo(url: string) {
-    this.stack.redirectTo(url)
-    this.history.replaced()
+    this.change(url, (to) => {
+      this.stack.redirectTo(to)
+      this.history.replaced()
+    })
   }
   reLaunch(url: string) {
-    const closed = this.stack.pages.length - 1
-    this.stack.reLaunch(url)
-    this.history.closed(closed)
-    this.history.replaced()
+    this.change(url, (to) => {
+      const closed = this.stack.pages.length - 1
+      this.stack.reLaunch(to)
+      this.history.closed(closed)
+      this.history.replaced()
+    })
   }
   navigateBack(delta = 1) {
-    const before = this.stack.pages.length
-    this.stack.navigateBack(delta)
-    this.history.closed(before - this.stack.pages.length)
+    this.change(undefined, () => {
+      const before = this.stack.pages.length
+      this.stack.navigateBack(delta)
+      this.history.closed(before - this.stack.pages.length)
+    })
   }
   getCurrentPages() {
     return this.stack.pages.slice()
@@ -164,12 +211,15 @@ export class WebHost implements Host {
 
   async showToast(o: ToastOptions) {
     const type = o.icon === 'loading' ? 'loading' : o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+    const { showToast } = await widgets()
     showToast({ message: o.title, type, duration: o.duration || 1500, forbidClick: o.icon === 'loading' })
   }
   hideToast() {
-    closeToast()
+    // After any toast still on its way: the widgets arrive in the order they were asked for.
+    void widgets().then((w) => w.closeToast())
   }
   async showModal(o: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await widgets()
     try {
       await showDialog({
         title: o.title,
@@ -198,6 +248,8 @@ export class WebHost implements Host {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    const early = takeEarlyReply(req.url, req.method, req.data ?? {})
+    if (early) return { statusCode: 200, data: early.data }
     const t = withTimeout(req.timeout)
     try {
       const res = await fetch(req.url, {
@@ -291,7 +343,7 @@ export class WebHost implements Host {
   }
   previewImage(o: { urls: string[]; current?: string }) {
     const start = Math.max(0, o.current ? o.urls.indexOf(o.current) : 0)
-    showImagePreview({ images: o.urls, startPosition: start })
+    void widgets().then((w) => w.showImagePreview({ images: o.urls, startPosition: start }))
   }
   async makePhoneCall(phoneNumber: string) {
     window.location.href = 'tel:' + encodeURIComponent(phoneNumber)

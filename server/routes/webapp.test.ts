@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
-import { BOOT_ID, withBoot, type Boot } from './webapp'
+import { BOOT_ID, type Boot } from '../../shared/boot'
+import { withBoot } from './webapp'
 
 // A small build: a hashed script with its compressed twins, the shell page, the worker.
 const built = mkdtempSync(join(tmpdir(), 'domivo-built-'))

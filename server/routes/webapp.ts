@@ -6,6 +6,7 @@ import { join, relative, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { CACHE } from '../http/cache'
+import { BOOT_ID, type Boot } from '../../shared/boot'
 import { siteSettings } from './site'
 
 /**
@@ -17,16 +18,8 @@ export const EARLY_REPLIES: ReadonlyArray<{ url: string; body: string }> = [
   { url: 'xcx.php?m=index&c=index&a=getAdsList', body: 'adstype=9001' },
 ]
 
-/** The page's data block: read by the web host, never run as a script. */
-export const BOOT_ID = 'domivo-boot'
-
 /** A slow database must not hold up the page: past this the app asks for the replies itself. */
 const EARLY_REPLY_WAIT_MS = 500
-
-export interface Boot {
-  site: Record<string, string>
-  replies: Array<{ url: string; body: string; reply: unknown }>
-}
 
 async function earlyReplies(app: FastifyInstance): Promise<Boot['replies']> {
   const asked = Promise.all(
@@ -67,7 +60,7 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
     index: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('Cache-Control', builtFileCache(staticDir, file)),
+    setHeaders: (reply, file) => void reply.header('Cache-Control', builtFileCache(staticDir, file)),
   })
 
   // Read on every request: a new build dropped in place is served at once.

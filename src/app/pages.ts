@@ -1,8 +1,7 @@
-import type { Component } from 'vue'
-
 /**
- * The built page records, found by their file path: page path P lives in
- * `src/P.ts` with its view in `src/P.vue`.
+ * Every page record at once, found by its file path (page path P lives in `src/P.ts`, its
+ * view in `src/P.vue`): for the headless host. The browser loads them page by page
+ * (`lazyPages.ts`).
  */
 const records = import.meta.glob<{ default: Record<string, any> }>(
   ['../qulmo/pages/**/*.ts', '!../qulmo/pages/**/*.test.ts'],
@@ -15,11 +14,4 @@ export function loadPageRecord(path: string): Record<string, any> | undefined {
 
 export function builtPages(): string[] {
   return Object.keys(records).map((k) => k.slice(3, -3))
-}
-
-const views = import.meta.glob<{ default: Component }>('../qulmo/pages/**/*.vue')
-
-/** The view of a page, loaded when it is first shown; nothing for a page without one. */
-export function loadPageView(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return views[`../${path}.vue`]
 }

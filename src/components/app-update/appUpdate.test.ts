@@ -126,4 +126,24 @@ describe('update check', () => {
     expect(host.opened).toEqual(opened)
     expect(host.toastTexts).toEqual(toasts)
   })
+
+  it('offers a new web build the browser has waiting, even one found before the check started; the button reloads into it once, closing hides it', async () => {
+    for (const before of [true, false]) {
+      const { host } = startHeadless()
+      host.runtime.platform = 'web'
+      if (before) host.offerNewBuild()
+      const u = appUpdateFor({}, { force: true, tabbar: false })
+      u.update()
+      await host.pending('checkUpdate').respond(offer)
+      if (!before) host.offerNewBuild()
+      expect(u.data).toMatchObject({ popup_show: true, need_update: true, update_info: { os: 'web', note: '新版本已准备好，点击“立即更新”即可使用' } })
+      u.nowUpdate()
+      u.nowUpdate()
+      expect(host.newBuildsUsed).toBe(1)
+      expect(host.downloads).toHaveLength(0)
+      u.closeUpdate()
+      expect(u.data.popup_show).toBe(false)
+      expect(host.quitCount).toBe(0)
+    }
+  })
 })

@@ -47,6 +47,8 @@ export interface AppUpdateData {
 
 export const CHECK_UPDATE_PATH = actionPath('checkUpdate')
 export const IOS_ENTRY = { os: 'ios', version: '1.0.1', note: '我是IOS升级说明</br>升级说明' }
+/** The offer of a newer build of the web app, which the browser has already downloaded. */
+export const WEB_ENTRY = { os: 'web', version: '', note: '新版本已准备好，点击“立即更新”即可使用', download_url: '', sha256: '' }
 const TAB_BAR_HEIGHT = 50
 const SHA256 = /^[0-9a-f]{64}$/
 
@@ -109,6 +111,15 @@ export class AppUpdate {
     this.data.platform = runtime.platform
     this.data.version = runtime.version
     this.getUpdateInfo()
+    // On the web a new version is a new build the service worker has waiting, not a package.
+    if (runtime.platform === 'web') runtime.onNewBuild(() => this.offerNewBuild())
+  }
+
+  offerNewBuild(): void {
+    this.data.update_info = { ...WEB_ENTRY }
+    this.data.need_update = true
+    this.data.popup_show = true
+    if (this.data.viewObj) this.data.viewObj.visible = true
   }
 
   /** Asks the service directly (no loading mark, no message when it cannot be reached). */
@@ -139,7 +150,8 @@ export class AppUpdate {
   }
 
   closeUpdate(): void {
-    if (this.inputs.force) return getApp().host.runtime.quit()
+    // A web page cannot quit: a forced offer there would be a pop-up that never closes.
+    if (this.inputs.force && this.data.update_info.os !== WEB_ENTRY.os) return getApp().host.runtime.quit()
     this.data.popup_show = false
     if (this.data.viewObj) this.data.viewObj.visible = false
   }
@@ -147,6 +159,7 @@ export class AppUpdate {
   nowUpdate(): void {
     if (this.data.downing) return
     this.data.downing = true
+    if (this.data.update_info.os === WEB_ENTRY.os) return getApp().host.runtime.useNewBuild()
     const url = this.data.update_info.download_url
     if (/\.(apk|wgt)$/.test(url)) return this.download_wgt()
     try {

@@ -17,7 +17,8 @@ describe('the update offer in a view', () => {
     appUpdateFor(page).update()
     await host.pending('checkUpdate').respond({ version: '1.0.7', note: '修复已知问题', url: 'https://example.test/app' })
     const view = mount(AppUpdate, { props: { owner: reactive(page), force: true, tabbar: false } })
-    expect(view.findComponent(Popup).props('show')).toBe(true)
+    // The pop-up's own code arrives once there is something to offer.
+    await vi.waitFor(() => expect(view.findComponent(Popup).props('show')).toBe(true))
     view.unmount()
   })
 })

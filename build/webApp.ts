@@ -1,0 +1,52 @@
+// The installable app: its manifest, and what the service worker keeps for offline use.
+import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa'
+
+/** Drawn from the app's logo by scripts/make-app-icons.ts into public/icons/. */
+export const manifest: Partial<ManifestOptions> = {
+  name: 'Domivo',
+  short_name: '找房',
+  description: '新房、二手房、租房，经纪人与看房团',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#eb5202',
+  background_color: '#f5f5f5',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+export const webApp: Partial<VitePWAOptions> = {
+  // A new build waits until the user takes it from the update offer; the host registers the worker.
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest,
+  workbox: {
+    // The shell and every page's code; never the service's replies (the app tells the user
+    // when they cannot be had).
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+    globIgnores: ['.vite/**'],
+    // Hashed names change with their content: fetched through the HTTP cache, no cache-busting.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/$/, /^\/qulmo\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Listing and shipped pictures: kept, within bounds.
+        urlPattern: /\/(upload|static)\/.+\.(png|jpe?g|webp|gif)$/i,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+}

@@ -1,0 +1,54 @@
+// The phone app's first screen as built: what the home page loads before it can show a card.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { ChunkReport } from '../build/chunks'
+
+/** JS + CSS of the first screen, as sent (brotli): the home page's cards come after these. */
+const FIRST_SCREEN_BUDGET = 100 * 1024
+const HOME_PAGE = 'src/qulmo/pages/index/'
+
+const dist = 'dist'
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const chunks = JSON.parse(readFileSync(join(dist, '.vite', 'chunks.json'), 'utf8')) as ChunkReport[]
+
+/** The scripts and styles the page names: the browser loads all of them before the app runs. */
+const firstScreen = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+
+/** Bytes on the wire: the brotli twin where the build made one. */
+const sent = (file: string) => statSync(existsSync(join(dist, file + '.br')) ? join(dist, file + '.br') : join(dist, file)).size
+
+describe("the phone app's first screen", () => {
+  it(`stays within ${FIRST_SCREEN_BUDGET / 1024} KB of JS and CSS as sent`, () => {
+    const sizes = Object.fromEntries(firstScreen.map((f) => [f, sent(f)]))
+    const total = Object.values(sizes).reduce((a, b) => a + b, 0)
+    expect(firstScreen.some((f) => f.endsWith('.css'))).toBe(true)
+    expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET)
+  })
+
+  it('is the entry and what it imports statically, and holds no other page and no font', () => {
+    const entry = chunks.find((c) => c.isEntry && firstScreen.includes(c.file))!
+    const closure = new Set<string>()
+    const walk = (file: string) => {
+      if (closure.has(file)) return
+      closure.add(file)
+      chunks.find((c) => c.file === file)?.imports.forEach(walk)
+    }
+    walk(entry.file)
+    expect(firstScreen.filter((f) => f.endsWith('.js')).sort()).toEqual([...closure].sort())
+
+    const modules = [...closure].flatMap((f) => Object.keys(chunks.find((c) => c.file === f)!.modules))
+    expect(modules.filter((m) => m.startsWith('src/qulmo/pages/') && !m.startsWith(HOME_PAGE))).toEqual([])
+    expect(modules.some((m) => m.startsWith(HOME_PAGE))).toBe(true)
+    for (const css of firstScreen.filter((f) => f.endsWith('.css'))) {
+      expect(readFileSync(join(dist, css), 'utf8')).not.toMatch(/url\(["']?data:font|\/\/at\.alicdn|jsdelivr/)
+    }
+  })
+
+  it('leaves every other page to a chunk of its own, loaded when opened', () => {
+    const other = (m: string) => /^src\/qulmo\/pages\/.+\.(ts|vue)$/.test(m) && !m.startsWith(HOME_PAGE)
+    const pages = chunks.filter((c) => Object.keys(c.modules).some(other))
+    expect(pages.length).toBeGreaterThan(30)
+    expect(pages.every((c) => !firstScreen.includes(c.file))).toBe(true)
+  })
+})
