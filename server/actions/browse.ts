@@ -89,10 +89,8 @@ const homeFields = {
 }
 
 export const getSaleList = defineAction({
-  controller: 'index',
-  name: 'getSaleList',
+  controller: 'index', name: 'getSaleList', envelope: 'none',
   fields: { ...homeFields, usertype: code({ label: '用户' }) },
-  envelope: 'none',
   async handler({ db }, input) {
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
     const { rows, next_more } = await pageOf(homeFilters(saleCardQuery(db), 'sales', input), input.page)
@@ -101,10 +99,8 @@ export const getSaleList = defineAction({
 })
 
 export const getRentList = defineAction({
-  controller: 'index',
-  name: 'getRentList',
+  controller: 'index', name: 'getRentList', envelope: 'none',
   fields: homeFields,
-  envelope: 'none',
   async handler({ db }, input) {
     const { rows, next_more } = await pageOf(homeFilters(rentCardQuery(db), 'rents', input), input.page)
     return { houselist: await toRentCards(db, rows), next_more }
@@ -112,10 +108,8 @@ export const getRentList = defineAction({
 })
 
 export const getNewHouseList = defineAction({
-  controller: 'index',
-  name: 'getNewHouseList',
+  controller: 'index', name: 'getNewHouseList', envelope: 'none',
   fields: { page, areaid, houseprice: code({ label: '均价' }), buildtype: code({ label: '楼型' }), houseclass: code({ label: '用途' }), title },
-  envelope: 'none',
   async handler({ db }, f) {
     let q = newHouseCardQuery(db).where('newhouses.status', '=', 1)
     if (f.areaid) q = q.where('newhouses.areaid', '=', f.areaid)
@@ -129,10 +123,8 @@ export const getNewHouseList = defineAction({
 })
 
 export const getHotNewHouseList = defineAction({
-  controller: 'index',
-  name: 'getHotNewHouseList',
+  controller: 'index', name: 'getHotNewHouseList', envelope: 'none',
   fields: {},
-  envelope: 'none',
   async handler({ db }) {
     const rows = await newHouseCardQuery(db)
       .where('newhouses.status', '=', 1)
@@ -166,26 +158,20 @@ async function homeDict(db: Db, priceKind: DictKind) {
 }
 
 export const getSaleDict = defineAction({
-  controller: 'index',
-  name: 'getSaleDict',
+  controller: 'index', name: 'getSaleDict', envelope: 'errno',
   fields: {},
-  envelope: 'errno',
   handler: ({ db }) => homeDict(db, 'sale_price'),
 })
 
 export const getRentDict = defineAction({
-  controller: 'index',
-  name: 'getRentDict',
+  controller: 'index', name: 'getRentDict', envelope: 'errno',
   fields: {},
-  envelope: 'errno',
   handler: ({ db }) => homeDict(db, 'rent_price'),
 })
 
 export const getNewHouseDict = defineAction({
-  controller: 'index',
-  name: 'getNewHouseDict',
+  controller: 'index', name: 'getNewHouseDict', envelope: 'errno',
   fields: {},
-  envelope: 'errno',
   async handler({ db }) {
     return {
       area_list: await areaList(db),

@@ -8,10 +8,8 @@ import { defineAction, type AnyAction } from './define'
 export const HOME_LIST_SIZE = 8
 
 export const getAdsList = defineAction({
-  controller: 'index',
-  name: 'getAdsList',
+  controller: 'index', name: 'getAdsList', envelope: 'none',
   fields: { adstype: text({ label: '广告位', max: 20 }) },
-  envelope: 'none',
   async handler({ db }, { adstype }) {
     const rows = await db
       .selectFrom('ads')
@@ -27,10 +25,8 @@ export const getAdsList = defineAction({
 })
 
 export const getRecNewHouseList = defineAction({
-  controller: 'index',
-  name: 'getRecNewHouseList',
+  controller: 'index', name: 'getRecNewHouseList', envelope: 'none',
   fields: {},
-  envelope: 'none',
   async handler({ db }) {
     const rows = await newHouseCardQuery(db)
       .where('newhouses.status', '=', 1)
@@ -44,10 +40,8 @@ export const getRecNewHouseList = defineAction({
 })
 
 export const getRecTradeHouseList = defineAction({
-  controller: 'index',
-  name: 'getRecTradeHouseList',
+  controller: 'index', name: 'getRecTradeHouseList', envelope: 'none',
   fields: {},
-  envelope: 'none',
   async handler({ db }) {
     const rows = await saleCardQuery(db)
       .where('sales.isrec', '=', 1)
@@ -61,10 +55,8 @@ export const getRecTradeHouseList = defineAction({
 })
 
 export const getRecLeaseHouseList = defineAction({
-  controller: 'index',
-  name: 'getRecLeaseHouseList',
+  controller: 'index', name: 'getRecLeaseHouseList', envelope: 'none',
   fields: {},
-  envelope: 'none',
   async handler({ db }) {
     const rows = await rentCardQuery(db)
       .where('rents.isrec', '=', 1)

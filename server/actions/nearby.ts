@@ -62,10 +62,8 @@ type NearbyInput = { page: number; latitude: number | null; longitude: number | 
 const point = (f: NearbyInput) => (f.latitude === null || f.longitude === null ? null : storedPoint(f.latitude, f.longitude))
 
 export const getSaleListByNearby = defineAction({
-  controller: 'index',
-  name: 'getSaleListByNearby',
+  controller: 'index', name: 'getSaleListByNearby', envelope: 'none',
   fields: nearbyFields,
-  envelope: 'none',
   async handler({ db }, f) {
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
@@ -75,10 +73,8 @@ export const getSaleListByNearby = defineAction({
 })
 
 export const getRentListByNearby = defineAction({
-  controller: 'index',
-  name: 'getRentListByNearby',
+  controller: 'index', name: 'getRentListByNearby', envelope: 'none',
   fields: nearbyFields,
-  envelope: 'none',
   async handler({ db }, f) {
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
@@ -88,10 +84,8 @@ export const getRentListByNearby = defineAction({
 })
 
 export const getNewHouseListByNearby = defineAction({
-  controller: 'index',
-  name: 'getNewHouseListByNearby',
+  controller: 'index', name: 'getNewHouseListByNearby', envelope: 'none',
   fields: nearbyFields,
-  envelope: 'none',
   async handler({ db }, f) {
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
