@@ -8,7 +8,7 @@ const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'na
   .map((name) => ({ name, message: 'Reach the device through getApp().host: only the hosts touch the browser.' }))
 
 export default defineConfig(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'coverage/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'backups/', 'node_modules/', 'test-results/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

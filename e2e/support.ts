@@ -10,10 +10,13 @@ import { findChromium } from '../scripts/chromium.mjs'
 export interface RunningServer {
   url: string
   dataDir: string
-  stop(): Promise<void>
+  /** What the server printed so far. */
+  output(): string
+  /** Stops it with SIGTERM; resolves with its exit code. */
+  stop(): Promise<number | null>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.listen(0, '127.0.0.1', () => {
@@ -24,12 +27,12 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real server, as `npm start` does, on a fresh data dir (seeded on first start). */
-export async function startServer(): Promise<RunningServer> {
+/** Starts the built server, as `npm start` does, on a fresh data dir (seeded on first start). */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['dist-server/main.js'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -51,10 +54,12 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     dataDir,
+    output: () => log,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
       rmSync(dataDir, { recursive: true, force: true })
+      return child.exitCode
     },
   }
 }

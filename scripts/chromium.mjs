@@ -16,6 +16,15 @@ export function findChromium() {
   return undefined
 }
 
+function has(command) {
+  try {
+    execSync(`command -v ${command}`, { stdio: 'ignore', shell: '/bin/sh' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 function hasPostgres() {
   try {
     return readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
@@ -26,12 +35,13 @@ function hasPostgres() {
 
 /**
  * Installs what the tests need from Debian's packages when it is missing and we
- * may (root with apt-get): chromium with a CJK font, and PostgreSQL. Returns the browser.
+ * may (root with apt-get): chromium with a CJK font, PostgreSQL and Redis. Returns the browser.
  */
 export function ensureChromium() {
   const need = []
   if (!findChromium()) need.push('chromium', 'fonts-wqy-microhei')
   if (!hasPostgres()) need.push('postgresql')
+  if (!has('redis-server')) need.push('redis-server')
   const root = typeof process.getuid === 'function' && process.getuid() === 0
   if (need.length && root) {
     try {

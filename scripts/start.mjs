@@ -1,4 +1,4 @@
-// npm start: install what is missing, build the app, then serve app and service on one origin.
+// npm start: install what is missing, build the app and the service, then serve both on one origin.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -18,10 +18,12 @@ if (!existsSync(installed) || statSync(join(root, 'package-lock.json')).mtimeMs 
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-console.log('Building the app...')
-run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+console.log('Building the app and the service...')
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+run(process.execPath, [vite, 'build', '--logLevel', 'warn'])
+run(process.execPath, [vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
 
 // One process, so that stopping it stops the server.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env })
+const server = spawn(process.execPath, ['dist-server/main.js'], { stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -40,7 +40,9 @@ if (linted !== 0) console.error('Lint failed.')
 let status = run([vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
 const unit = counts(join(out, 'unit.json'))
 
-const built = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+// The browser journeys run against the built app and the built service, as `npm start` serves them.
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+const built = run([vite, 'build', '--logLevel', 'warn']) || run([vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
 let e2e = { passed: 0, failed: 1 }
 if (built === 0) {
   const s = run([vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], { CHROMIUM_PATH: chromium })

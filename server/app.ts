@@ -1,5 +1,5 @@
-// The listings service as a Fastify instance: the /xcx.php action dispatch, uploads and the
-// image root, health check, and (when given) the built app.
+// The listings service as a Fastify instance: security headers, the /xcx.php action dispatch
+// (uploads included), the probes, and (when given) the built app.
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -7,21 +7,32 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { Redis } from 'ioredis'
 import { actions } from './actions'
-import type { AnyAction } from './actions/define'
-import { MSG } from './actions/define'
+import { failure, MSG, type AnyAction, type Services } from './actions/define'
 import { actionTable, runAction, unknownAction } from './actions/dispatch'
 import { openStore, type Db, type Store } from './db'
-import { LARGEST_UPLOAD, receiveUpload, UPLOAD_ACTIONS } from './media/upload'
+import { securityHeaders, UPLOAD_CSP } from './http/headers'
+import { AccessLog, loggerOptions, type LogStream } from './http/logging'
+import { memoryAttempts, redisAttempts } from './limits/attempts'
+import { loginDelay } from './limits/loginDelay'
+import { RATE_LIMITS, rateLimiter, unlimited, type RateLimitTable } from './limits/rates'
+import { connectRedis } from './limits/redis'
+import { LARGEST_UPLOAD } from './media/upload'
 import { uploadsDir } from './media/paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { CACHE } from './http/cache'
+import { seedDictionaries } from './seed/dictionaries'
+import { loadSettings, trustProxy, type Settings } from './settings'
+import { smsFromSettings, type SmsProvider } from './sms'
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     db: Db
     dataDir: string
+    settings: Settings
+    services: Services
   }
 }
 
@@ -29,15 +40,23 @@ export interface AppOptions {
   dataDir: string
   /** postgres://... to use PostgreSQL instead of the SQLite file in the data dir. */
   databaseUrl?: string
+  /** The deployment's settings; the development defaults when left out. */
+  settings?: Settings
   /** The built app (dist/), served at "/" with index.html for deep links under /qulmo/. */
   staticDir?: string
   /** The app's shipped pictures (src/static), served at "/static/". */
   assetsDir?: string
   logger?: boolean
-  /** Fill an empty database with demo data on start. */
-  seed?: boolean | SeedOptions
+  /** Where log lines go instead of stdout. */
+  logStream?: LogStream
+  /** What an empty database gets on start: the demo data, or only the dictionaries (production). */
+  seed?: boolean | SeedOptions | 'dictionaries'
   /** Further actions, for tests. */
   extraActions?: AnyAction[]
+  /** The SMS provider; by default the settings' gateway, or the outbox without one. */
+  sms?: SmsProvider
+  /** Rate limits: the standard ones, some of them changed, or `false` for none. */
+  limits?: Partial<RateLimitTable> | false
 }
 
 function actionOf(request: FastifyRequest): { m: string; c: string; a: string } {
@@ -48,14 +67,53 @@ function actionOf(request: FastifyRequest): { m: string; c: string; a: string } 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
-  const app = Fastify({ logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false, bodyLimit: 2 * 1024 * 1024 })
+  const settings = options.settings ?? loadSettings({})
+  const app = Fastify({
+    logger: options.logger || options.logStream ? loggerOptions(settings, options.logStream) : false,
+    trustProxy: trustProxy(settings),
+    bodyLimit: 2 * 1024 * 1024,
+    logController: new AccessLog(),
+  })
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl })
   app.decorate('store', store)
   app.decorate('db', store.db)
   app.decorate('dataDir', dataDir)
+  app.decorate('settings', settings)
   app.addHook('onClose', async () => store.close())
+  // While stopping, a reply still under way closes its connection behind it, so that no idle
+  // keep-alive connection holds the stop up.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close')
+    return payload
+  })
 
-  if (options.seed) await seedIfEmpty(store, { dataDir, ...(options.seed === true ? {} : options.seed) })
+  let redis: Redis | null = null
+  if (settings.REDIS_URL) {
+    redis = await connectRedis(settings.REDIS_URL, app.log)
+    const r = redis
+    app.addHook('onClose', async () => {
+      await r.quit().catch(() => r.disconnect())
+    })
+  }
+
+  if (options.seed === 'dictionaries') await seedDictionaries(store)
+  else if (options.seed) await seedIfEmpty(store, { dataDir, ...(options.seed === true ? {} : options.seed) })
+
+  await securityHeaders(app, settings)
+  const limiter = options.limits === false ? unlimited : await rateLimiter(app, { ...RATE_LIMITS, ...options.limits }, redis)
+  const services: Services = {
+    store,
+    dataDir,
+    settings,
+    sms: options.sms ?? smsFromSettings(settings, store.db, app.log),
+    limiter,
+    logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
+  }
+  app.decorate('services', services)
 
   // Replies large enough to gain are compressed; files the build compressed are sent as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
@@ -66,51 +124,49 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
+  const table = actionTable([...actions, ...(options.extraActions ?? [])])
+
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    if (!request.url.startsWith('/xcx.php')) return reply.send(err)
-    const bad = (err.statusCode ?? 500) < 500
+    const status = err.statusCode ?? 500
+    const bad = status < 500
     if (bad) request.log.warn({ err }, 'bad request')
     else request.log.error({ err }, 'request failed')
-    const { a } = actionOf(request)
-    if (UPLOAD_ACTIONS[a]) return reply.code(200).send({ status: 1, data: '上传失败，请重试' })
+    if (!request.url.startsWith('/xcx.php')) {
+      // What went wrong inside stays in the log.
+      return bad ? reply.send(err) : reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: MSG.busy })
+    }
+    const { c, a } = actionOf(request)
+    const env = table.get(`${c}.${a}`)?.envelope ?? 'errno'
     const msg = err.statusCode === 413 ? '提交的内容过长' : bad ? '请求格式不正确' : MSG.busy
-    return reply.code(200).send({ errno: 1, status: 0, msg })
+    return reply.code(200).send(env === 'upload' ? failure(env, '上传失败，请重试') : { errno: 1, status: 0, msg })
   })
 
-  const table = actionTable([...actions, ...(options.extraActions ?? [])])
-  const dispatch = async (request: FastifyRequest, _reply: FastifyReply) => {
+  const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
     const { m, c, a } = actionOf(request)
     if (m !== 'index') return unknownAction
-    const media = c === 'index' ? UPLOAD_ACTIONS[a] : undefined
-    if (media) {
-      try {
-        return await receiveUpload(request, dataDir, media)
-      } catch (err) {
-        request.log.error({ err }, 'upload failed')
-        return { status: 1, data: '上传失败，请重试' }
-      }
-    }
     const action = table.get(`${c}.${a}`)
     if (!action) return unknownAction
-    return runAction(action, store, dataDir, request)
+    return runAction(action, services, request, reply)
   }
   app.route({ method: ['GET', 'POST'], url: '/xcx.php', handler: dispatch })
 
-  app.get('/health', async () => ({ ok: true }))
-  await app.register((await import('./routes/api')).apiRoutes, { store })
-  await app.register((await import('./routes/tours')).tourRoutes, { store, dataDir })
-  await app.register((await import('./routes/site')).siteRoutes)
+  await app.register((await import('./routes/health')).healthRoutes, { store })
+  await app.register((await import('./routes/api')).apiRoutes, { store, sms: services.sms, limiter })
+  await app.register((await import('./routes/tours')).tourRoutes, { services })
+  await app.register((await import('./routes/site')).siteRoutes, { settings })
 
   const uploads = uploadsDir(dataDir)
   mkdirSync(uploads, { recursive: true })
-  // Uploaded media get fresh random names and never change: kept for good.
+  // Uploaded media get fresh random names and never change: kept for good. Nothing in them may
+  // run, even opened on their own.
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/upload/',
     index: false,
     dotfiles: 'deny',
+    decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever),
+    setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever).header('content-security-policy', UPLOAD_CSP),
   })
   if (options.assetsDir && existsSync(options.assetsDir)) {
     await app.register(fastifyStatic, {

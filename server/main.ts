@@ -1,27 +1,49 @@
-// Starts the service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (optional).
+// Starts the service with the settings of the environment (see the README). In production an
+// empty database gets its dictionaries and no demo data; on SIGTERM or SIGINT requests under
+// way may finish within SHUTDOWN_GRACE_MS.
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import closeWithGrace from 'close-with-grace'
 import { buildApp } from './app'
+import { isProduction, loadSettings, SettingsError, type Settings } from './settings'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
+/** The project folder: the one holding package.json, above this file as source or as built. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url))
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir)
+  return dir
+}
 
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
+
+const root = projectRoot()
+const production = isProduction(settings)
 const app = await buildApp({
-  dataDir: process.env.DATA_DIR ?? './data',
-  databaseUrl: process.env.DATABASE_URL || undefined,
+  dataDir: settings.DATA_DIR,
+  databaseUrl: settings.DATABASE_URL,
+  settings,
   staticDir: join(root, 'dist'),
   assetsDir: join(root, 'src', 'static'),
-  logger: process.env.LOG !== '0',
-  seed: true,
+  logger: true,
+  seed: production ? 'dictionaries' : true,
 })
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
-}
-await app.listen({ port, host })
-console.log(`Domivo is running at http://127.0.0.1:${port}/`)
+
+closeWithGrace({ delay: settings.SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'stopping after an error')
+  else app.log.info({ signal }, 'stopping')
+  await app.close()
+})
+
+await app.listen({ port: settings.PORT, host: settings.HOST })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.PORT
+const shown = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? '127.0.0.1' : settings.HOST
+console.log(`Domivo is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/${production ? ' (production)' : ''}`)

@@ -11,7 +11,7 @@ beforeAll(async () => {
   const agency = await db.insertInto('agencies').values({ name: '安居房产', address: '江汉路88号' }).returning('id').executeTakeFirstOrThrow()
   const member = (username: string, v: Record<string, unknown>) =>
     db.insertInto('members').values({ username, password_hash: 'scrypt$secret', ...v }).returning('id').executeTakeFirstOrThrow()
-  for (let i = 1; i <= 11; i++) ids[`b${i}`] = (await member(`b${i}`, { realname: `经纪人${i}`, usertype: 3, agencyid: agency.id, levelnum: i % 6, sort: 100 - i, mobile: '13800000000', photourl: i === 1 ? 'seed/a.png' : '' })).id
+  for (let i = 1; i <= 11; i++) ids[`b${i}`] = (await member(`b${i}`, { realname: `经纪人${i}`, usertype: 3, agencyid: agency.id, levelnum: i % 6, sort: 100 - i, mobile: `138000000${String(i).padStart(2, '0')}`, photourl: i === 1 ? 'seed/a.png' : '' })).id
   ids.gone = (await member('gone', { realname: '离职', usertype: 3, status: 0, sort: 999 })).id
   ids.person = (await member('person', { realname: '个人', usertype: 1 })).id
   const sale = (title: string, userid: number, extra: Record<string, unknown> = {}) => db.insertInto('sales').values({ title, userid, usertype: 3, ...extra }).execute()
@@ -30,7 +30,7 @@ describe('brokers', () => {
     const p1 = await s.call('index', 'getBrokerList', { page: 1 })
     expect(p1).toMatchObject({ errno: 0, next_more: true })
     expect(p1.list).toHaveLength(10)
-    expect(p1.list[0]).toEqual({ userid: ids.b1, photourl: '/upload/seed/a.png', realname: '经纪人1', levelnum: 1, leveltype: LEVEL_PICTURE, mobile: '13800000000', agencyname: '安居房产', usermemo: '' })
+    expect(p1.list[0]).toEqual({ userid: ids.b1, photourl: '/upload/seed/a.png', realname: '经纪人1', levelnum: 1, leveltype: LEVEL_PICTURE, mobile: '13800000001', agencyname: '安居房产', usermemo: '' })
     const p2 = await s.call('index', 'getBrokerList', { page: 2 })
     expect(p2.list.map((b: any) => b.realname)).toEqual(['经纪人11'])
     expect(p2.next_more).toBe(false)
@@ -40,7 +40,7 @@ describe('brokers', () => {
     const r = await s.call('index', 'getBrokerDetail', { id: ids.b1 })
     expect(r).toEqual({
       errno: 0,
-      user: { userid: ids.b1, realname: '经纪人1', mobile: '13800000000', photourl: '/upload/seed/a.png' },
+      user: { userid: ids.b1, realname: '经纪人1', mobile: '13800000001', photourl: '/upload/seed/a.png' },
       broker: { userid: ids.b1, levelnum: 1, leveltype: LEVEL_PICTURE, usermemo: '' },
       agency: { agencyname: '安居房产', agencyaddress: '江汉路88号' },
     })

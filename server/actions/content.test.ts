@@ -94,7 +94,8 @@ describe('comments', () => {
     expect((await call('getCommentList', { newsid: ids.policy })).commentlist).toBeNull()
     const sent = { objid: ids.policy, objtitle: '利率新政', objname: 'News', nickname: '' }
     expect(await call('doComment', { ...sent, content: '<script>x</script>\u0007 好 ' })).toMatchObject({ errno: 0 })
-    await call('doComment', { ...sent, content: '第二条' }, tokens.amy)
+    // A name the request sends is not taken: the comment is the signed-in member's.
+    await call('doComment', { ...sent, nickname: 'Admin官方', content: '第二条' }, tokens.amy)
     const list = (await call('getCommentList', { newsid: ids.policy })).commentlist
     expect(list.map((c: any) => [c.nickname, c.content])).toEqual([['amy', '第二条'], ['网友', '<script>x</script> 好']])
     expect(list[0].commentdate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
@@ -120,12 +121,12 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['without a session', () => [{ userid: ids.amy }, undefined]],
-    ["with another member's userid", () => [{ userid: ids.amy }, tokens.bob]],
-  ])('refuses a favourite %s', async (_n, args) => {
+    ['without a session', () => [{ userid: ids.amy }, undefined], '请先登录'],
+    ["with another member's userid", () => [{ userid: ids.amy }, tokens.bob], '无权操作其他用户的数据'],
+  ])('refuses a favourite %s', async (_n, args, msg) => {
     const [fields, token] = args() as [Record<string, number>, string | undefined]
     for (const a of ['doCollect', 'isCollect']) {
-      expect(await call(a, { objid: ids.policy, objname: 'News', ...fields }, token)).toEqual({ errno: 1, msg: '请先登录' })
+      expect(await call(a, { objid: ids.policy, objname: 'News', ...fields }, token)).toEqual({ errno: 1, msg })
     }
     const rows = await contentDb(app.db).selectFrom('favourites').select('userid').execute()
     expect(rows.every((r) => r.userid === ids.amy)).toBe(true)
@@ -160,6 +161,13 @@ describe('tours', () => {
     const rows = await contentDb(app.db).selectFrom('tour_signups').selectAll().where('tourid', '=', ids.open).execute()
     expect(rows.map((r) => [r.realname, r.mobile])).toEqual([['张三', '13800000000']])
     expect((await call('getKanfangtuanDetail', { id: ids.open })).tuan.ordernum).toBe(6)
+  })
+
+  it('records nothing from a GET: a sign-up is a write', async () => {
+    const before = (await contentDb(app.db).selectFrom('tour_signups').selectAll().execute()).length
+    const res = await fetch(`${base}/entry/wxapp/tuanOrder?tid=${ids.open}&realname=x&mobile=13900000001`)
+    expect(await res.json()).toEqual({ errno: 1, msg: '请使用POST方式提交' })
+    expect((await contentDb(app.db).selectFrom('tour_signups').selectAll().execute()).length).toBe(before)
   })
 
   it.each([

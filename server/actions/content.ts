@@ -62,13 +62,14 @@ export const doComment = defineAction({
     objtitle: text({ label: '标题', max: 200 }),
     objname,
     content: text({ label: '留言内容', required: true, max: COMMENT_MAX }),
-    nickname: text({ label: '昵称', max: 30 }),
   },
+  limit: 'comment',
   async handler({ db, request }, input) {
     if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
-    // Anyone may comment; the app has no name to send, so a signed-in member's own name stands in.
+    // Anyone may comment. The name shown is the signed-in member's own; a name the request
+    // sends is never taken, so nobody can comment as somebody else.
     const member = await resolveMember(db, bearerToken(request.headers.authorization))
-    const nickname = input.nickname || member?.username || ''
+    const nickname = member?.username ?? ''
     await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0 })
     return { msg: '留言成功' }
   },
@@ -125,6 +126,7 @@ export const tuanOrder = defineAction({
     realname: text({ label: '姓名', required: true, max: 30 }),
     mobile: phone({ label: '手机号码' }),
   },
+  limit: 'request',
   async handler({ db }, input) {
     const outcome = await signUp(db, input.tid, input.realname, input.mobile)
     if (outcome === 'missing') throw new Refusal(MSG_NO_TOUR)

@@ -77,8 +77,9 @@ describe('member actions', () => {
 
   it('a userid naming another member is refused, whoever sends it', async () => {
     const aliceId = (await s.call('user', 'whoAmI', {}, alice)).userid
-    expect(await s.call('user', 'whoAmI', { userid: aliceId }, bobToken)).toEqual({ status: 0, msg: '请先登录' })
-    expect(await s.call('index', 'collectLike', { userid: aliceId }, bobToken)).toEqual({ errno: 1, msg: '请先登录' })
+    expect(await s.call('user', 'whoAmI', { userid: aliceId }, bobToken)).toEqual({ status: 0, msg: '无权操作其他用户的数据' })
+    expect(await s.call('user', 'whoAmI', { userid: [String(aliceId)] }, bobToken)).toEqual({ status: 0, msg: '无权操作其他用户的数据' })
+    expect(await s.call('index', 'collectLike', { userid: aliceId }, bobToken)).toEqual({ errno: 1, msg: '无权操作其他用户的数据' })
     expect(await s.call('index', 'collectLike', { userid: aliceId }, alice)).toEqual({ errno: 0, status: 1, same: true })
   })
 
@@ -110,6 +111,15 @@ describe('fields', () => {
     [{ ...ok, vediourl: ['a', 'b', 'c'] }, '视频最多2项'],
   ])('%o is answered "%s" and the handler does not run', async (fields, msg) => {
     expect(await s.call('index', 'echo', fields)).toEqual({ errno: 1, msg })
+  })
+})
+
+describe('methods', () => {
+  it('takes a write by POST only; a read answers GET as well', async () => {
+    const get = (a: string, q: string) => fetch(`${s.url}/xcx.php?m=index&c=index&a=${a}&${q}`).then((r) => r.json())
+    expect(await get('broken', 'step=halfway')).toEqual({ status: 0, msg: '请使用POST方式提交' })
+    expect(await get('echo', 'title=x&mobile=13800001111')).toEqual({ errno: 1, msg: '请使用POST方式提交' })
+    expect(await get('getRateList', '')).toMatchObject({ errno: 0 })
   })
 })
 

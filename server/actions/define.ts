@@ -4,23 +4,36 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Db, Store } from '../db'
 import type { Member } from '../db/schema'
 import type { InputOf, Schema } from '../http/fields'
+import type { LoginDelay } from '../limits/loginDelay'
+import type { LimitGroup, RateLimiter } from '../limits/rates'
+import type { Settings } from '../settings'
+import type { SmsProvider } from '../sms'
 
 /**
  * How failures are answered:
  * - 'errno': `{errno: 1, msg}` (reads and simple submissions); successes get `errno: 0` added
  * - 'status': `{status: 0, msg}` (form and management actions, success is `status: 1`)
  * - 'none': `{errno: 1, msg}` as well; the reply is sent as the handler returns it
+ * - 'upload': `{status: 1, data: msg}` (the upload reply, whose success is `status: 0`)
  */
-export type Envelope = 'errno' | 'status' | 'none'
+export type Envelope = 'errno' | 'status' | 'none' | 'upload'
 
-export interface ActionContext {
-  db: Db
+/** What the service gives every action besides its request. */
+export interface Services {
   store: Store
+  dataDir: string
+  settings: Settings
+  sms: SmsProvider
+  limiter: RateLimiter
+  logins: LoginDelay
+}
+
+export interface ActionContext extends Services {
+  db: Db
   /** The signed-in member; always set for member actions, otherwise set when a valid token came along. */
   member: Member | null
   request: FastifyRequest
   log: FastifyBaseLogger
-  dataDir: string
 }
 
 export interface Action<S extends Schema = Schema> {
@@ -30,6 +43,13 @@ export interface Action<S extends Schema = Schema> {
   /** Needs the member's session; every `user` action needs it whatever this says. */
   member?: boolean
   envelope: Envelope
+  /** The rate limit it counts against, per client address. */
+  limit?: LimitGroup
+  /**
+   * Answers GET as well as POST: only for actions that change nothing. By default true for
+   * names that start with `get`, `is` or `check`; every other action takes POST only.
+   */
+  reads?: boolean
   handler(ctx: ActionContext, input: InputOf<S>): Promise<Record<string, unknown>> | Record<string, unknown>
 }
 
@@ -52,12 +72,19 @@ export function refuse(msg: string): never {
   throw new Refusal(msg)
 }
 
+export function answersGet(action: AnyAction): boolean {
+  return action.reads ?? /^(get|is|check)[A-Z]/.test(action.name)
+}
+
 export const MSG = {
   unknown: '未知的操作',
   login: '请先登录',
+  notYours: '无权操作其他用户的数据',
+  postOnly: '请使用POST方式提交',
   busy: '服务繁忙，请稍后再试',
 } as const
 
 export function failure(envelope: Envelope, msg: string): Record<string, unknown> {
+  if (envelope === 'upload') return { status: 1, data: msg }
   return envelope === 'status' ? { status: 0, msg } : { errno: 1, msg }
 }

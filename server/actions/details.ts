@@ -330,6 +330,7 @@ export const doHouseOrder = defineAction({
   name: 'doHouseOrder',
   fields: requestFields,
   envelope: 'errno',
+  limit: 'request',
   async handler({ db }, f) {
     const house = await requestedHouse(db, f.type, f.houseid)
     await requestDb(db)
@@ -345,6 +346,7 @@ export const doHouseReport = defineAction({
   name: 'doHouseReport',
   fields: { ...requestFields, housetitle: text({ label: '房源标题', max: 200 }) },
   envelope: 'errno',
+  limit: 'request',
   async handler({ db }, f) {
     const house = await requestedHouse(db, f.type, f.houseid)
     // The title is kept as the listing has it, so a report always names what was on screen.
@@ -361,6 +363,7 @@ export const doTuanOrder = defineAction({
   name: 'doTuanOrder',
   fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }) },
   envelope: 'errno',
+  limit: 'request',
   async handler({ db }, f) {
     const house = await db.selectFrom('newhouses').select('id').where('id', '=', f.houseid).where('status', '=', 1).executeTakeFirst()
     if (!house) throw new Refusal(MSG_NO_NEWHOUSE)

@@ -1,11 +1,12 @@
 // The one road from `/xcx.php?m=index&c=<controller>&a=<action>` to an action's handler:
-// look the action up, check the member's session where the action needs it, read and check
-// the fields, run the handler, and answer every failure in the action's own envelope.
-import type { FastifyRequest } from 'fastify'
+// look the action up, take writes by POST only, count the client against the action's rate
+// limit, check the member's session where the action needs it, read and check the fields,
+// run the handler, and answer every failure in the action's own envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
-import type { Store } from '../db'
 import { readFields, type RawFields } from '../http/fields'
-import { failure, MSG, Refusal, type ActionContext, type AnyAction } from './define'
+import { TOO_FAST } from '../limits/rates'
+import { answersGet, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services } from './define'
 
 export type ActionTable = Map<string, AnyAction>
 
@@ -21,7 +22,8 @@ export function actionTable(actions: AnyAction[]): ActionTable {
 
 /** Query and body fields in one flat record; body wins, m/c/a are left out. */
 export function rawFields(request: FastifyRequest): RawFields {
-  const out: RawFields = {}
+  // No prototype: a field named `__proto__` or `constructor` is a field like any other.
+  const out: RawFields = Object.create(null)
   const add = (src: unknown) => {
     if (!src || typeof src !== 'object') return
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
@@ -40,25 +42,33 @@ export function rawFields(request: FastifyRequest): RawFields {
 
 export const unknownAction = { errno: 1, status: 0, msg: MSG.unknown }
 
-export async function runAction(
-  action: AnyAction,
-  store: Store,
-  dataDir: string,
-  request: FastifyRequest,
-): Promise<Record<string, unknown>> {
+/** Every `userid` the request names, however it is sent. */
+function claimedUserids(raw: RawFields): string[] {
+  return [raw.userid, raw['userid[]']].flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? v : [v])).map((v) => String(v).trim())
+}
+
+export async function runAction(action: AnyAction, services: Services, request: FastifyRequest, reply: FastifyReply): Promise<Record<string, unknown>> {
   const env = action.envelope
+  if (request.method !== 'POST' && !answersGet(action)) return failure(env, MSG.postOnly)
+  if (action.limit) {
+    const rate = await services.limiter.check(action.limit, request)
+    if (rate.exceeded) {
+      reply.code(429).header('retry-after', rate.retryAfter)
+      return failure(env, TOO_FAST)
+    }
+  }
   const raw = rawFields(request)
+  const { store } = services
   let member = null
   if (action.member || action.controller === 'user') {
     member = await resolveMember(store.db, bearerToken(request.headers.authorization))
     if (!member) return failure(env, MSG.login)
     // A member action acts on the token's member only: a `userid` naming anyone else is refused.
-    const claimed = raw.userid === undefined ? '' : String(Array.isArray(raw.userid) ? raw.userid[0] : raw.userid).trim()
-    if (claimed !== '' && claimed !== String(member.id)) return failure(env, MSG.login)
+    if (claimedUserids(raw).some((id) => id !== '' && id !== String(member!.id))) return failure(env, MSG.notYours)
   }
   const input = readFields(action.fields, raw)
   if (!input.ok) return failure(env, input.msg)
-  const ctx: ActionContext = { db: store.db, store, member, request, log: request.log, dataDir }
+  const ctx: ActionContext = { ...services, db: store.db, member, request, log: request.log }
   try {
     const out = await action.handler(ctx, input.value)
     return env === 'errno' && !('errno' in out) ? { errno: 0, ...out } : out

@@ -11,6 +11,7 @@ import { postActions } from './posts'
 import { nearbyActions } from './nearby'
 import { brokerActions } from './brokers'
 import { updateActions } from './update'
+import { uploadActions } from './uploads'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -23,4 +24,5 @@ export const actions: AnyAction[] = [
   ...nearbyActions,
   ...brokerActions,
   ...updateActions,
+  ...uploadActions,
 ]

@@ -1,9 +1,8 @@
 // Member accounts: login, registration, password recovery, and the member's own profile,
-// password and unbinding (controller `user`, so the dispatcher checks the session first).
+// password, unbinding and logout (controller `user`, so the dispatcher checks the session first).
 import { bearerToken } from '../auth/sessions'
 import { int, secret, text } from '../http/fields'
-import { changePassword, login, modifyProfile, recover, register, unbind } from '../members/service'
-import { smsProvider } from '../sms'
+import { changePassword, login, logout, modifyProfile, recover, register, unbind } from '../members/service'
 import { defineAction, type ActionContext, type AnyAction } from './define'
 
 function tokenOf(ctx: ActionContext): string {
@@ -13,7 +12,8 @@ function tokenOf(ctx: ActionContext): string {
 export const userLogin = defineAction({
   controller: 'index', name: 'userLogin', envelope: 'status',
   fields: { username: text({ label: '用户名', max: 50 }), password: secret({ label: '密码' }), logintype: int({ default: 1 }) },
-  handler: ({ db }, { username, password }) => login(db, username, password),
+  limit: 'login',
+  handler: ({ db, logins, request }, { username, password }) => login(db, logins, request.ip, username, password),
 })
 
 export const userAdd = defineAction({
@@ -27,6 +27,7 @@ export const userAdd = defineAction({
     usertype: int({ label: '用户类型', default: 0 }),
     openid: text({ label: 'openid', max: 100 }),
   },
+  limit: 'register',
   handler: ({ db }, input) => register(db, input),
 })
 
@@ -40,7 +41,8 @@ export const getUserInfoByOpenId = defineAction({
 export const forgetpass = defineAction({
   controller: 'index', name: 'forgetpass', envelope: 'status',
   fields: { username: text({ label: '用户名', max: 50 }), mobile: text({ label: '手机号', max: 30 }), smscode: text({ label: '短信验证码', max: 10 }) },
-  handler: ({ db }, { username, mobile, smscode }) => recover(db, smsProvider(db), username, mobile, smscode),
+  limit: 'recover',
+  handler: ({ db, sms }, { username, mobile, smscode }) => recover(db, sms, username, mobile, smscode),
 })
 
 export const usermodify = defineAction({
@@ -68,4 +70,11 @@ export const unbindAction = defineAction({
   handler: (ctx) => unbind(ctx.db, ctx.member!, tokenOf(ctx)),
 })
 
-export const memberActions: AnyAction[] = [userLogin, userAdd, getUserInfoByOpenId, forgetpass, usermodify, modpwd, unbindAction]
+/** "退出": the app sends it as it signs out and does not wait for the reply. */
+export const logoutAction = defineAction({
+  controller: 'user', name: 'logout', envelope: 'status', member: true,
+  fields: { userid: text({ max: 20 }) },
+  handler: (ctx) => logout(ctx.db, tokenOf(ctx)),
+})
+
+export const memberActions: AnyAction[] = [userLogin, userAdd, getUserInfoByOpenId, forgetpass, usermodify, modpwd, unbindAction, logoutAction]

@@ -14,7 +14,7 @@ let community = { id: 0, name: '', areaid: 0 }
 async function upload(action: string, bytes: Buffer): Promise<Record<string, string>> {
   const form = new FormData()
   form.append('img_data', new Blob([new Uint8Array(bytes)]), 'x.bin')
-  const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=${action}`, { method: 'POST', body: form })
+  const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=${action}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${amy}` } })
   return (await res.json()) as Record<string, string>
 }
 
@@ -120,7 +120,7 @@ describe('member posts', () => {
     expect(await s.call('user', 'editsale', saleFields({ id, title: '鲍勃改的', userid: '' }), bob)).toEqual({ status: 0, msg: '房源不存在' })
     expect(await s.call('user', 'updateSale', { ids: `${id},` }, bob)).toEqual({ status: 0, msg: '房源不存在' })
     expect(await s.call('user', 'deleteSaleq', { ids: `${q.id},` }, bob)).toEqual({ status: 0, msg: '房源不存在' })
-    expect(await s.call('user', 'getSaleList', { page: 1, userid: amyId }, bob)).toEqual({ errno: 1, msg: '请先登录' })
+    expect(await s.call('user', 'getSaleList', { page: 1, userid: amyId }, bob)).toEqual({ errno: 1, msg: '无权操作其他用户的数据' })
     expect(await s.call('user', 'getSaleList', { page: 1 })).toEqual({ errno: 1, msg: '请先登录' })
     expect((await s.call('user', 'getSaleList', { page: 1 }, bob)).houselist).toEqual([])
     const row = await s.app.db.selectFrom('sales').select(['title', 'status']).where('id', '=', id).executeTakeFirstOrThrow()

@@ -29,6 +29,8 @@ export const getRateList = defineAction({
 /** loanStyle: 1 provident fund, 2 commercial, 3 both; payStyle: 1 equal instalments, 2 equal principal. */
 export const doCal = defineAction({
   controller: 'index', name: 'doCal', envelope: 'errno',
+  // A calculation: it changes nothing.
+  reads: true,
   fields: {
     loanStyle: oneOf(['1', '2', '3'] as const, { label: '贷款类型' }),
     timeStyle: int({ label: '贷款年限', min: 1, max: 30 }),

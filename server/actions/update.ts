@@ -1,6 +1,7 @@
 // The newest app package, announced to the update check. Set by the deployment through
 // UPDATE_VERSION, UPDATE_NOTE, UPDATE_URL and UPDATE_SHA256; by default the newest version
 // is the shipped one (1.0.6, version code 100), so nothing is offered.
+import type { Settings } from '../settings'
 import { defineAction, type AnyAction } from './define'
 
 export const SHIPPED_VERSION = '1.0.6'
@@ -13,20 +14,20 @@ export interface UpdateInfo {
   sha256: string
 }
 
-export function updateInfo(env: NodeJS.ProcessEnv = process.env): UpdateInfo {
+export function updateInfo(s: Settings): UpdateInfo {
   return {
-    version: env.UPDATE_VERSION?.trim() || SHIPPED_VERSION,
-    note: env.UPDATE_NOTE ?? '',
-    url: env.UPDATE_URL?.trim() ?? '',
-    sha256: (env.UPDATE_SHA256 ?? '').trim().toLowerCase(),
+    version: s.UPDATE_VERSION || SHIPPED_VERSION,
+    note: s.UPDATE_NOTE ?? '',
+    url: s.UPDATE_URL ?? '',
+    sha256: (s.UPDATE_SHA256 ?? '').toLowerCase(),
   }
 }
 
 export const checkUpdate = defineAction({
   controller: 'index', name: 'checkUpdate', envelope: 'none',
   fields: {},
-  handler() {
-    return { ...updateInfo() }
+  handler({ settings }) {
+    return { ...updateInfo(settings) }
   },
 })
 

@@ -1,10 +1,16 @@
+import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueSession } from '../auth/sessions'
 import { noPicture } from '../seed/pictures/scenes'
 import { startTestServer, type TestServer } from '../testing/harness'
+import { uploadsDir } from './paths'
 
 let s: TestServer
+let token = ''
 beforeAll(async () => {
   s = await startTestServer()
+  const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
+  token = await issueSession(s.app.db, m.id)
 })
 afterAll(() => s.close())
 
@@ -12,10 +18,10 @@ afterAll(() => s.close())
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41')])
 const png = noPicture()
 
-async function upload(action: string, bytes: Buffer, filename: string, field = 'img_data'): Promise<Record<string, string | number>> {
+async function upload(action: string, bytes: Buffer, filename: string, field = 'img_data', bearer: string | null = token): Promise<Record<string, string | number>> {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(bytes)]), filename)
-  const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=${action}`, { method: 'POST', body: form })
+  const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=${action}`, { method: 'POST', body: form, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} })
   expect(res.status).toBe(200)
   return (await res.json()) as Record<string, string | number>
 }
@@ -54,7 +60,28 @@ describe('uploads', () => {
 
   it('a file in another field, or no file at all, is refused', async () => {
     expect(await upload('upload', png, 'a.png', 'file')).toEqual({ status: 1, data: '请选择要上传的文件' })
-    const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=upload`, { method: 'POST', body: new URLSearchParams({ a: '1' }) })
+    const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=upload`, { method: 'POST', body: new URLSearchParams({ a: '1' }), headers: { authorization: `Bearer ${token}` } })
     expect(await res.json()).toEqual({ status: 1, data: '请选择要上传的文件' })
+  })
+
+  it('takes nothing without a member session', async () => {
+    const before = readdirSync(uploadsDir(s.dataDir), { recursive: true }).length
+    for (const bearer of [null, 'made-up-token']) expect(await upload('upload', png, 'a.png', 'img_data', bearer)).toEqual({ status: 1, data: '请先登录' })
+    expect(readdirSync(uploadsDir(s.dataDir), { recursive: true }).length).toBe(before)
+  })
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('a=%s is an unknown action, not an upload', async (a) => {
+    const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=${a}`)
+    expect(await res.json()).toEqual({ errno: 1, status: 0, msg: '未知的操作' })
+  })
+
+  it('serves a picture with a script inside as a picture that the browser may not sniff or run', async () => {
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from('<script>alert(1)</script>')])
+    const r = await upload('upload', gif, 'x.html')
+    expect(r).toMatchObject({ status: 0, save: expect.stringMatching(/\.gif$/) })
+    const served = await fetch(s.url + r.data)
+    expect(served.headers.get('content-type')).toBe('image/gif')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
   })
 })

@@ -1,4 +1,4 @@
-// The three upload actions: the file comes in the multipart field "img_data"; its type is read
+// Receiving an upload: the file comes in the multipart field "img_data"; its type is read
 // from its bytes, its size is limited, and it is stored under a name the service chooses.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
@@ -11,7 +11,7 @@ import { UPLOAD_URL_PREFIX, uploadsDir } from './paths'
 
 export type UploadReply = { status: 0; data: string; save: string } | { status: 1; data: string }
 
-interface MediaKind {
+export interface MediaKind {
   types: Record<string, string> // sniffed MIME type → stored extension
   maxBytes: number
   tooBig: string
@@ -32,13 +32,6 @@ export const VIDEO: MediaKind = {
   maxBytes: 100 * MB,
   tooBig: '视频大小不能超过100MB',
   wrongType: '只能上传MP4、MOV或WebM格式的视频',
-}
-
-/** The upload actions under `c=index` and what each accepts. */
-export const UPLOAD_ACTIONS: Record<string, MediaKind> = {
-  upload: IMAGE,
-  uploadHouseImage: IMAGE,
-  uploadHouseVedio: VIDEO,
 }
 
 export const LARGEST_UPLOAD = VIDEO.maxBytes

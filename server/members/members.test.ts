@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { memberDb } from './tables'
-import { limits, LOCKED } from './service'
+import { LOGIN_DELAY } from '../limits/loginDelay'
+import { limits } from './service'
 
 let server: TestServer
 let base = ''
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: false })
+  // Behind a proxy of our own, so that a test can speak from several client addresses.
+  server = await startTestServer({ seed: false, env: { TRUST_PROXY: '127.0.0.1' } })
   base = server.url + '/'
 })
 
@@ -100,12 +102,29 @@ describe('registration and login', () => {
     expect(row.usertype).toBe(3)
   })
 
-  it(`locks a user name for a while after ${limits.loginFailures} wrong passwords`, async () => {
+  it('slows down wrong passwords per user name and client address, so nobody can lock a member out', async () => {
     const { username } = await registered()
-    const replies = []
-    for (let i = 0; i < limits.loginFailures; i++) replies.push((await index('userLogin', { username, password: 'wrong-pass', logintype: 1 })).msg)
-    expect(replies).toEqual([...Array(limits.loginFailures - 1).fill('用户名或密码错误'), LOCKED])
-    expect(await index('userLogin', { username, password: 'first-pass', logintype: 1 })).toEqual({ status: 0, msg: LOCKED })
+    const from = (ip: string, password: string) => post('xcx.php?m=index&c=index&a=userLogin', { username, password, logintype: 1 }, { 'x-forwarded-for': ip })
+    const guesses = []
+    for (let i = 0; i < LOGIN_DELAY.free; i++) guesses.push((await from('203.0.113.9', 'wrong-pass')).msg)
+    expect(guesses).toEqual(Array(LOGIN_DELAY.free).fill('用户名或密码错误'))
+    // Within the wait even the right password is not looked at.
+    expect(await from('203.0.113.9', 'first-pass')).toEqual({ status: 0, msg: '登录失败次数过多，请1秒后再试' })
+    expect(await from('198.51.100.7', 'first-pass')).toMatchObject({ status: 1 })
+    await new Promise((r) => setTimeout(r, LOGIN_DELAY.firstMs + 100))
+    expect(await from('203.0.113.9', 'first-pass')).toMatchObject({ status: 1 })
+    // A success starts the count afresh.
+    expect(await from('203.0.113.9', 'wrong-pass')).toEqual({ status: 0, msg: '用户名或密码错误' })
+  })
+
+  it('keeps one account per mobile number, at registration and in the profile', async () => {
+    const a = await registered()
+    const b = await registered()
+    const again = await index('userAdd', { username: 'second-of-a', password: 'secret1', realname: '', mobile: a.mobile, sex: 0, usertype: 1, openid: '' })
+    expect(again).toEqual({ status: 0, msg: '该手机号已被注册' })
+    const moved = await user('usermodify', { realname: '', mobile: a.mobile, qq: '', sex: 0, photourl: '', userid: b.userid }, b.token)
+    expect(moved).toEqual({ status: 0, msg: '该手机号已被注册' })
+    expect(await user('usermodify', { realname: '', mobile: b.mobile, qq: '', sex: 0, photourl: '', userid: b.userid }, b.token)).toMatchObject({ status: 1 })
   })
 
   it('never signs in from a bare open id', async () => {
@@ -124,12 +143,24 @@ describe('member actions', () => {
     const refusals = [
       await user(action, { ...fields, userid: owner.userid }),
       await user(action, { ...fields, userid: owner.userid }, 'not-a-token'),
-      await user(action, { ...fields, userid: owner.userid }, other.token),
     ]
-    expect(refusals).toEqual(Array(3).fill({ status: 0, msg: '请先登录' }))
+    expect(refusals).toEqual(Array(2).fill({ status: 0, msg: '请先登录' }))
+    // Signed in, but naming someone else, however the field is sent.
+    for (const naming of [{ userid: owner.userid }, { 'userid[]': owner.userid }] as Record<string, number>[]) {
+      expect(await user(action, { ...fields, ...naming }, other.token)).toEqual({ status: 0, msg: '无权操作其他用户的数据' })
+    }
     const row = await server.app.db.selectFrom('members').selectAll().where('id', '=', owner.userid).executeTakeFirstOrThrow()
     expect([row.realname, row.openid]).toEqual(['测试', ''])
     expect(await index('userLogin', { username: owner.username, password: 'first-pass', logintype: 1 })).toMatchObject({ status: 1 })
+  })
+
+  it('logout ends the session on the service: the token is no good afterwards', async () => {
+    const m = await registered()
+    const other = await index('userLogin', { username: m.username, password: 'first-pass', logintype: 1 })
+    expect(await user('logout', { userid: m.userid }, m.token)).toEqual({ status: 1, msg: '已退出登录' })
+    expect(await user('unbind', { userid: m.userid }, m.token)).toEqual({ status: 0, msg: '请先登录' })
+    // Only this device signs out.
+    expect(await user('logout', { userid: m.userid }, other.user.token)).toMatchObject({ status: 1 })
   })
 
   it('saves the profile and returns the record with the session token', async () => {

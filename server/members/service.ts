@@ -1,17 +1,17 @@
-// Member accounts: registration, login with a limit on failed attempts, sessions, SMS codes
-// with their limits, password recovery, profile, password change and unbinding.
+// Member accounts: registration (one account per mobile number), login slowed down after
+// wrong passwords, sessions, SMS codes with their limits, password recovery, profile,
+// password change, unbinding and logout.
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import type { SmsProvider } from '../sms'
+import type { LoginDelay } from '../limits/loginDelay'
+import { waitText } from '../limits/loginDelay'
+import { SMS_FAILED, type SmsProvider } from '../sms'
 import { mobileNumber } from '../../shared/mobile'
 import { memberDb } from './tables'
 import { endAllSessions, endSession, hashToken, issueSession } from '../auth/sessions'
 import { digest, hashPassword, newPassword, newSmsCode, verifyPassword } from './secrets'
 
 export const limits = {
-  /** Failed logins in a row before a user name is locked. */
-  loginFailures: 5,
-  lockMs: 15 * 60_000,
   codeMs: 10 * 60_000,
   /** Wrong guesses before a code is spent. */
   codeGuesses: 5,
@@ -79,6 +79,23 @@ export interface Registration {
   openid: string
 }
 
+const NAME_TAKEN = '该用户名已被注册'
+export const MOBILE_TAKEN = '该手机号已被注册'
+
+/** The member a mobile number belongs to; each number belongs to one account at most. */
+async function mobileOwner(db: Db, mobile: string): Promise<number | null> {
+  if (mobile === '') return null
+  const row = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.id ?? null
+}
+
+/** The message for a write the unique indexes refused, or null for any other failure. */
+function takenBy(e: unknown): string | null {
+  const text = String((e as Error).message)
+  if (!/unique|duplicate/i.test(text)) return null
+  return /mobile/i.test(text) ? MOBILE_TAKEN : NAME_TAKEN
+}
+
 export async function register(db: Db, r: Registration): Promise<Reply> {
   if (r.username === '') return declined('用户名不能为空')
   if (!USERNAME.test(r.username)) return declined('用户名须为2-20位的文字、字母、数字或下划线')
@@ -91,7 +108,8 @@ export async function register(db: Db, r: Registration): Promise<Reply> {
   if (![1, 3].includes(r.usertype)) return declined('请选择用户类型')
   if (![0, 1, 2].includes(r.sex)) return declined('性别的取值无效')
   const taken = await db.selectFrom('members').select('id').where('username', '=', r.username).executeTakeFirst()
-  if (taken) return declined('该用户名已被注册')
+  if (taken) return declined(NAME_TAKEN)
+  if (await mobileOwner(db, mobile)) return declined(MOBILE_TAKEN)
   const password_hash = await hashPassword(r.password)
   let inserted: { id: number } | undefined
   try {
@@ -110,8 +128,9 @@ export async function register(db: Db, r: Registration): Promise<Reply> {
       .returning('id')
       .executeTakeFirst()
   } catch (e) {
-    // Two registrations of one name at once: the unique index keeps the second out.
-    if (/unique|duplicate/i.test(String((e as Error).message))) return declined('该用户名已被注册')
+    // Two registrations of one name or number at once: the unique indexes keep the second out.
+    const taken = takenBy(e)
+    if (taken) return declined(taken)
     throw e
   }
   const member = await db.selectFrom('members').selectAll().where('id', '=', inserted!.id).executeTakeFirstOrThrow()
@@ -125,29 +144,20 @@ function decoyHash(): Promise<string> {
   return decoy
 }
 
-export const LOCKED = '登录失败次数过多，账号已锁定，请15分钟后再试'
-
-export async function login(db: Db, username: string, password: string, now = Date.now()): Promise<Reply> {
+export async function login(db: Db, delay: LoginDelay, client: string, username: string, password: string, now = Date.now()): Promise<Reply> {
   if (username === '' || password === '') return declined('用户名或密码不能为空')
-  const mdb = memberDb(db)
-  const failures = await mdb.selectFrom('login_failures').selectAll().where('username', '=', username).executeTakeFirst()
-  if (failures && failures.lockeduntil > now) return declined(LOCKED)
+  // A try within the wait is refused unchecked, so guessing faster gains nothing.
+  const wait = await delay.waiting(username, client, now)
+  if (wait > 0) return declined(waitText(wait))
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
   // An unknown name costs as much time as a known one, so timing does not tell them apart.
   const checked = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
   const right = member && member.status === 1 && checked
   if (!right) {
-    // A lock that has run out starts a fresh count.
-    const count = (failures && failures.lockeduntil === 0 ? failures.failures : 0) + 1
-    const lockeduntil = count >= limits.loginFailures ? now + limits.lockMs : 0
-    await mdb
-      .insertInto('login_failures')
-      .values({ username, failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now })
-      .onConflict((oc) => oc.column('username').doUpdateSet({ failures: lockeduntil ? 0 : count, lockeduntil, updatetime: now }))
-      .execute()
-    return declined(lockeduntil ? LOCKED : '用户名或密码错误')
+    await delay.failed(username, client, now)
+    return declined('用户名或密码错误')
   }
-  if (failures) await mdb.deleteFrom('login_failures').where('username', '=', username).execute()
+  await delay.succeeded(username, client)
   const token = await issueSession(db, member.id)
   return { status: 1, msg: '登录成功', user: memberRecord(member, token) }
 }
@@ -178,9 +188,21 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, mobileTyped: string,
     .executeTakeFirst()
   if (Number(today?.n ?? 0) >= limits.codesPerDay) return { status: '6', msg: '该手机号码今天发送验证码过多' }
   const code = newSmsCode()
-  await mdb.insertInto('sms_codes').values({ mobile, code_hash: digest(`${mobile}:${code}`), createtime: now, expiretime: now + limits.codeMs }).execute()
+  const row = await mdb
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: digest(`${mobile}:${code}`), createtime: now, expiretime: now + limits.codeMs })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const owner = await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
-  if (owner) await sms.send(mobile, `【Domivo】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
+  if (owner) {
+    try {
+      await sms.send(mobile, { kind: 'code', code })
+    } catch {
+      // A code that never went out does not count against the number's day.
+      await mdb.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      return { status: '0', msg: SMS_FAILED }
+    }
+  }
   return { status: '1', msg: '验证码已发送' }
 }
 
@@ -200,7 +222,8 @@ export async function checkSmsCode(db: Db, mobile: string, code: string, now = D
 
 /**
  * Recovery never shows a password: a right code sets a fresh random one, which goes to the
- * account's mobile by SMS; every session of the account ends.
+ * account's mobile by SMS; every session of the account ends. The account is the one the
+ * number belongs to; the user name typed must be its own.
  */
 export async function recover(db: Db, sms: SmsProvider, username: string, mobileTyped: string, smscode: string, now = Date.now()): Promise<Reply> {
   if (username === '') return declined('用户名不能为空')
@@ -208,16 +231,20 @@ export async function recover(db: Db, sms: SmsProvider, username: string, mobile
   if (smscode === '') return declined('短信验证码不能为空')
   const mobile = mobileNumber(mobileTyped)
   if (mobile === null) return declined('手机号格式不正确')
-  const member = await db.selectFrom('members').selectAll().where('username', '=', username).where('status', '=', 1).executeTakeFirst()
+  const member = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
   const verdict = await checkSmsCode(db, mobile, smscode, now)
   if (verdict === 'spent') return declined('短信验证码已失效，请重新获取')
   if (verdict === 'wrong') return declined('短信验证码错误')
-  if (!member || member.mobile !== mobile) return declined('用户名与手机号不匹配')
+  if (!member || member.username !== username) return declined('用户名与手机号不匹配')
   const password = newPassword()
+  // The message goes first: a password the member never received must not replace theirs.
+  try {
+    await sms.send(mobile, { kind: 'password', username: member.username, password })
+  } catch {
+    return declined(SMS_FAILED)
+  }
   await db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('id', '=', member.id).execute()
   await endAllSessions(db, member.id)
-  await memberDb(db).deleteFrom('login_failures').where('username', '=', username).execute()
-  await sms.send(mobile, `【Domivo】您的账号${member.username}的密码已重置为${password}，请登录后尽快修改密码。`)
   return { status: 1, msg: '新密码已通过短信发送到您的手机，请查收后登录并及时修改密码' }
 }
 
@@ -238,7 +265,15 @@ export async function modifyProfile(db: Db, member: Member, c: ProfileChange, to
   if (c.qq !== '' && !QQ.test(c.qq)) return declined('QQ号格式不正确')
   if (![0, 1, 2].includes(c.sex)) return declined('性别的取值无效')
   if (c.photourl !== '' && (!PHOTO.test(c.photourl) || c.photourl.includes('..'))) return declined('头像地址无效')
-  await db.updateTable('members').set({ realname: c.realname, mobile, qq: c.qq, sex: c.sex, photourl: c.photourl }).where('id', '=', member.id).execute()
+  const owner = await mobileOwner(db, mobile)
+  if (owner !== null && owner !== member.id) return declined(MOBILE_TAKEN)
+  try {
+    await db.updateTable('members').set({ realname: c.realname, mobile, qq: c.qq, sex: c.sex, photourl: c.photourl }).where('id', '=', member.id).execute()
+  } catch (e) {
+    const taken = takenBy(e)
+    if (taken) return declined(taken)
+    throw e
+  }
   const updated = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
   // The app replaces its record with this one, so the session token rides along.
   return { status: 1, msg: '修改成功', data: memberRecord(updated, token) }
@@ -253,6 +288,12 @@ export async function changePassword(db: Db, member: Member, token: string, pass
   // Every other device signs in again with the new password; this one stays signed in.
   await db.deleteFrom('sessions').where('userid', '=', member.id).where('token_hash', '!=', hashToken(token)).execute()
   return { status: 1, msg: '修改成功' }
+}
+
+/** Ends this session: the token is no good from now on. */
+export async function logout(db: Db, token: string): Promise<Reply> {
+  await endSession(db, token)
+  return { status: 1, msg: '已退出登录' }
 }
 
 /** Detaches the account from this device: its open id is cleared and this session ends. */

@@ -3,14 +3,6 @@
 import type { Generated } from 'kysely'
 import type { Db } from '../db'
 
-export interface LoginFailureTable {
-  username: string
-  failures: Generated<number>
-  /** Milliseconds since the epoch; 0 while not locked. */
-  lockeduntil: Generated<number>
-  updatetime: Generated<number>
-}
-
 export interface SmsCodeTable {
   id: Generated<number>
   mobile: string
@@ -36,7 +28,6 @@ export interface CaptchaTable {
 }
 
 export type MemberTables = {
-  login_failures: LoginFailureTable
   sms_codes: SmsCodeTable
   sms_outbox: SmsOutboxTable
   captchas: CaptchaTable

@@ -7,8 +7,9 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { Store } from '../db'
+import { TOO_FAST, type RateLimiter } from '../limits/rates'
 import { checkCaptcha, sendSmsCode, storeCaptcha } from '../members/service'
-import { smsProvider } from '../sms'
+import type { SmsProvider } from '../sms'
 
 const CAPTCHA_COOKIE = 'domivo_captcha'
 const MOBILE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'mobile')
@@ -44,12 +45,12 @@ function colour(text: string, fallback: string): string {
 
 export interface ApiRoutesOptions {
   store: Store
-  /** Cookie `Secure` flag, for deployments behind HTTPS. */
-  secureCookies?: boolean
+  sms: SmsProvider
+  limiter: RateLimiter
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
-  const { store } = options
+  const { store, sms, limiter } = options
 
   async function captcha(request: FastifyRequest, reply: FastifyReply) {
     const q = request.query
@@ -67,7 +68,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     })
     const id = randomBytes(18).toString('base64url')
     await storeCaptcha(store.db, id, picture.text)
-    const secure = options.secureCookies ? '; Secure' : ''
+    // Over HTTPS (directly or, with TRUST_PROXY, at the proxy) the cookie never travels in the clear.
+    const secure = request.protocol === 'https' ? '; Secure' : ''
     return reply
       .header('Set-Cookie', `${CAPTCHA_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=300${secure}`)
       .header('Cache-Control', 'no-store')
@@ -75,17 +77,20 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
       .send(picture.data)
   }
 
-  async function dosendapp(request: FastifyRequest) {
+  async function dosendapp(request: FastifyRequest, reply: FastifyReply) {
+    if (request.method !== 'POST') return { status: '0', msg: '请使用POST方式提交' }
+    const rate = await limiter.check('sms', request)
+    if (rate.exceeded) return reply.code(429).header('retry-after', rate.retryAfter).send({ status: '0', msg: TOO_FAST })
     const body = { ...(request.query as Fields), ...((request.body as Fields) ?? {}) }
     if (!(await checkCaptcha(store.db, cookie(request, CAPTCHA_COOKIE), field(body, 'yzm')))) return { status: '3', msg: '验证码错误' }
-    return sendSmsCode(store.db, smsProvider(store.db), field(body, 'mobile'))
+    return sendSmsCode(store.db, sms, field(body, 'mobile'))
   }
 
   async function api(request: FastifyRequest, reply: FastifyReply) {
     const q = request.query
     const c = field(q, 'c')
     if (c === 'Checkcode') return captcha(request, reply)
-    if (c === 'Sms' && field(q, 'a') === 'dosendapp') return dosendapp(request)
+    if (c === 'Sms' && field(q, 'a') === 'dosendapp') return dosendapp(request, reply)
     return reply.code(404).send({ status: '0', msg: '未知的操作' })
   }
 

@@ -4,7 +4,6 @@ import { startTestServer, type TestServer } from '../testing/harness'
 let server: TestServer | undefined
 afterEach(async () => {
   await server?.close()
-  delete process.env.MAP_KEY
 })
 
 describe('site settings', () => {
@@ -12,8 +11,7 @@ describe('site settings', () => {
     server = await startTestServer()
     expect(await (await fetch(`${server.url}/site.json`)).json()).toEqual({})
     await server.close()
-    process.env.MAP_KEY = 'browser-key'
-    server = await startTestServer()
+    server = await startTestServer({ env: { MAP_KEY: 'browser-key' } })
     expect(await (await fetch(`${server.url}/site.json`)).json()).toEqual({ mapKey: 'browser-key' })
   })
 })

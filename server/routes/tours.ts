@@ -1,8 +1,8 @@
 // Routes of the content pages outside /xcx.php: the tour sign-up, and the default avatar
 // that every news comment shows.
 import type { FastifyInstance } from 'fastify'
-import type { Store } from '../db'
 import { tuanOrder } from '../actions/content'
+import type { Services } from '../actions/define'
 import { runAction } from '../actions/dispatch'
 import { Canvas } from '../seed/pictures/canvas'
 
@@ -21,11 +21,11 @@ function defaultAvatar(): Buffer {
   return avatar
 }
 
-export async function tourRoutes(app: FastifyInstance, options: { store: Store; dataDir: string }): Promise<void> {
+export async function tourRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/entry/wxapp/tuanOrder',
-    handler: (request) => runAction(tuanOrder, options.store, options.dataDir, request),
+    handler: (request, reply) => runAction(tuanOrder, options.services, request, reply),
   })
   app.get(AVATAR_PATH, async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(defaultAvatar()))
 }

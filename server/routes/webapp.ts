@@ -69,7 +69,7 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
     return reply
       .header('Cache-Control', CACHE.revalidate)
       .type('text/html; charset=utf-8')
-      .send(withBoot(html, { site: siteSettings(), replies }))
+      .send(withBoot(html, { site: siteSettings(app.settings), replies }))
   }
   // `/index.html` itself stays the bare shell: it is what the service worker keeps for offline starts.
   app.get('/', page)

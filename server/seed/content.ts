@@ -1,23 +1,10 @@
-// Demo data of content and tools: loan rates, news in every category with pictures and
-// comments, and viewing tours along the seeded developments.
+// Demo data of content: news in every category with pictures and comments, and viewing
+// tours along the seeded developments.
+import { NEWS_CLASSES } from './dictionaries'
 import { CITY } from './listings'
 import type { Row } from './bulk'
 import type { Seeder, SeedContext } from './index'
 import { writeSeedPictures } from './pictures'
-
-/** The categories; their ids are the ones the app's news tabs send. */
-export const NEWS_CLASSES = ['楼市动态', '政策解读', '购房指南', '家居装修', '土地市场', '本地楼讯']
-
-/** Yearly rates in percent; the first of each kind is the calculator's default. */
-const RATES: Array<[type: number, name: string, rate: number]> = [
-  [1, '商贷 5年以上LPR 3.50%', 3.5],
-  [1, '商贷 首套 3.05%（LPR减45基点）', 3.05],
-  [1, '商贷 二套 3.45%（LPR减5基点）', 3.45],
-  [1, '商贷 5年及以下 3.00%', 3.0],
-  [2, '公积金 5年以上 2.85%', 2.85],
-  [2, '公积金 5年及以下 2.35%', 2.35],
-  [2, '公积金 二套 3.325%', 3.325],
-]
 
 const SOURCES = [`${CITY}房产网`, '澜江日报', '澜江晚报', '住建局官网', 'Domivo资讯', '澜江电视台']
 
@@ -36,15 +23,6 @@ async function run(ctx: SeedContext): Promise<void> {
   const pics = writeSeedPictures(options.dataDir)
   const nowMs = options.now * 1000
   const houses = await ctx.store.db.selectFrom('newhouses').select(['id', 'title']).where('status', '=', 1).orderBy('id').execute()
-
-  ctx.made.loan_rates = await ctx.insertMany(
-    'loan_rates',
-    RATES.map(([type, name, rate], i) => ({ type, name, rate, sort: RATES.length - i, status: 1 })),
-  )
-  ctx.made.news_classes = await ctx.insertMany(
-    'news_classes',
-    NEWS_CLASSES.map((name, i) => ({ id: i + 1, name, sort: NEWS_CLASSES.length - i })),
-  )
 
   const news: Row[] = []
   const photos = [...pics.tower, ...pics.apartment, ...pics.interior]

@@ -2,6 +2,7 @@
 import type { Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
 import { insertMany, type InsertOptions, type Row } from './bulk'
+import { dictionariesSeeder } from './dictionaries'
 import { listingsSeeder } from './listings'
 import { detailsSeeder } from './details'
 import { membersSeeder } from './members'
@@ -36,7 +37,7 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [listingsSeeder, detailsSeeder, contentSeeder, membersSeeder]
+export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, detailsSeeder, contentSeeder, membersSeeder]
 
 export const DEMO = { sales: 300, rents: 240, newhouses: 60 } as const
 

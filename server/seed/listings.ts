@@ -1,5 +1,5 @@
 // Demo data of the listings: the fictional city of 澜江市 with its districts, communities,
-// code lists, agencies and brokers, new developments, homes for sale and for rent, banners.
+// agencies and brokers, new developments, homes for sale and for rent, banners.
 import type { DictKind } from '../db/schema'
 import { floorBand } from '../listings/format'
 import { makeDicts } from '../listings/dicts'
@@ -25,37 +25,6 @@ const DISTRICTS: { name: string; dlat: number; dlng: number; unit: number }[] = 
 const COMMUNITY_HEADS = ['滨江', '翠湖', '锦绣', '枫林', '书香', '紫荆', '桂园', '阳光', '御景', '碧水', '星河', '澜岸', '望湖', '梧桐', '香樟', '海棠', '玉兰', '听涛', '云栖', '金域']
 const COMMUNITY_TAILS = ['花园', '家园', '雅苑', '华府', '公馆', '名邸', '尚城', '新村', '丽景', '湾']
 const ROADS = ['澜湖大道', '云溪路', '青枫路', '望江路', '临川大道', '鹭洲路', '金沙街', '南屿大道', '梧桐街', '书院路', '新月路', '长堤路']
-
-function dicts(): [DictKind, string, string, number | null, number | null][] {
-  const out: [DictKind, string, string, number | null, number | null][] = []
-  const band = (kind: DictKind, unit: string, edges: number[]) => {
-    out.push([kind, '1', `${edges[0]}${unit}以下`, null, edges[0]])
-    for (let i = 1; i < edges.length; i++) out.push([kind, String(i + 1), `${edges[i - 1]}-${edges[i]}${unit}`, edges[i - 1], edges[i]])
-    out.push([kind, String(edges.length + 1), `${edges[edges.length - 1]}${unit}以上`, edges[edges.length - 1], null])
-  }
-  const names = (kind: DictKind, list: string[], mins?: number[]) => list.forEach((n, i) => out.push([kind, String(i + 1), n, mins?.[i] ?? null, null]))
-  band('sale_price', '万', [50, 80, 100, 150, 200, 300])
-  band('rent_price', '元', [1000, 1500, 2000, 3000, 5000])
-  band('newhouse_price', '元/㎡', [8000, 10000, 12000, 15000, 20000])
-  band('mianji', '㎡', [50, 70, 90, 120, 150, 200])
-  names('layout', ['一室', '二室', '三室', '四室', '五室及以上'], [1, 2, 3, 4, 5])
-  names('decoration', ['毛坯', '简装', '中装', '精装', '豪装'])
-  names('housetype', ['普通住宅', '公寓', '别墅', '商住两用', '平房'])
-  names('feature', ['满五唯一', '南北通透', '近地铁', '学区房', '精装修', '拎包入住', '随时看房', '采光好', '电梯房', '满二'])
-  names('newhouse_feature', ['地铁沿线', '品牌开发商', '低总价', '现房', '精装交付', '大型社区', '湖景', '学区', '低密度'])
-  names('facilities', ['水', '电', '燃气', '暖气', '宽带', '电视', '冰箱', '洗衣机', '空调', '热水器', '床', '衣柜', '车位'])
-  names('deadline', ['一个月', '三个月', '六个月', '一年'], [30, 90, 180, 365])
-  names('toward', ['南北', '朝南', '朝东', '朝西', '朝北', '东南', '西南'])
-  names('salestatus', ['在售', '已售', '急售'])
-  names('rentstatus', ['待租', '已租'])
-  names('newhouse_salestatus', ['在售', '待售', '售罄', '尾盘'])
-  names('buildtype', ['高层', '小高层', '多层', '洋房', '别墅', '超高层'])
-  names('houseclass', ['住宅', '商住', '公寓', '别墅', '商铺', '写字楼'])
-  names('propertyright', ['70年产权', '50年产权', '40年产权'])
-  names('renttype', ['整租', '合租'])
-  names('paytype', ['押一付三', '押一付一', '押二付一', '半年付', '年付'])
-  return out
-}
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '艳', '勇', '杰', '娟', '涛', '明', '超', '秀英', '晓东', '海燕', '志强', '雨婷', '建华', '思远', '俊', '佳怡', '子涵']
@@ -100,9 +69,8 @@ async function run(ctx: SeedContext): Promise<void> {
   const r = ctx.rng('listings')
   const now = options.now
 
-  const dictRows = dicts().map(([kind, code, name, minval, maxval], i) => ({ kind, code, name, minval, maxval, sort: i }))
-  ctx.made.dict_entries = await ctx.insertMany('dict_entries', dictRows)
-  const d = makeDicts(dictRows.map((x, i) => ({ ...x, id: i + 1 })))
+  // The code lists are the dictionaries' (seeded first, or already there).
+  const d = makeDicts(await ctx.store.db.selectFrom('dict_entries').selectAll().execute())
   const countOf = (kind: DictKind) => d.list(kind).length
 
   ctx.made.areas = await ctx.insertMany('areas', DISTRICTS.map((x, i) => ({ id: i + 1, name: x.name, sort: DISTRICTS.length - i })))

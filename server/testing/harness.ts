@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
+import { loadSettings } from '../settings'
 
 export interface TestServer {
   app: FastifyInstance
@@ -14,9 +15,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<AppOptions> {
+  /** Settings as the environment would give them (development defaults otherwise). */
+  env?: Record<string, string>
+}
+
+/** The real app on a temp data dir; rate limits are off unless `limits` asks for them. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'domivo-test-'))
-  const app = await buildApp({ dataDir, ...options })
+  const { env, ...rest } = options
+  const app = await buildApp({ dataDir, limits: false, settings: loadSettings(env ?? {}), ...rest })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

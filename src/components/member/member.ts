@@ -1,5 +1,6 @@
 import { getApp, type MemberRecord } from '@/app/app'
 import { dataset, type TapEvent } from '@/app/page'
+import { settings } from '@/app/settings'
 import { isOne } from '@/services/types'
 import { text } from '@shared/text'
 
@@ -50,6 +51,23 @@ export function signIn(record: MemberRecord | undefined): void {
   const app = getApp()
   app.setUserInfoStorage(record)
   app.setIsLogin(1)
+}
+
+export const LOGOUT_PATH = 'xcx.php?m=index&c=user&a=logout'
+
+/**
+ * "退出": the service is told to end the session, without waiting for its reply and
+ * without a word to the user should it not come; the session here ends at once.
+ */
+export function logOut(): void {
+  const app = getApp()
+  const { token, userid } = app.globalData.userInfo
+  if (token) {
+    app.host
+      .request({ url: app.globalData.siteInfo.siteroot + LOGOUT_PATH, method: 'POST', data: { userid }, headers: { Authorization: `Bearer ${token}` }, timeout: settings.requestTimeout })
+      .catch(() => undefined)
+  }
+  signOut()
 }
 
 /** Empties the session: an empty member record, also in device storage, and the flag 0. */

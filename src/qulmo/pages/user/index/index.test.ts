@@ -72,6 +72,18 @@ describe('member centre', () => {
     expect(routes()).toEqual(['index/index', 'user/index/index', 'index/index'])
   })
 
+  it('tells the service to end the session, with its token, and does not wait for the reply', async () => {
+    const { host, app, page } = centre()
+    app.setUserInfoStorage({ userid: 3, username: 'lin', token: 'tok-1' })
+    app.setIsLogin(1)
+    page.logout()
+    expect(app.getIsLogin()).toBe(0)
+    const sent = host.pending('logout')
+    expect([sent.url, sent.headers.Authorization, sent.data.userid]).toEqual([expect.stringContaining('c=user&a=logout'), 'Bearer tok-1', 3])
+    await sent.fail()
+    expect(host.toastTexts).toEqual([])
+  })
+
   it('opens the agreements on top', () => {
     const { page, routes } = centre()
     page.toItemUrl(tap({ url: '../login/page?id=privacy' }))

@@ -1,6 +1,6 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp, type MemberRecord } from '@/app/app'
-import { photoAddress, signOut } from '@/components/member/member'
+import { logOut, photoAddress } from '@/components/member/member'
 
 /** The centre's menu: every entry but "退出" is a member-only page. */
 export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string; icon: string }>> = [
@@ -77,7 +77,7 @@ export default definePage({
   },
 
   logout() {
-    signOut()
+    logOut()
     this.setData({ userInfo: null, photourl: '', username: '' })
     getApp().host.navigateTo('../../index/index')
   },

@@ -1,0 +1,63 @@
+// Rate limits per client address, one counter per group of actions. The counters live in
+// Redis when REDIS_URL is set, so that every instance behind a load balancer counts the same
+// client once; in memory otherwise.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
+
+const MINUTE = 60_000
+
+export interface RateLimit {
+  /** Requests allowed per client address within the window. */
+  max: number
+  windowMs: number
+}
+
+/** Every limited group and what it allows one client address. */
+export const RATE_LIMITS = {
+  /** SMS codes (/api.php dosendapp), on top of 5 a day per number. */
+  sms: { max: 10, windowMs: 60 * MINUTE },
+  /** Logins, on top of the growing delay per user name and client. */
+  login: { max: 30, windowMs: 10 * MINUTE },
+  register: { max: 10, windowMs: 60 * MINUTE },
+  /** Password recovery with a code. */
+  recover: { max: 10, windowMs: 10 * MINUTE },
+  /** Pictures and videos: a post holds up to five pictures and a video. */
+  upload: { max: 60, windowMs: 10 * MINUTE },
+  comment: { max: 10, windowMs: 10 * MINUTE },
+  /** Viewing requests, reports and sign-ups. */
+  request: { max: 20, windowMs: 60 * MINUTE },
+} satisfies Record<string, RateLimit>
+
+export type LimitGroup = keyof typeof RATE_LIMITS
+export type RateLimitTable = Record<LimitGroup, RateLimit>
+
+export const TOO_FAST = '操作太频繁，请稍后再试'
+
+export interface RateCheck {
+  exceeded: boolean
+  /** Seconds until the window ends. */
+  retryAfter: number
+}
+
+export interface RateLimiter {
+  check(group: LimitGroup, request: FastifyRequest): Promise<RateCheck>
+}
+
+/** A rate limiter that never refuses, for tests that are about something else. */
+export const unlimited: RateLimiter = { check: async () => ({ exceeded: false, retryAfter: 0 }) }
+
+export async function rateLimiter(app: FastifyInstance, table: RateLimitTable, redis: Redis | null): Promise<RateLimiter> {
+  // Not global: the groups are checked where the action is known.
+  await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: 'domivo:rate:' } : {}) })
+  const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>()
+  for (const [group, limit] of Object.entries(table) as [LimitGroup, RateLimit][]) {
+    checks.set(group, app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${group}:${normalizeIP(req.ip)}` }))
+  }
+  return {
+    async check(group, request) {
+      const r = await checks.get(group)!(request)
+      return r.isAllowed ? { exceeded: false, retryAfter: 0 } : { exceeded: r.isExceeded, retryAfter: Math.max(1, r.ttlInSeconds) }
+    },
+  }
+}

@@ -1,0 +1,132 @@
+// Every setting of the service, read from the environment once at start and checked against
+// one schema: its type, its default and the line the README gives it. A bad or missing
+// setting stops the start with a message that names it.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import envSchema from 'env-schema'
+
+const url = (description: string) => Type.Optional(Type.String({ pattern: '^https?://\\S+$', description }))
+const text = (description: string) => Type.Optional(Type.String({ description }))
+const oneOf = <const V extends string>(values: readonly V[], description: string, def?: V) =>
+  Type.Unsafe<V>({ type: 'string', enum: [...values], description, ...(def === undefined ? {} : { default: def }) })
+const whole = (min: number, max: number, def: number, description: string) => Type.Integer({ minimum: min, maximum: max, default: def, description })
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+export const settingsSchema = Type.Object({
+  NODE_ENV: oneOf(['development', 'production', 'test'], '`production` runs the production mode; anything else the development mode', 'development'),
+  PORT: whole(0, 65535, 8080, 'port to listen on'),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'address to listen on (`0.0.0.0` for every interface)' }),
+  DATA_DIR: Type.String({ minLength: 1, default: './data', description: 'the SQLite database and the uploaded media' }),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://\\S+$', description: 'a `postgres://` address: PostgreSQL instead of the SQLite file' })),
+  LOG_LEVEL: Type.Optional(oneOf(LOG_LEVELS, 'log level; default `warn` in development, `info` (with an access log line per request) in production')),
+  TRUST_PROXY: Type.String({
+    pattern: '^(true|false|\\d+|[\\w.:/-]+(\\s*,\\s*[\\w.:/-]+)*)$',
+    default: 'false',
+    description: 'which proxies in front may name the client: `false`, `true` (any), a hop count, or addresses/CIDRs such as `127.0.0.1,10.0.0.0/8`',
+  }),
+  SHUTDOWN_GRACE_MS: whole(0, 600_000, 10_000, 'on SIGTERM, how long requests under way may take before the process exits anyway'),
+  REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits and login delays shared by every instance (in memory otherwise)' })),
+  BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
+
+  SMS_GATEWAY_URL: url('the SMS gateway (required in production; without it development uses the outbox)'),
+  SMS_GATEWAY_KEY: text('the gateway key, sent as `Authorization: Bearer`'),
+  SMS_SIGN: text('the sign the gateway puts in front of every message'),
+  SMS_TEMPLATE_CODE: text('gateway template of the verification code (parameter `code`)'),
+  SMS_TEMPLATE_PASSWORD: text('gateway template of the new password (parameters `username`, `password`)'),
+  SMS_TIMEOUT_MS: whole(100, 60_000, 5000, 'time allowed for one gateway request'),
+  SMS_RETRIES: whole(0, 5, 2, 'further tries after a timeout, a network error or a 5xx reply'),
+
+  MAP_KEY: text('browser key of a map service'),
+  MAP_GEOCODE_URL: url('its reverse geocoding address'),
+  MAP_TILE_URL: url('its tile address template, such as `https://{s}.tiles.example/{z}/{x}/{y}.png`'),
+  MOBILE_ROOT: text('where the agreement pages live (default the service\'s own `/mobile/`)'),
+  IOS_DOWNLOAD_URL: url('the iPhone download page offered by the update check'),
+  UPDATE_VERSION: Type.Optional(Type.String({ pattern: '^\\d+(\\.\\d+){0,3}$', description: 'an app version to offer, such as `1.0.7`' })),
+  UPDATE_NOTE: text('what is new in it'),
+  UPDATE_URL: url('where its package is'),
+  UPDATE_SHA256: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$', description: 'SHA-256 of the package, 64 hex digits' })),
+})
+
+export type Settings = Static<typeof settingsSchema>
+export type SettingName = keyof Settings
+
+/** The settings the gateway needs besides its address. */
+const GATEWAY_PARTS = ['SMS_GATEWAY_KEY', 'SMS_SIGN', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_PASSWORD'] as const
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Domivo cannot start, fix these settings:\n${problems.map((p) => `  ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+interface AjvError {
+  instancePath: string
+  message?: string
+  params: Record<string, unknown>
+}
+
+/** Settings whose values may hold a password or a key: never repeated in a message. */
+const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY'])
+
+function describe(err: AjvError, env: Record<string, string>): string {
+  const name = err.instancePath.replace(/^\//, '') || String(err.params.missingProperty ?? '')
+  const got = !(name in env) ? '' : SECRET.has(name) ? ' (value not shown)' : ` (got "${env[name]}")`
+  const schema = (settingsSchema.properties as Record<string, { description?: string }>)[name]
+  const what =
+    'pattern' in err.params ? `is not valid: ${schema?.description ?? ''}` : Array.isArray(err.params.allowedValues) ? `must be one of ${err.params.allowedValues.join(', ')}` : (err.message ?? 'is not valid')
+  return `${name} ${what}${got}`
+}
+
+/**
+ * The settings from an environment: unknown variables are ignored, empty ones count as
+ * unset. Throws a SettingsError naming every bad setting.
+ */
+export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings {
+  const env: Record<string, string> = {}
+  for (const name of Object.keys(settingsSchema.properties)) {
+    const v = source[name]
+    if (v !== undefined && v.trim() !== '') env[name] = v.trim()
+  }
+  let settings: Settings
+  try {
+    settings = envSchema<Settings>({ schema: structuredClone(settingsSchema) as TSchema, data: env, env: false })
+  } catch (e) {
+    const errors = (e as { errors?: AjvError[] }).errors
+    throw new SettingsError(errors ? errors.map((x) => describe(x, env)) : [String((e as Error).message)])
+  }
+  const problems: string[] = []
+  if (settings.SMS_GATEWAY_URL) {
+    for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)
+  } else if (isProduction(settings)) {
+    problems.push('SMS_GATEWAY_URL is required in production: text messages go out through a gateway (see the README)')
+  }
+  if (problems.length) throw new SettingsError(problems)
+  return settings
+}
+
+export function isProduction(settings: Pick<Settings, 'NODE_ENV'>): boolean {
+  return settings.NODE_ENV === 'production'
+}
+
+export function logLevel(settings: Settings): (typeof LOG_LEVELS)[number] {
+  return settings.LOG_LEVEL ?? (isProduction(settings) ? 'info' : 'warn')
+}
+
+/** Fastify's `trustProxy` from TRUST_PROXY: a hop count trusts that many proxies nearest to us. */
+export function trustProxy(settings: Settings): boolean | string | ((address: string, hop: number) => boolean) {
+  const v = settings.TRUST_PROXY
+  if (v === 'true' || v === 'false') return v === 'true'
+  if (!/^\d+$/.test(v)) return v
+  const hops = Number(v)
+  return (_address, hop) => hop < hops
+}
+
+/** One line per setting, as the README lists them. */
+export function settingLines(): Array<{ name: SettingName; description: string; default?: unknown }> {
+  return Object.entries(settingsSchema.properties).map(([name, s]) => ({
+    name: name as SettingName,
+    description: String((s as { description?: string }).description ?? ''),
+    default: (s as { default?: unknown }).default,
+  }))
+}
