@@ -1,6 +1,7 @@
 import { getApp, type MemberRecord } from '@/app/app'
 import { dataset, type TapEvent } from '@/app/page'
 import { settings } from '@/app/settings'
+import { actionPath } from '@/services/actionPath'
 import { isOne } from '@/services/types'
 import { text } from '@shared/text'
 
@@ -53,8 +54,6 @@ export function signIn(record: MemberRecord | undefined): void {
   app.setIsLogin(1)
 }
 
-export const LOGOUT_PATH = 'xcx.php?m=index&c=user&a=logout'
-
 /**
  * "退出": the service is told to end the session, without waiting for its reply and
  * without a word to the user should it not come; the session here ends at once.
@@ -64,7 +63,7 @@ export function logOut(): void {
   const { token, userid } = app.globalData.userInfo
   if (token) {
     app.host
-      .request({ url: app.globalData.siteInfo.siteroot + LOGOUT_PATH, method: 'POST', data: { userid }, headers: { Authorization: `Bearer ${token}` }, timeout: settings.requestTimeout })
+      .request({ url: app.globalData.siteInfo.siteroot + actionPath('logout', 'user'), method: 'POST', data: { userid }, headers: { Authorization: `Bearer ${token}` }, timeout: settings.requestTimeout })
       .catch(() => undefined)
   }
   signOut()
