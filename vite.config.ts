@@ -2,10 +2,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { chunkReport, entryGroups } from './build/chunks'
-import { precompress } from './build/precompress'
-import { vantIcons } from './build/vantIcons'
-import { webApp } from './build/webApp'
+import { chunkReport, entryGroups } from './build/chunks.ts'
+import { precompress } from './build/precompress.ts'
+import { vantIcons } from './build/vantIcons.ts'
+import { webApp } from './build/webApp.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 

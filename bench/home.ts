@@ -48,10 +48,18 @@ async function serve(seed: boolean): Promise<Served> {
 const MARKS = `(() => {
   const seen = {}
   window.__marks = seen
+  // Marked at the start of the frame after the one that drew it: when it is on the screen.
+  const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => (seen[name] = performance.now())))
   const check = () => {
-    if (!seen.card && document.querySelector('.home .list .card')) seen.card = performance.now()
-    if (!seen.banner && document.querySelector('.home .banner')) seen.banner = performance.now()
-    if (seen.card && seen.banner) obs.disconnect()
+    if (!seen.cardIn && document.querySelector('.home .list .card')) {
+      seen.cardIn = true
+      painted('card')
+    }
+    if (!seen.bannerIn && document.querySelector('.home .banner')) {
+      seen.bannerIn = true
+      painted('banner')
+    }
+    if (seen.cardIn && seen.bannerIn) obs.disconnect()
   }
   const obs = new MutationObserver(check)
   obs.observe(document, { childList: true, subtree: true })
@@ -99,6 +107,8 @@ async function visit(page: Page, url: string, empty: boolean): Promise<Visit> {
     empty,
     { timeout: 60000, polling: 50 },
   )
+  // The first paint is recorded just after the frame that shows it.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000 }).catch(() => {})
   return page.evaluate((empty) => {
     const m = (window as any).__marks
     const replies = performance.getEntriesByType('resource').filter((e) => /a=(getRecNewHouseList|getAdsList)/.test(e.name)) as PerformanceResourceTiming[]
@@ -128,23 +138,28 @@ async function coldVisit(browser: Browser, url: string, empty: boolean): Promise
   }
 }
 
-/** A second visit in the same browser profile: HTTP cache and, when there is one, the service worker. */
-async function repeatVisit(browser: Browser, url: string): Promise<Visit & { worker: boolean }> {
-  const { context, page } = await phone(browser)
+/**
+ * A second visit in the same browser profile, after a first one left its HTTP cache and (unless
+ * blocked) its service worker installed.
+ */
+async function repeatVisit(browser: Browser, url: string, worker: boolean): Promise<Visit> {
+  const { context, page } = await phone(browser, { serviceWorkers: worker ? 'allow' : 'block' })
   try {
     await context.addInitScript(MARKS)
     await page.goto(url)
     await page.waitForSelector('.home .list .card')
-    const worker = await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false
-      await navigator.serviceWorker.ready
-      return true
-    })
+    if (worker) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => {}))
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    }
     await page.waitForLoadState('networkidle')
     await page.close()
     const again = await context.newPage()
     await throttle(context, again)
-    return { ...(await visit(again, url, false)), worker }
+    const v = await visit(again, url, false)
+    const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller)
+    if (controlled !== worker) throw new Error(`repeat visit ${worker ? 'not' : 'unexpectedly'} served by the service worker`)
+    return v
   } finally {
     await context.close()
   }
@@ -166,14 +181,12 @@ try {
   console.log(ratioLine('getRecNewHouseList', base, rec))
 
   // (b) Cold cache, throttled, the two targets interleaved round by round.
-  const runs: Record<'data' | 'empty' | 'repeat', Visit[]> = { data: [], empty: [], repeat: [] }
-  let worker = false
+  const runs: Record<'data' | 'empty' | 'worker' | 'cache', Visit[]> = { data: [], empty: [], worker: [], cache: [] }
   for (let i = 0; i < ROUNDS; i++) {
     runs.data.push(await coldVisit(browser, data.url + '/', false))
     runs.empty.push(await coldVisit(browser, empty.url + '/', true))
-    const r = await repeatVisit(browser, data.url + '/')
-    worker = r.worker
-    runs.repeat.push(r)
+    runs.worker.push(await repeatVisit(browser, data.url + '/', true))
+    runs.cache.push(await repeatVisit(browser, data.url + '/', false))
   }
   const kb = (n: number) => (n / 1024).toFixed(1)
   const row = (name: string, v: Visit[]) =>
@@ -183,7 +196,8 @@ try {
   console.log('| --- | --- | --- | --- | --- |')
   console.log(row('cold, with data', runs.data))
   console.log(row('cold, empty replies', runs.empty))
-  console.log(row(`repeat visit (${worker ? 'service worker' : 'HTTP cache only'})`, runs.repeat))
+  console.log(row('repeat visit, service worker', runs.worker))
+  console.log(row('repeat visit, HTTP cache only (worker blocked)', runs.cache))
   const ratio = median(runs.data.map((x) => x.done)) / median(runs.empty.map((x) => x.done))
   console.log(`\ndata / empty (medians): ${ratio.toFixed(2)}`)
 } finally {

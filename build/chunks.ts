@@ -27,6 +27,7 @@ function staticClosure(entry: string, ctx: Chunking): Set<string> {
 export function entryGroups(entries: Record<string, string>) {
   let closures: Array<[string, Set<string>]> | undefined
   return {
+    debugName: 'first screen of each entry',
     name(id: string, ctx: Chunking): string | null {
       closures ??= Object.entries(entries).map(([name, main]) => [name, staticClosure(main, ctx)])
       return closures.find(([, set]) => set.has(id))?.[0] ?? null

@@ -31,4 +31,23 @@ describe('home page in the browser', () => {
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
     await context.close()
   })
+
+  it('shows its first cards from the replies the page carries, asking the service only for what comes after', async () => {
+    const { context, page } = await phone(env.browser)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const a = /[?&]a=(\w+)/.exec(r.url())?.[1]
+      if (r.url().includes('/xcx.php') && a) asked.push(a)
+    })
+    await page.goto(env.server.url + '/')
+    await expect.poll(() => page.locator('.home .list .card').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
+    expect(asked).not.toContain('getRecNewHouseList')
+    expect(asked).not.toContain('getAdsList')
+    // Back on the first tab later, the list is asked for anew.
+    await page.getByText('二手房', { exact: true }).nth(1).click()
+    await page.getByText('楼盘', { exact: true }).nth(1).click()
+    await expect.poll(() => asked.filter((a) => a === 'getRecNewHouseList').length).toBe(1)
+    await context.close()
+  })
 })

@@ -18,7 +18,7 @@ export class Openings {
     if (this.waiting === 0 && (path === undefined || this.code.ready(path))) return change()
     if (this.waiting++ === 0) this.busy(true)
     this.last = this.last
-      .then(() => (path === undefined ? undefined : this.code.fetch(path)))
+      .then(() => (path === undefined || this.code.ready(path) ? undefined : this.code.fetch(path)))
       .then(change, failed)
       // A page's own error is reported as any other, without holding up the changes after it.
       .catch((e: unknown) => void queueMicrotask(() => { throw e }))
