@@ -1,11 +1,11 @@
 import { afterAll, beforeAll } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { freePort } from '../server/testing/ports'
 
 export interface RunningServer {
   url: string
@@ -16,16 +16,7 @@ export interface RunningServer {
   stop(): Promise<number | null>
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
+export { freePort }
 
 /** Starts the built server, as `npm start` does, on a fresh data dir (seeded on first start). */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { memberDb } from './tables'
 import { LOGIN_DELAY } from '../limits/loginDelay'
+import { SmsFailure } from '../sms'
+import { digest } from './secrets'
 import { limits } from './service'
 
 let server: TestServer
@@ -246,6 +248,39 @@ describe('password recovery', () => {
     expect((await send()).status).toBe('1')
     expect((await send()).status).toBe('3')
     expect(await outbox('13712345678')).toEqual([])
+  })
+})
+
+describe('a gateway that does not take the message', () => {
+  let failing: TestServer
+  beforeAll(async () => {
+    failing = await startTestServer({ sms: { send: () => Promise.reject(new SmsFailure('HTTP 503')) } })
+  })
+  afterAll(() => failing?.close())
+
+  it('is told to the member, costs no code of the day, and leaves the password as it was', async () => {
+    const reg = await failing.call('index', 'userAdd', { username: 'unlucky', password: 'first-pass', realname: '', mobile: '13500000001', sex: 0, usertype: 1, openid: '' })
+    expect(reg).toMatchObject({ status: 1 })
+    const res = await fetch(`${failing.url}/api.php?c=Checkcode`)
+    const cookie = String(res.headers.get('set-cookie')).split(';')[0]
+    const { answer } = await memberDb(failing.app.db).selectFrom('captchas').select('answer').where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
+    const sent = await fetch(`${failing.url}/api.php?m=Api&c=Sms&a=dosendapp`, { method: 'POST', headers: { cookie }, body: new URLSearchParams({ mobile: '13500000001', yzm: answer }) })
+    expect(await sent.json()).toEqual({ status: '0', msg: '短信发送失败，请稍后重试' })
+    expect(await memberDb(failing.app.db).selectFrom('sms_codes').selectAll().execute()).toEqual([])
+    // A code that is right but whose new password cannot go out changes nothing.
+    await memberDb(failing.app.db).insertInto('sms_codes').values({ mobile: '13500000001', code_hash: digest('13500000001:123456'), createtime: Date.now(), expiretime: Date.now() + 60_000 }).execute()
+    expect(await failing.call('index', 'forgetpass', { username: 'unlucky', mobile: '13500000001', smscode: '123456' })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
+    expect(await failing.call('index', 'userLogin', { username: 'unlucky', password: 'first-pass' })).toMatchObject({ status: 1 })
+  })
+})
+
+describe('the captcha cookie', () => {
+  it.each([
+    ['http', undefined, false],
+    ['https at the proxy', 'https', true],
+  ])('over %s is Secure: %s', async (_n, proto, secure) => {
+    const res = await fetch(base + 'api.php?c=Checkcode', { headers: proto ? { 'x-forwarded-proto': proto } : {} })
+    expect(/;\s*Secure/i.test(String(res.headers.get('set-cookie')))).toBe(secure)
   })
 })
 

@@ -4,11 +4,11 @@
 // is stopped and removed by `stopPostgres()` or, failing that, when the process exits.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { freePort } from './ports'
 
 const ROOT = '/usr/lib/postgresql'
 
@@ -59,18 +59,6 @@ function run(c: Base, tool: string, args: string[]): string {
   const [cmd, argv] = command(c, tool, args)
   // The cwd is the cluster's own folder: the postgres user may not enter the project's.
   return execFileSync(cmd, argv, { cwd: c.dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C.UTF-8' } })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
