@@ -15,38 +15,42 @@ function code(here: string[]) {
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** Openings over code where only the home page is here, logging what happens. */
+function openings() {
+  const log: string[] = []
+  const c = code(['home'])
+  const o = new Openings(c, (on) => log.push(on ? 'busy' : 'idle'))
+  const open = (path: string | undefined, name: string) => o.run(path, () => log.push(name), () => log.push(`${name} failed`))
+  return { log, pending: c.pending, open }
+}
+
 describe('page changes while page code is fetched', () => {
   it('runs a change at once when its page is here and nothing waits, and marks no wait', () => {
-    const log: string[] = []
-    const o = new Openings(code(['home']), (on) => log.push(on ? 'busy' : 'idle'))
-    o.run('home', () => log.push('open home'), () => log.push('failed'))
-    o.run(undefined, () => log.push('back'), () => log.push('failed'))
+    const { log, open } = openings()
+    open('home', 'open home')
+    open(undefined, 'back')
     expect(log).toEqual(['open home', 'back'])
   })
 
   it('keeps later changes behind an open that waits for its code, in the order asked', async () => {
-    const log: string[] = []
-    const c = code(['home'])
-    const o = new Openings(c, (on) => log.push(on ? 'busy' : 'idle'))
-    o.run('news', () => log.push('open news'), () => log.push('failed'))
-    o.run('home', () => log.push('open home'), () => log.push('failed'))
-    o.run(undefined, () => log.push('back'), () => log.push('failed'))
+    const { log, pending, open } = openings()
+    open('news', 'open news')
+    open('home', 'open home')
+    open(undefined, 'back')
     await settle()
     expect(log).toEqual(['busy'])
-    c.pending.get('news')!.resolve()
+    pending.get('news')!.resolve()
     await settle()
     expect(log).toEqual(['busy', 'open news', 'open home', 'back', 'idle'])
   })
 
   it('reports code that cannot be fetched, opens nothing, and goes on with what comes after', async () => {
-    const log: string[] = []
-    const c = code(['home'])
-    const o = new Openings(c, (on) => log.push(on ? 'busy' : 'idle'))
-    o.run('news', () => log.push('open news'), () => log.push('news failed'))
-    o.run('home', () => log.push('open home'), () => log.push('home failed'))
+    const { log, pending, open } = openings()
+    open('news', 'open news')
+    open('home', 'open home')
     await settle()
-    c.pending.get('news')!.reject()
+    pending.get('news')!.reject()
     await settle()
-    expect(log).toEqual(['busy', 'news failed', 'open home', 'idle'])
+    expect(log).toEqual(['busy', 'open news failed', 'open home', 'idle'])
   })
 })
