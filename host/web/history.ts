@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { buildQuery } from '@shared/paths'
 import type { PageStack } from '../stack'
 import type { AppPages } from '../types'
@@ -12,12 +12,13 @@ const routes = [{ path: '/:page(.*)*', component: { render: () => null } }]
  * back as many entries. The browser's back closes pages; its forward is refused (a closed page is gone).
  */
 export class StackHistory {
-  readonly router: Router = createRouter({ history: createWebHistory(), routes })
+  /** Fetched after the first screen, which never waits for it: writes wait for it instead. */
+  private router!: Router
   /**
    * Writes happen one after the other: a step back settles (with its popstate) before the next
    * write, which would otherwise land on the entry being left.
    */
-  private writes: Promise<unknown> = Promise.resolve()
+  private writes: Promise<unknown>
   /** While a write of ours runs, its navigation passes the guard as it is. */
   private own = false
   /** The history position of the bottom page. */
@@ -31,8 +32,11 @@ export class StackHistory {
     private signedIn: () => boolean,
     private open: (url: string) => void,
   ) {
-    this.router.beforeEach(() => this.own || this.browserStep())
-    this.router.afterEach(() => this.afterLogin())
+    this.writes = import('vue-router').then(({ createRouter, createWebHistory }) => {
+      this.router = createRouter({ history: createWebHistory(), routes })
+      this.router.beforeEach(() => this.own || this.browserStep())
+      this.router.afterEach(() => this.afterLogin())
+    })
   }
 
   /** Opens the address the browser was started on, with the home page below it. */
