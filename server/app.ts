@@ -21,6 +21,9 @@ import { connectRedis } from './limits/redis'
 import { LARGEST_UPLOAD } from './media/upload'
 import { uploadsDir } from './media/paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
+import { consoleRoutes } from './admin/routes'
+import { bootstrapAdmin } from './admin/operators'
+import { consoleSettings } from './admin/settings'
 import { CACHE } from './http/cache'
 import { seedDictionaries } from './seed/dictionaries'
 import { loadSettings, trustProxy, type Settings } from './settings'
@@ -154,6 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register((await import('./routes/api')).apiRoutes, { store, sms: services.sms, limiter })
   await app.register((await import('./routes/tours')).tourRoutes, { services })
   await app.register((await import('./routes/site')).siteRoutes, { settings })
+  const operators = consoleSettings(settings)
+  await bootstrapAdmin(store.db, operators.firstAdmin)
+  await app.register(consoleRoutes, { prefix: '/admin/api', services, settings: operators })
 
   const uploads = uploadsDir(dataDir)
   mkdirSync(uploads, { recursive: true })

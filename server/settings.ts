@@ -28,6 +28,11 @@ export const settingsSchema = Type.Object({
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits and login delays shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
 
+  OPERATOR_IDLE_MINUTES: whole(1, 24 * 60, 30, 'an operator of the console is signed out after this many minutes without a request'),
+  OPERATOR_SESSION_HOURS: whole(1, 24 * 30, 12, 'and after this many hours in any case'),
+  FIRST_ADMIN: Type.Optional(Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_.-]{2,31}$', description: 'user name of the first administrator, made at start while there is no operator (with `FIRST_ADMIN_PASSWORD`)' })),
+  FIRST_ADMIN_PASSWORD: Type.Optional(Type.String({ minLength: 8, maxLength: 64, description: "that administrator's password, 8 to 64 characters" })),
+
   SMS_GATEWAY_URL: url('the SMS gateway (required in production; without it development uses the outbox)'),
   SMS_GATEWAY_KEY: text('the gateway key, sent as `Authorization: Bearer`'),
   SMS_SIGN: text('the sign the gateway puts in front of every message'),
@@ -67,7 +72,7 @@ interface AjvError {
 }
 
 /** Settings whose values may hold a password or a key: never repeated in a message. */
-const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY'])
+const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY', 'FIRST_ADMIN_PASSWORD'])
 
 function describe(err: AjvError, env: Record<string, string>): string {
   const name = err.instancePath.replace(/^\//, '') || String(err.params.missingProperty ?? '')
@@ -96,6 +101,7 @@ export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     throw new SettingsError(errors ? errors.map((x) => describe(x, env)) : [String((e as Error).message)])
   }
   const problems: string[] = []
+  if (!settings.FIRST_ADMIN !== !settings.FIRST_ADMIN_PASSWORD) problems.push('FIRST_ADMIN and FIRST_ADMIN_PASSWORD go together')
   if (settings.SMS_GATEWAY_URL) {
     for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)
   } else if (isProduction(settings)) {

@@ -27,7 +27,7 @@ export function likePattern(keyword: string): string {
  * The keyword in any of the columns, letter case ignored: SQLite's LIKE ignores the case of
  * ASCII letters while PostgreSQL's does not, so both sides are lowered on either database.
  */
-function keywordIn(columns: string[], keyword: string) {
+export function keywordIn(columns: string[], keyword: string) {
   const pattern = likePattern(keyword)
   return sql<boolean>`(${sql.join(
     columns.map((c) => sql`lower(${sql.ref(c)}) like lower(${pattern}) escape '\\'`),
@@ -140,7 +140,7 @@ export const getHotNewHouseList = defineAction({
 // Dictionaries: districts and layouts as id/name, the other code lists as vcode/vtext.
 // Districts come in their display order, the highest `sort` first.
 async function areaList(db: Db) {
-  return db.selectFrom('areas').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute()
+  return db.selectFrom('areas').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
 async function codeLists(db: Db, lists: Record<string, DictKind>) {

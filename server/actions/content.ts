@@ -6,7 +6,7 @@ import { int, oneOf, phone, text } from '../http/fields'
 import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
 import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
 import { signUp, tourDetail, tourPage } from '../content/tours'
-import { NEWS_OBJ } from '../content/tables'
+import { contentDb, NEWS_OBJ } from '../content/tables'
 import { defineAction, Refusal, refuse, type AnyAction } from './define'
 
 export const MSG_NO_NEWS = '资讯不存在'
@@ -31,6 +31,16 @@ export const getNewsList = defineAction({
   controller: 'index', name: 'getNewsList', envelope: 'none',
   fields: { page, tabid: int({ label: '资讯分类', min: 1, default: 1 }) },
   handler: ({ db }, input) => newsPage(db, input.tabid, input.page),
+})
+
+/** The categories in their order: the news list's tabs (the first four) and its "更多" panel. */
+export const getNewsClassList = defineAction({
+  controller: 'index', name: 'getNewsClassList', envelope: 'errno',
+  fields: {},
+  async handler({ db }) {
+    const rows = await contentDb(db).selectFrom('news_classes').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort', 'desc').orderBy('id').execute()
+    return { list: rows.map((r) => ({ classid: r.id, classname: r.name })) }
+  },
 })
 
 export const getNewsDetail = defineAction({
@@ -137,6 +147,7 @@ export const tuanOrder = defineAction({
 
 export const contentActions: AnyAction[] = [
   getNewsList,
+  getNewsClassList,
   getNewsDetail,
   getRelaNewsList,
   getCommentList,

@@ -11,11 +11,13 @@ export const getAdsList = defineAction({
   controller: 'index', name: 'getAdsList', envelope: 'none',
   fields: { adstype: text({ label: '广告位', max: 20 }) },
   async handler({ db }, { adstype }) {
+    const now = Date.now()
     const rows = await db
       .selectFrom('ads')
       .select(['id', 'title', 'picurl', 'linkurl'])
       .where('status', '=', 1)
       .where('adstype', '=', adstype === '' ? '9001' : adstype)
+      .where((eb) => eb.and([eb.or([eb('starttime', '=', 0), eb('starttime', '<=', now)]), eb.or([eb('endtime', '=', 0), eb('endtime', '>', now)])]))
       .orderBy('sort', 'desc')
       .orderBy('id')
       .limit(20)

@@ -17,6 +17,8 @@ export interface NewsClassTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  /** 1: no longer a tab; its items keep their category name. */
+  hidden: Generated<number>
 }
 
 export interface NewsTable {

@@ -5,6 +5,8 @@ export interface AreaTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  /** 1: offered nowhere, still named where it is used. */
+  hidden: Generated<number>
 }
 
 export interface CommunityTable {
@@ -27,6 +29,8 @@ export interface DictEntryTable {
   minval: number | null
   maxval: number | null
   sort: Generated<number>
+  /** 1: offered nowhere, still named where it is used. */
+  hidden: Generated<number>
 }
 
 export interface AgencyTable {
@@ -178,9 +182,13 @@ export interface AdTable {
   adstype: string
   title: Generated<string>
   picurl: string
+  /** A registered page of the app ("/qulmo/pages/...?id=1"), or "". */
   linkurl: Generated<string>
   sort: Generated<number>
   status: Generated<number>
+  /** Shown from starttime until endtime, milliseconds since the epoch; 0 leaves that side open. */
+  starttime: Generated<number>
+  endtime: Generated<number>
 }
 
 export interface Tables {

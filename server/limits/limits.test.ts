@@ -29,6 +29,8 @@ function hit(s: TestServer, group: LimitGroup, ip: string): Promise<Response> {
       return action('doComment', { objid: '0', content: '好' })
     case 'request':
       return ip.endsWith('1') ? action('doHouseOrder', {}) : form('entry/wxapp/tuanOrder', {})
+    case 'consoleLogin':
+      return fetch(`${s.url}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': ip }, body: JSON.stringify({ username: `nobody${Math.random()}`, password: 'wrong-pass' }) })
   }
 }
 
@@ -40,6 +42,7 @@ const refusal: Record<LimitGroup, unknown> = {
   upload: { status: 1, data: TOO_FAST },
   comment: { errno: 1, msg: TOO_FAST },
   request: { errno: 1, msg: TOO_FAST },
+  consoleLogin: { error: TOO_FAST },
 }
 
 describe('rate limits in memory', () => {

@@ -19,6 +19,8 @@ export const RATE_LIMITS = {
   sms: { max: 10, windowMs: 60 * MINUTE },
   /** Logins, on top of the growing delay per user name and client. */
   login: { max: 30, windowMs: 10 * MINUTE },
+  /** Logins to the operator console, on top of the same delay. */
+  consoleLogin: { max: 20, windowMs: 10 * MINUTE },
   register: { max: 10, windowMs: 60 * MINUTE },
   /** Password recovery with a code. */
   recover: { max: 10, windowMs: 10 * MINUTE },

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import type { DictEntry, DictKind } from '../db/schema'
 
 export interface Dicts {
-  /** Entries of a kind in display order. */
+  /** Entries of a kind in display order, hidden ones left out. */
   list(kind: DictKind): DictEntry[]
   /** Name of a code, or "" when unknown. */
   name(kind: DictKind, code: string | number): string
@@ -17,9 +17,11 @@ export interface Dicts {
 const TTL_MS = 30_000
 const cache = new WeakMap<Db, { at: number; dicts: Promise<Dicts> }>()
 
-export function makeDicts(rows: DictEntry[]): Dicts {
-  const byKind = new Map<string, DictEntry[]>()
-  const byCode = new Map<string, DictEntry>()
+type Entry = Omit<DictEntry, 'hidden'> & { hidden?: number }
+
+export function makeDicts(rows: Entry[]): Dicts {
+  const byKind = new Map<string, Entry[]>()
+  const byCode = new Map<string, Entry>()
   for (const r of [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id)) {
     const list = byKind.get(r.kind) ?? []
     list.push(r)
@@ -27,7 +29,7 @@ export function makeDicts(rows: DictEntry[]): Dicts {
     byCode.set(`${r.kind}:${r.code}`, r)
   }
   return {
-    list: (kind) => byKind.get(kind) ?? [],
+    list: (kind) => (byKind.get(kind) ?? []).filter((e) => !e.hidden) as DictEntry[],
     name: (kind, code) => byCode.get(`${kind}:${code}`)?.name ?? '',
     names: (kind, codes) =>
       codes

@@ -41,7 +41,7 @@ export interface DictItem {
 
 /** The districts, or a code list of `dict_entries`, as the forms' entries. */
 export async function dictItems(db: Db, kind: 'area' | DictKind): Promise<DictItem[]> {
-  if (kind === 'area') return db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  if (kind === 'area') return db.selectFrom('areas').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
   return (await getDicts(db)).list(kind).map((e) => ({ id: e.code, name: e.name }))
 }
 

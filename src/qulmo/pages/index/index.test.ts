@@ -96,4 +96,17 @@ describe('home page', () => {
     host.open(HOME).toItemUrl(tap({ url: '../broker/list/index' }))
     expect(host.getCurrentPages().map((p) => p.route)).toEqual([HOME, HOME])
   })
+
+  it('opens the page a banner leads to, and nothing for a banner without a target or with a foreign one', () => {
+    const detail = { data: {} }
+    const { host } = startHeadless(undefined, { loader: (p) => (p === HOME ? home : p === 'qulmo/pages/newhouse/detail/index' ? detail : undefined) })
+    const page = host.open(HOME)
+    for (const url of ['', 'https://example.com/', '/qulmo/pages/nowhere/index']) page.bannerTap(tap({ url }))
+    expect(host.getCurrentPages()).toHaveLength(1)
+    page.bannerTap(tap({ url: '/qulmo/pages/newhouse/detail/index?id=3' }))
+    expect(host.getCurrentPages().map((p) => [p.route, p.options])).toEqual([
+      [HOME, {}],
+      ['qulmo/pages/newhouse/detail/index', { id: '3' }],
+    ])
+  })
 })

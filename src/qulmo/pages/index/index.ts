@@ -3,11 +3,14 @@ import { getApp } from '@/app/app'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { appUpdateFor, type AppUpdateInputs } from '@/components/app-update/appUpdate'
 import { actionPath } from '@/services/actionPath'
+import { isAppPage } from '@shared/pages'
 
 export type HomeTab = 'newhouse' | 'sale' | 'rent'
 
 export interface AdsRecord {
   picurl: string
+  /** The page the banner leads to ("/qulmo/pages/...") or empty. */
+  linkurl?: string
   [field: string]: unknown
 }
 
@@ -100,5 +103,11 @@ export default definePage({
 
   toItemUrl(e: TapEvent) {
     getApp().host.navigateTo(String(dataset(e).url))
+  },
+
+  /** A banner opens its target, a page of the app; a banner without one, or with anything else, does nothing. */
+  bannerTap(e: TapEvent) {
+    const url = String(dataset(e).url ?? '')
+    if (url && isAppPage(url, this.route)) getApp().host.navigateTo(url)
   },
 })

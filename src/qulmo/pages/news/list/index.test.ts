@@ -96,4 +96,23 @@ describe('news list', () => {
       ['qulmo/pages/news/detail/index', { id: '7' }],
     ])
   })
+
+  it("takes the service's categories as tabs and lists its first, unless the user already chose one", async () => {
+    const served = [{ classid: 9, classname: '新分类' }, { classid: 1, classname: '楼市动态' }]
+    const fresh = opened()
+    await fresh.host.reply('getNewsClassList', { errno: 0, list: served })
+    expect(fresh.page.data.newsclass).toEqual(served)
+    expect(fresh.page.data.cur_tab).toBe(9)
+    expect(asked(fresh.host)).toEqual([{ page: 1, tabid: first }, { page: 1, tabid: 9 }])
+
+    const chosen = opened()
+    chosen.page.selectTab(tap({ tab: 2 }))
+    await chosen.host.reply('getNewsClassList', { errno: 0, list: served })
+    expect(chosen.page.data.cur_tab).toBe(2)
+    expect(asked(chosen.host)).toEqual([{ page: 1, tabid: first }, { page: 1, tabid: 2 }])
+
+    const failed = opened()
+    await failed.host.reply('getNewsClassList', { errno: 1, msg: '服务繁忙，请稍后再试' })
+    expect(failed.page.data.newsclass).toEqual(commonData.newsclass)
+  })
 })

@@ -2,7 +2,7 @@ import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
-import { commonData, type NewsCardRecord } from '@/components/news/types'
+import { commonData, type NewsCardRecord, type NewsClass } from '@/components/news/types'
 import { actionPath } from '@/services/actionPath'
 
 export const newsFeed: PagedKind = {
@@ -16,7 +16,8 @@ export const newsFeed: PagedKind = {
   nextMore: (r) => truthy(r.next_more),
 }
 
-export const newsTabs = commonData.newsclass.slice(0, 4)
+/** How many categories stand as tabs; the "更多" panel holds them all. */
+export const TAB_COUNT = 4
 
 export default definePage({
   data: {
@@ -27,10 +28,31 @@ export default definePage({
     loading: false,
     s_class: 'hidden' as 'hidden' | 'show',
     srollHeight: '' as '' | number,
+    /** The categories: the built-in table until the service's own arrive. */
+    newsclass: commonData.newsclass as NewsClass[],
+    /** Whether the user has chosen a category (the service's first then no longer replaces it). */
+    tab_chosen: false,
   },
 
   onLoad() {
     this.getNewsList()
+    this.getNewsClassList()
+  },
+
+  /** The service's categories replace the built-in ones; its first is listed unless the user already chose. */
+  getNewsClassList() {
+    getApp().globalData.util.request<{ errno?: unknown; list?: NewsClass[] }>({
+      url: actionPath('getNewsClassList'),
+      data: {},
+      success: (res) => {
+        const list = res.data.list
+        if (truthy(res.data.errno) || !Array.isArray(list) || !list.length) return
+        this.setData({ newsclass: list })
+        if (this.data.tab_chosen || String(list[0].classid) === String(this.data.cur_tab)) return
+        this.setData({ cur_tab: list[0].classid })
+        this.getNewsList()
+      },
+    })
   },
 
   onShow() {
@@ -51,7 +73,7 @@ export default definePage({
 
   /** A category tab: its first page; the panel keeps its state. */
   selectTab(e: TapEvent) {
-    this.setData({ cur_tab: dataset(e).tab as number | string })
+    this.setData({ cur_tab: dataset(e).tab as number | string, tab_chosen: true })
     this.getNewsList()
   },
 
@@ -61,7 +83,7 @@ export default definePage({
 
   /** A category of the "更多" panel: as a tab, and the panel closes. */
   setTap(e: TapEvent) {
-    this.setData({ cur_tab: dataset(e).tab as number | string, s_class: 'hidden' })
+    this.setData({ cur_tab: dataset(e).tab as number | string, s_class: 'hidden', tab_chosen: true })
     this.getNewsList()
   },
 

@@ -1,19 +1,9 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { homeUrl, pageRegistry } from '@/app/registry'
-import { resolveUrl, splitUrl } from '@shared/paths'
+import { homeUrl } from '@/app/registry'
+import { isAppPage } from '@shared/pages'
 
 const fields = ['message', 'redirect_name', 'redirect_url', 'redirect_type', 'back_name', 'back_url', 'back_type'] as const
-
-/**
- * The buttons' targets come from the query, which anybody can write: only a
- * page path of the app is followed, anything else leads home.
- */
-export function isAppPage(url: string, from: string): boolean {
-  if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url.trim())) return false
-  const { path } = splitUrl(resolveUrl(url, from))
-  return pageRegistry.some((p) => p.path === path)
-}
 
 export default definePage({
   data: {
@@ -38,6 +28,7 @@ export default definePage({
       getApp().host.navigateBack()
       return
     }
+    // The targets come from the query, which anybody can write: only a page of the app is followed.
     if (!isAppPage(String(url ?? ''), this.route)) {
       getApp().host.redirectTo(homeUrl)
       return

@@ -1,0 +1,27 @@
+// What the console's forms choose from: districts, every code list, news categories, shops, the
+// app's pages (a banner's target) and the map service of this deployment.
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../../actions/define'
+import type { DictKind } from '../../db/schema'
+import { contentDb } from '../../content/tables'
+import { pageRegistry } from '../../../shared/pages'
+import { CONTENT } from '../roles'
+import { DICT_KINDS } from './dicts'
+
+export async function optionRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db } = services.store
+  app.get('/options', { config: { access: CONTENT } }, async () => {
+    const entries = await db.selectFrom('dict_entries').select(['kind', 'code', 'name', 'hidden']).orderBy('kind').orderBy('sort').orderBy('id').execute()
+    const dicts: Record<string, { name: string; band?: string; unit?: string; entries: typeof entries }> = {}
+    for (const [kind, k] of Object.entries(DICT_KINDS)) dicts[kind] = { name: k.name, band: k.band, unit: k.unit, entries: [] }
+    for (const e of entries) dicts[e.kind as DictKind]?.entries.push(e)
+    return {
+      areas: await db.selectFrom('areas').select(['id', 'name', 'hidden']).orderBy('sort', 'desc').orderBy('id').execute(),
+      dicts,
+      newsClasses: await contentDb(db).selectFrom('news_classes').select(['id', 'name', 'hidden']).orderBy('sort', 'desc').orderBy('id').execute(),
+      agencies: await db.selectFrom('agencies').select(['id', 'name']).orderBy('id').execute(),
+      pages: pageRegistry.map((p) => ({ path: `/${p.path}`, title: p.title })),
+      map: { tileUrl: services.settings.MAP_TILE_URL ?? '' },
+    }
+  })
+}

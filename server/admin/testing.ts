@@ -1,0 +1,48 @@
+// Test support: signing operators in to a running service and calling the console's API.
+import type { Db } from '../db'
+import { createOperator } from './operators'
+import type { Role } from './roles'
+
+export interface ConsoleSession {
+  cookie: string
+  csrf: string
+}
+
+export interface ConsoleReply {
+  status: number
+  body: Record<string, any>
+  headers: Headers
+}
+
+export function consoleClient(base: string) {
+  async function call(method: string, path: string, opts: { session?: ConsoleSession | null; body?: unknown; csrf?: string | null } = {}): Promise<ConsoleReply> {
+    const headers: Record<string, string> = {}
+    if (opts.session) headers.cookie = opts.session.cookie
+    const csrf = opts.csrf === undefined ? opts.session?.csrf : opts.csrf
+    if (csrf) headers['x-csrf-token'] = csrf
+    if (opts.body !== undefined) headers['content-type'] = 'application/json'
+    const res = await fetch(`${base}/admin/api${path}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
+    const text = await res.text()
+    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, any>) : {}, headers: res.headers }
+  }
+  async function login(username: string, password: string): Promise<ConsoleSession> {
+    const r = await call('POST', '/login', { body: { username, password } })
+    if (r.status !== 200) throw new Error(`login ${username}: ${r.status} ${JSON.stringify(r.body)}`)
+    const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0]
+    return { cookie, csrf: String(r.body.csrf) }
+  }
+  return { call, login }
+}
+
+export const TEST_PASSWORD = 'console-pass-1'
+
+/** An operator of each role, signed in. */
+export async function signedInRoles(db: Db, base: string): Promise<Record<Role, ConsoleSession>> {
+  const client = consoleClient(base)
+  const out = {} as Record<Role, ConsoleSession>
+  for (const role of ['admin', 'editor', 'reviewer'] as const) {
+    await createOperator(db, { username: `${role}1`, password: TEST_PASSWORD, role })
+    out[role] = await client.login(`${role}1`, TEST_PASSWORD)
+  }
+  return out
+}
