@@ -67,6 +67,14 @@ export default defineConfig(
       }],
     },
   },
+  // The operator console is a page of its own: it talks to the service over HTTP and shares
+  // nothing with the phone app but shared/.
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**', '@/**', '@host/**', '**/src/**', '**/host/**'], message: 'The console talks to the service over HTTP and uses only shared/ of the rest.' }] }],
+    },
+  },
   // Shared code runs everywhere: app, hosts and service.
   {
     files: ['shared/**/*.ts'],

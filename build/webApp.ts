@@ -29,7 +29,8 @@ export const webApp: Partial<VitePWAOptions> = {
     // The shell and every page's code; never the service's replies (the app tells the user
     // when they cannot be had).
     globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-    globIgnores: ['.vite/**'],
+    // The operator console is built apart and is no part of the installable app.
+    globIgnores: ['.vite/**', 'admin/**'],
     // Hashed names change with their content: fetched through the HTTP cache, no cache-busting.
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: 'index.html',

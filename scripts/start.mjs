@@ -21,6 +21,7 @@ if (!existsSync(installed) || statSync(join(root, 'package-lock.json')).mtimeMs 
 console.log('Building the app and the service...')
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 run(process.execPath, [vite, 'build', '--logLevel', 'warn'])
+run(process.execPath, [vite, 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn'])
 run(process.execPath, [vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
 
 // One process, so that stopping it stops the server.

@@ -42,7 +42,10 @@ const unit = counts(join(out, 'unit.json'))
 
 // The browser journeys run against the built app and the built service, as `npm start` serves them.
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-const built = run([vite, 'build', '--logLevel', 'warn']) || run([vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
+const built =
+  run([vite, 'build', '--logLevel', 'warn']) ||
+  run([vite, 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn']) ||
+  run([vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
 let e2e = { passed: 0, failed: 1 }
 if (built === 0) {
   const s = run([vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], { CHROMIUM_PATH: chromium })

@@ -2,7 +2,7 @@
 // without its CSRF token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
-import { consoleClient, signedInRoles, type ConsoleSession } from './testing'
+import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
 import type { Role } from './roles'
 
 const ANY: Role[] = ['admin', 'editor', 'reviewer']

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
-import { consoleClient, signedInRoles, type ConsoleSession } from './testing'
+import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
 import type { Role } from './roles'
 import { adminDb } from './tables'
 

@@ -1,6 +1,7 @@
 // The built phone app: files compressed at build time and chosen by Accept-Encoding, a cache
 // rule per kind of file, and the page itself carrying what the app would otherwise ask for
 // first, so that a phone on a slow network spends no round trips on it.
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -8,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { CACHE } from '../http/cache'
 import { BOOT_ID, type Boot } from '../../shared/boot'
 import { siteSettings } from './site'
+import { MSG_CONSOLE } from '../admin/refusal'
 
 /**
  * The replies the home page asks for first. The page carries them; the web host answers
@@ -74,4 +76,25 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
   // `/index.html` itself stays the bare shell: it is what the service worker keeps for offline starts.
   app.get('/', page)
   app.get('/qulmo/*', page)
+
+  // The operator console is a page of its own: every address under /admin/ opens it and its
+  // router takes over, except its files and its API (whose unknown routes stay unknown).
+  const consoleAssets = join(staticDir, 'admin', 'assets')
+  if (existsSync(consoleAssets)) await app.register(fastifyStatic, {
+    root: consoleAssets,
+    prefix: '/admin/assets/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever),
+  })
+  const consolePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/admin/api/')) return reply.code(404).send({ error: MSG_CONSOLE.noRoute })
+    const html = await readFile(join(staticDir, 'admin', 'index.html'), 'utf8').catch(() => null)
+    if (html === null) return reply.callNotFound()
+    return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(html)
+  }
+  app.get('/admin', consolePage)
+  app.get('/admin/*', consolePage)
 }

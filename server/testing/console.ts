@@ -1,7 +1,7 @@
 // Test support: signing operators in to a running service and calling the console's API.
 import type { Db } from '../db'
-import { createOperator } from './operators'
-import type { Role } from './roles'
+import { createOperator } from '../admin/operators'
+import type { Role } from '../admin/roles'
 
 export interface ConsoleSession {
   cookie: string

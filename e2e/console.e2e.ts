@@ -1,0 +1,84 @@
+// The operator console at 1280x800: the first administrator, made by the README's command, signs
+// in, creates a development with a picture and a floor plan and an article about it, and the
+// phone app shows both at once.
+import { spawnSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { phone, topRoute, useServerAndBrowser } from './support'
+
+const env = useServerAndBrowser()
+const HOUSE = '澜湖观邸'
+const ARTICLE = '澜湖观邸首开在即'
+
+describe('operator console in the browser', () => {
+  it('creates a development and an article that the phone app then shows', async () => {
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'create', 'chief'], {
+      input: 'chief-pass-2027\n',
+      env: { ...process.env, DATA_DIR: env.server.dataDir },
+      encoding: 'utf8',
+    })
+    expect(made.status, made.stderr).toBe(0)
+    const seeded = join(env.server.dataDir, 'uploads', 'seed')
+    const picture = join(seeded, readdirSync(seeded).find((f) => f.endsWith('.png'))!)
+
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(env.server.url + '/admin/')
+    await page.getByLabel('用户名').fill('chief')
+    await page.getByLabel('密码').fill('chief-pass-2027')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('你好，chief').isVisible()).toBe(true)
+
+    // A development with a cover, a floor plan and a tag, recommended first on the home page.
+    await page.getByRole('menuitem', { name: '楼盘' }).click()
+    await page.getByRole('button', { name: '新建楼盘' }).click()
+    await page.getByLabel('楼盘名称').fill(HOUSE)
+    await page.getByLabel('地址', { exact: true }).fill('澜湖大道88号')
+    await page.getByLabel('均价（元/㎡）').fill('16800')
+    await page.getByText('湖景', { exact: true }).click()
+    await page.getByLabel('上传封面图').setInputFiles(picture)
+    await expect.poll(() => page.getByRole('button', { name: '更换封面图' }).isVisible()).toBe(true)
+    await page.getByLabel('上传户型图').setInputFiles(picture)
+    await page.getByLabel('户型图1的名称').fill('三室两厅 98㎡')
+    await page.getByRole('switch', { name: '首页推荐' }).locator('..').click()
+    await expect.poll(() => page.getByRole('switch', { name: '首页推荐' }).isChecked()).toBe(true)
+    await page.getByLabel('排序').fill('99999')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByRole('cell', { name: HOUSE }).isVisible()).toBe(true)
+
+    // An article linked to it.
+    await page.getByRole('menuitem', { name: '资讯', exact: true }).click()
+    await page.getByRole('button', { name: '新建资讯' }).click()
+    await page.getByLabel('标题').fill(ARTICLE)
+    await page.getByLabel('来源').fill('Domivo资讯')
+    await page.getByRole('combobox', { name: '关联楼盘' }).click()
+    await page.getByRole('combobox', { name: '关联楼盘' }).fill('澜湖观')
+    await page.getByRole('option', { name: HOUSE }).click()
+    await page.getByRole('textbox', { name: '正文' }).click()
+    await page.keyboard.type('首批房源下周开盘，欢迎预约看房。')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByRole('cell', { name: ARTICLE }).isVisible()).toBe(true)
+    await context.close()
+
+    // The phone app: home, development list, detail and the news list.
+    const app = await phone(env.browser)
+    const p = app.page
+    await p.goto(env.server.url + '/')
+    await expect.poll(() => p.locator('.list .card .title').first().innerText()).toBe(HOUSE)
+    await p.locator('.grid .cell', { hasText: '楼盘' }).first().click()
+    await expect.poll(() => topRoute(p)).toBe('qulmo/pages/newhouse/list/index')
+    const list = p.locator('.frame:visible')
+    await expect.poll(() => list.locator('.card .title').first().innerText()).toBe(HOUSE)
+    await list.locator('.card').first().click()
+    await expect.poll(() => topRoute(p)).toBe('qulmo/pages/newhouse/detail/index')
+    const detail = p.locator('.frame:visible')
+    await expect.poll(() => detail.locator('.title').first().innerText()).toBe(HOUSE)
+    await expect.poll(() => detail.locator('.plan .caption').first().innerText()).toBe('三室两厅 98㎡')
+    await expect.poll(() => detail.getByText(ARTICLE).isVisible()).toBe(true)
+
+    await p.goto(env.server.url + '/qulmo/pages/news/list/index')
+    await expect.poll(() => p.locator('.frame:visible .news-card .title').first().innerText()).toBe(ARTICLE)
+    await app.context.close()
+  })
+})
