@@ -139,7 +139,7 @@ export const getHotNewHouseList = defineAction({
 
 // Dictionaries: districts and layouts as id/name, the other code lists as vcode/vtext.
 // Districts come in their display order, the highest `sort` first.
-async function areaList(db: Db) {
+export async function areaList(db: Db) {
   return db.selectFrom('areas').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort', 'desc').orderBy('id').execute()
 }
 

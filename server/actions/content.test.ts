@@ -155,9 +155,9 @@ describe('tours', () => {
 
   const signUp = (fields: Record<string, string | number>) => post('entry/wxapp/tuanOrder', { m: '', realname: '张三', mobile: '13800000000', ...fields })
 
-  it('stores a sign-up once per number and counts it', async () => {
-    expect(await signUp({ tid: ids.open })).toMatchObject({ errno: 0 })
-    expect(await signUp({ tid: ids.open })).toMatchObject({ errno: 0 })
+  it('stores a sign-up once per number and counts it, answering with the count', async () => {
+    expect(await signUp({ tid: ids.open })).toMatchObject({ errno: 0, ordernum: 6 })
+    expect(await signUp({ tid: ids.open })).toMatchObject({ errno: 0, ordernum: 6 })
     const rows = await contentDb(app.db).selectFrom('tour_signups').selectAll().where('tourid', '=', ids.open).execute()
     expect(rows.map((r) => [r.realname, r.mobile])).toEqual([['张三', '13800000000']])
     expect((await call('getKanfangtuanDetail', { id: ids.open })).tuan.ordernum).toBe(6)

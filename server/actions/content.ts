@@ -141,7 +141,7 @@ export const tuanOrder = defineAction({
     const outcome = await signUp(db, input.tid, input.realname, input.mobile)
     if (outcome === 'missing') throw new Refusal(MSG_NO_TOUR)
     if (outcome === 'closed') throw new Refusal(MSG_TOUR_CLOSED)
-    return { msg: '报名成功' }
+    return { msg: '报名成功', ordernum: outcome.ordernum }
   },
 })
 

@@ -48,9 +48,11 @@ describe('publishing dictionaries', () => {
     expect(r.list[0]).toEqual({ id: '1', name: first })
   })
 
-  it('lists the districts and suggests communities by a part of their name, % and _ meaning themselves', async () => {
+  it('lists the districts as the filter menus do and suggests communities by a part of their name, % and _ meaning themselves', async () => {
     const areas = await s.call('index', 'getAreaList')
-    expect(areas.list.length).toBeGreaterThan(0)
+    const menu = await s.call('index', 'getSaleDict')
+    expect(areas.list.length).toBeGreaterThan(1)
+    expect(areas.list.map((a: { id: number }) => a.id)).toEqual(menu.area_list.map((a: { id: number }) => a.id))
     const hit = await s.call('index', 'getCommunity', { name: community.name.slice(0, 2) })
     expect(hit.status).toBe(1)
     expect(hit.data).toContainEqual(expect.objectContaining({ communityid: community.id, communitytitle: community.name, areaid: community.areaid }))

@@ -75,7 +75,8 @@ export async function tourDetail(db: Db, id: number, now = Date.now()) {
   }
 }
 
-export type SignUpOutcome = 'ok' | 'missing' | 'closed'
+/** A stored sign-up gives the tour's count after it. */
+export type SignUpOutcome = { ordernum: number } | 'missing' | 'closed'
 
 /**
  * Stores a sign-up and counts it, in one transaction. A second sign-up of the same number
@@ -85,13 +86,13 @@ export async function signUp(db: Db, tourid: number, realname: string, mobile: s
   return contentDb(db)
     .transaction()
     .execute(async (tx) => {
-      const t = await tx.selectFrom('tours').select(['status', 'endtime']).where('id', '=', tourid).executeTakeFirst()
+      const t = await tx.selectFrom('tours').select(['status', 'endtime', 'ordernum']).where('id', '=', tourid).executeTakeFirst()
       if (!t) return 'missing'
       if (!isOpen(t, now)) return 'closed'
       const again = await tx.selectFrom('tour_signups').select('id').where('tourid', '=', tourid).where('mobile', '=', mobile).executeTakeFirst()
-      if (again) return 'ok'
+      if (again) return { ordernum: t.ordernum }
       await tx.insertInto('tour_signups').values({ tourid, realname, mobile, createtime: now }).execute()
-      await tx.updateTable('tours').set({ ordernum: sql`ordernum + 1` }).where('id', '=', tourid).execute()
-      return 'ok'
+      const counted = await tx.updateTable('tours').set({ ordernum: sql`ordernum + 1` }).where('id', '=', tourid).returning('ordernum').executeTakeFirstOrThrow()
+      return { ordernum: counted.ordernum }
     })
 }

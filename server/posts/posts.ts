@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { DictKind, Member } from '../db/schema'
 import { Refusal, refuse } from '../actions/define'
-import { likePattern } from '../actions/browse'
+import { areaList, likePattern } from '../actions/browse'
 import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { roomtypeText } from '../listings/format'
@@ -41,7 +41,8 @@ export interface DictItem {
 
 /** The districts, or a code list of `dict_entries`, as the forms' entries. */
 export async function dictItems(db: Db, kind: 'area' | DictKind): Promise<DictItem[]> {
-  if (kind === 'area') return db.selectFrom('areas').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
+  // Districts in the order the filter menus list them.
+  if (kind === 'area') return areaList(db)
   return (await getDicts(db)).list(kind).map((e) => ({ id: e.code, name: e.name }))
 }
 

@@ -27,7 +27,7 @@ describe('picture upload', () => {
 
   it.each([
     ['a refused file', (u: any) => u.respond({ status: 1, data: '只能上传图片' }), '只能上传图片'],
-    ['no reply', (u: any) => u.fail('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+    ['no reply', (u: any) => u.fail('uploadFile:fail timeout'), '上传失败，请检查网络后重试'],
   ])('stops the pick for good after %s and shows why', async (_n, answer, text) => {
     const { host, app, calls, done } = started()
     app.pickAndUploadImages(done, 3)

@@ -14,6 +14,9 @@ export interface UploadDeps {
   timeout: number
 }
 
+/** What the user reads when an upload gets no reply; the platform's own text goes to the log. */
+export const UPLOAD_UNREACHABLE = '上传失败，请检查网络后重试'
+
 export function uploadUrl(siteroot: string, action: string): string {
   return siteroot + actionPath(action)
 }
@@ -66,7 +69,10 @@ function uploadAll(deps: UploadDeps, files: string[], action: string, callback: 
             callback(addresses, saved)
           }
         },
-        (err) => fail(errText(err)),
+        (err) => {
+          console.warn('upload failed:', errText(err))
+          fail(UPLOAD_UNREACHABLE)
+        },
       )
   }
 }

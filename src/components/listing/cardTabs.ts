@@ -23,6 +23,9 @@ export interface CardTab extends PagedKind {
 }
 
 
+/** Height of the tab row over the list (44 and its border), which the list leaves to it. */
+export const TAB_ROW = 45
+
 export function cardTab(action: string, fields: string[], t: Pick<CardTab, 'label' | 'card' | 'detail' | 'empty'>): CardTab {
   return {
     ...t,

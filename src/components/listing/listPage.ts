@@ -22,6 +22,7 @@ export function listFields() {
     page: 1,
     next_more: true as boolean,
     loading: false,
+    list_empty: false,
     title: '',
     srollHeight: '' as '' | number,
   }

@@ -85,8 +85,9 @@ function applyReply(page: ListPage, kind: PagedKind, pageNo: number, reply: List
   const list = (reply as Record<string, unknown>)[kind.replyField]
   const usable = Array.isArray(list) && !(kind.errnoFails && failed(reply))
   if (pageNo === 1) {
-    if (usable || kind.firstPageAsSent) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false })
-    else if (kind.emptyFirstPageClears) page.setData({ [kind.listField]: [], next_more: false, loading: false })
+    // `list_empty`: the service answered and had nothing to show, which the view says in words.
+    if (usable || kind.firstPageAsSent) page.setData({ [kind.listField]: list, next_more: kind.nextMore(reply), loading: false, list_empty: Array.isArray(list) && !list.length })
+    else if (kind.emptyFirstPageClears) page.setData({ [kind.listField]: [], next_more: false, loading: false, list_empty: true })
     return
   }
   if (!usable) return giveBack(page, pageNo)

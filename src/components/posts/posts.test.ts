@@ -21,7 +21,7 @@ function openList(kind: List) {
 }
 
 describe('my posts lists', () => {
-  it.each(Object.keys(LISTS) as List[])('%s: pages through the posts and reloads page 1 when pulled down', async (kind) => {
+  it.each(Object.keys(LISTS) as List[])('%s: pages through the posts and reloads page 1 when pulled down, then says it is empty', async (kind) => {
     const { host, page, actions } = openList(kind)
     expect(host.pending(actions[1]).data).toEqual({ page: 1, userid: 1 })
     await host.reply(actions[1], { houselist: posts(1, 2), next_more: true })
@@ -34,8 +34,9 @@ describe('my posts lists', () => {
     page.scrollReachBottom()
     expect(host.sent.filter((a) => a === actions[1])).toHaveLength(2)
     page.onPullDownRefresh()
+    expect(page.data.list_empty).toBe(false)
     await host.reply(actions[1], {})
-    expect(page.data.houselist).toEqual([])
+    expect(page.data).toMatchObject({ houselist: [], list_empty: true })
     expect(host.pullDownStopped).toBe(1)
   })
 

@@ -56,6 +56,8 @@ export interface PostsKind extends PagedKind {
   /** Shown after a successful delete, before the reload ("" for none). */
   deletedMessage: string
   emptySelection: string
+  /** What an empty list says. */
+  emptyText: string
   /** The scroll area is the window height less this. */
   heightLess: number
   /** Where a tapped card leads, followed by the id field named here. */
@@ -87,6 +89,7 @@ function postsKind(actions: PostActions, wanted: boolean): PostsKind {
     clearTicksOnRefresh: !wanted,
     deletedMessage: wanted ? '删除成功' : '',
     emptySelection: '请选择房源',
+    emptyText: '暂无发布记录',
     heightLess: 0,
     openUrl: '../edit/index?id=',
     openField: 'id',
@@ -106,6 +109,7 @@ export const favourites: PostsKind = {
   card: 'news',
   clearTicksOnRefresh: false,
   emptySelection: '请选择记录',
+  emptyText: '暂无收藏',
   heightLess: 50,
   openUrl: '/qulmo/pages/news/detail/index?id=',
   openField: 'newsid',
@@ -154,6 +158,7 @@ export function postsPage(kind: PostsKind) {
       next_more: true,
       loading: false,
       allcheck: '',
+      list_empty: false,
       srollHeight: '' as '' | number,
     },
 

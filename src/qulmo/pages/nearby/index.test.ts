@@ -14,11 +14,11 @@ async function opened() {
 }
 
 describe('nearby page', () => {
-  it('asks for nearby sales at the device position and fills its list height', async () => {
+  it('asks for nearby sales at the device position and leaves the tab row its room', async () => {
     const { host, page } = await opened()
     expect(host.sent).toEqual(['getSaleListByNearby'])
     expect(host.pending('getSaleListByNearby').data).toEqual({ page: 1, latitude: 30.52, longitude: 114.31 })
-    expect(page.data.srollHeight).toBe(640)
+    expect(page.data.srollHeight).toBe(640 - 45)
     await host.reply('getSaleListByNearby', { houselist: sales(1, 2), next_more: 0 })
     expect(page.data).toMatchObject({ houselist: sales(1, 2), next_more: false, loading: false })
   })

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { getApp } from '@/app/app'
-import { cardTab, cardTabFields, cardTabMethods, type CardTab } from '@/components/listing/cardTabs'
+import { cardTab, cardTabFields, cardTabMethods, TAB_ROW, type CardTab } from '@/components/listing/cardTabs'
 
 export type NearbyTab = 'sale' | 'rent' | 'newhouse'
 
@@ -36,7 +36,7 @@ export default definePage({
   },
 
   onShow() {
-    this.setData({ srollHeight: getApp().host.windowHeight() })
+    this.setData({ srollHeight: getApp().host.windowHeight() - TAB_ROW })
   },
 
   ...cardTabMethods(nearbyTabs),

@@ -40,7 +40,20 @@ describe('mortgage result', () => {
   })
 
   it.each([
-    ['an errno', { errno: 1, list: [{ total: 5 }, figures] }, { total: '100', interest: '' }],
+    [{ errno: 1, msg: '贷款金额必须大于0' }, '贷款金额必须大于0'],
+    [{ errno: 1, msg: '房款总额过大', list: [{ total: 5 }, figures] }, '房款总额过大'],
+    [{ errno: 1 }, '无法计算，请检查输入'],
+  ])('shows why the service refused %j, in the result and as a message', async (reply, why) => {
+    const { host, page } = opened()
+    await host.reply('doCal', reply)
+    expect(page.data).toMatchObject({ errmsg: why, total: '100', interest: '', averageMonth: '' })
+    expect(host.toastTexts).toEqual([why])
+    page.selectTab(tap({ tab: '2' }))
+    await host.reply('doCal', { list: [{ total: 1000000 }, figures] })
+    expect(page.data).toMatchObject({ errmsg: '', averageMonth: 3143.3 })
+  })
+
+  it.each([
     ['no list', {}, { total: '100', interest: '' }],
     ['only the price', { list: [{ total: 880000 }] }, { total: 88, interest: '', averageMonth: '' }],
   ])('a reply with %s changes only what it carries', async (_n, reply, expected) => {

@@ -1,10 +1,13 @@
 import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
+import { text } from '@/components/cards/types'
 import { num, type CalReply } from '@/components/mortgage/types'
 import { actionPath } from '@/services/actionPath'
 
 type Figure = unknown
+
+export const CAL_REFUSED = '无法计算，请检查输入'
 
 export const payTabs: ReadonlyArray<{ tab: '1' | '2'; label: string; note: string }> = [
   { tab: '1', label: '等额本息', note: '还款每月相同' },
@@ -36,6 +39,8 @@ export default definePage({
     sum: '' as Figure,
     lastMonth: '' as Figure,
     monthOfTotal: '' as Figure,
+    /** Why the service refused the inputs; the result shows it in place of the figures. */
+    errmsg: '',
   },
 
   onLoad(query: Record<string, string>) {
@@ -76,9 +81,14 @@ export default definePage({
         calculatorStyle: 2,
       },
       success: (res) => {
-        if (failed(res.data) || !Array.isArray(res.data.list)) return
+        if (failed(res.data)) {
+          const errmsg = text(res.data.msg) || CAL_REFUSED
+          this.setData({ errmsg })
+          return getApp().globalData.util.message(errmsg, '', 'error')
+        }
+        if (!Array.isArray(res.data.list)) return
         const [head, figures] = res.data.list
-        const values: Record<string, unknown> = {}
+        const values: Record<string, unknown> = { errmsg: '' }
         if (head && typeof head === 'object' && 'total' in head) values.total = num(head.total) / 10000
         if (figures && typeof figures === 'object') {
           if ('interest' in figures) values.interest = num(figures.interest) / 10000

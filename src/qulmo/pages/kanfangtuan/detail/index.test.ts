@@ -32,11 +32,13 @@ describe('tour detail', () => {
     expect(signUpState(status)).toBe(state)
   })
 
-  it('leaves the page empty for a reply with an errno', async () => {
+  it('says an unknown tour is gone and offers no sign-up', async () => {
     const { host } = startHeadless()
-    const page = host.open(`${DETAIL}?id=3`)
-    await host.reply('getKanfangtuanDetail', { errno: 1, tuan })
-    expect(page.data.detail).toEqual({})
+    const page = host.open(`${DETAIL}?id=99999`)
+    await host.reply('getKanfangtuanDetail', { errno: 1, msg: '看房团不存在' })
+    expect(page.data).toMatchObject({ detail: {}, notfound: true })
+    page.showModal()
+    expect(page.data.modalshow).toBe(false)
   })
 
   it('opens no dialog for a closed tour', async () => {
@@ -58,15 +60,15 @@ describe('tour detail', () => {
     expect(page.data.modalshow).toBe(true)
   })
 
-  it('signs up under the service root and empties the dialog on success', async () => {
+  it('signs up under the service root, empties the dialog and shows the new count on success', async () => {
     const { host, page } = await opened()
     page.showModal()
     submit(page, '张三', '13800000000')
     const req = host.pending('entry/wxapp/tuanOrder')
     expect(req.url).toBe('http://127.0.0.1:8080/entry/wxapp/tuanOrder')
     expect(req.data).toEqual({ m: '', tid: 3, realname: '张三', mobile: '13800000000' })
-    await req.respond({ errno: 0 })
-    expect(page.data).toMatchObject({ modalshow: false, realname: '', mobile: '' })
+    await req.respond({ errno: 0, msg: '报名成功', ordernum: 36 })
+    expect(page.data).toMatchObject({ modalshow: false, realname: '', mobile: '', detail: { ordernum: 36 } })
     expect(host.toastTexts).toEqual(['提交成功'])
   })
 

@@ -9,6 +9,10 @@ import { homeUrl } from '@/app/registry'
 
 export const HOUSE_DETAIL = '../../newhouse/detail/index?id='
 
+interface SignUpReply extends ReplyEnvelope {
+  ordernum?: number | string
+}
+
 /** The tour facts, in display order. */
 export const tourFacts: ReadonlyArray<{ field: keyof TourRecord; label: string }> = [
   { field: 'special', label: '线路特色：' },
@@ -36,6 +40,8 @@ export default definePage({
     realname: '',
     mobile: '',
     srollHeight: '' as '' | number,
+    /** The service knows no such tour. */
+    notfound: false,
   },
 
   onLoad(query: Record<string, string>) {
@@ -44,7 +50,7 @@ export default definePage({
       data: { id: query.id ?? '' },
       success: (res) => {
         const tuan = res.data.tuan
-        if (failed(res.data) || !tuan || typeof tuan !== 'object') return
+        if (failed(res.data) || !tuan || typeof tuan !== 'object') return this.setData({ notfound: true })
         this.setData({ detail: tuan, nhouselist: res.data.nhouselist, hdlc_content: tuan.hdlc_content ?? '', mzsm_content: tuan.mzsm_content ?? '' })
       },
     })
@@ -70,12 +76,14 @@ export default definePage({
     // Same checks as a development's sign-up: both messages joined by ",".
     const message = checkRequest('newhouse', typed)
     if (message) return util.message(message, '', 'error')
-    util.request<ReplyEnvelope>({
+    util.request<SignUpReply>({
       url: 'entry/wxapp/tuanOrder',
       data: { m: '', tid: this.data.detail.tuanid, realname: typed.realname, mobile: typed.mobile },
       success: (res) => {
         if (failed(res.data)) return util.message(SUBMIT_FAILED, '', 'error')
-        this.setData({ realname: '', mobile: '', modalshow: false })
+        // The service's count, this sign-up included.
+        const counted = res.data.ordernum
+        this.setData({ realname: '', mobile: '', modalshow: false, ...(counted === undefined || counted === null ? {} : { 'detail.ordernum': counted }) })
         util.message(SUBMIT_OK, '', 'success')
       },
     })

@@ -37,11 +37,16 @@ describe('news detail', () => {
     expect(host.sent).toEqual(['getNewsDetail', 'getRelaNewsList', 'getCommentList'])
   })
 
-  it('stays empty and sends nothing more for a reply without a record', async () => {
+  it.each([
+    ['a refusal', { errno: 1, msg: '资讯不存在' }],
+    ['a reply without a record', { errno: 0 }],
+  ])('says an unknown item is gone after %s, sends nothing more and opens no comment dialog', async (_n, reply) => {
     const { host, page } = opened()
-    await host.reply('getNewsDetail', { errno: 1 })
+    await host.reply('getNewsDetail', reply)
     expect(host.sent).toEqual(['getNewsDetail'])
-    expect(page.data.news).toEqual({})
+    expect(page.data).toMatchObject({ news: {}, notfound: true })
+    page.showComment()
+    expect(page.data.modalshow).toBe(false)
   })
 
   it.each([

@@ -35,6 +35,8 @@ export default definePage({
     modalshow: false,
     comment: '',
     srollHeight: '' as '' | number,
+    /** The service knows no such item. */
+    notfound: false,
   },
 
   onLoad(query: Record<string, string>) {
@@ -51,7 +53,7 @@ export default definePage({
       data: { id },
       success: (res) => {
         const news = res.data.news
-        if (!news || typeof news !== 'object') return
+        if (failed(res.data) || !news || typeof news !== 'object') return this.setData({ notfound: true })
         this.setData({ news, siteroot: res.data.siteroot ?? '', article_content: news.content ?? '' })
         this.getRelaNewsList()
         this.getCommentList()
@@ -123,6 +125,7 @@ export default definePage({
 
   /** "写留言": every opening starts with an empty input. */
   showComment() {
+    if (this.data.notfound) return
     this.setData({ comment: '', modalshow: true })
   },
 

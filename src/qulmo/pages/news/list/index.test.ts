@@ -18,10 +18,10 @@ function opened() {
 const asked = (host: ReturnType<typeof opened>['host']) => host.requests.filter((r) => r.action === 'getNewsList').map((r) => r.data)
 
 describe('news list', () => {
-  it('lists page 1 of the first category, sized to the window', async () => {
+  it('lists page 1 of the first category, in the window below the category bar', async () => {
     const { host, page } = opened()
     expect(asked(host)).toEqual([{ page: 1, tabid: first }])
-    expect(page.data.srollHeight).toBe(640)
+    expect(page.data.srollHeight).toBe(640 - 45)
     await host.reply('getNewsList', { newslist: cards(1, 10), next_more: true })
     expect(page.data).toMatchObject({ cur_tab: first, page: 1, next_more: true, loading: false })
     expect(page.data.newslist).toHaveLength(10)

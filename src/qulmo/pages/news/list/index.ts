@@ -19,6 +19,9 @@ export const newsFeed: PagedKind = {
 /** How many categories stand as tabs; the "更多" panel holds them all. */
 export const TAB_COUNT = 4
 
+/** Height of the category bar (44 and its border): the list and the panel take the rest. */
+export const CATEGORY_BAR = 45
+
 export default definePage({
   data: {
     newslist: '' as '' | NewsCardRecord[] | undefined,
@@ -56,7 +59,7 @@ export default definePage({
   },
 
   onShow() {
-    this.setData({ srollHeight: getApp().host.windowHeight() })
+    this.setData({ srollHeight: getApp().host.windowHeight() - CATEGORY_BAR })
   },
 
   onPullDownRefresh() {
