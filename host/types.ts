@@ -97,6 +97,11 @@ export type { Query }
 
 export type TimerId = number
 
+export interface LoadingOptions {
+  /** The wait holds the screen: its text shows over the page, which takes no taps meanwhile. */
+  mask?: boolean
+}
+
 /** A live page on the stack, as the host created it from its record. */
 export interface PageInstance {
   route: string
@@ -155,8 +160,8 @@ export interface Host {
   showToast(options: ToastOptions): Promise<void>
   hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
-  showLoading(title: string): void
-  hideLoading(): void
+  showLoading(title: string, options?: LoadingOptions): void
+  hideLoading(options?: LoadingOptions): void
 
   // Network.
   request(req: HttpRequest): Promise<HttpResponse>

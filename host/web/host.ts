@@ -5,6 +5,7 @@ import type {
   Host,
   HttpRequest,
   HttpResponse,
+  LoadingOptions,
   ModalOptions,
   ModalResult,
   PageInstance,
@@ -17,11 +18,12 @@ import type {
 } from '../types'
 import { EventChannel } from '../events'
 import { PageStack } from '../stack'
-import { splitUrl } from '@shared/paths'
+import { buildQuery, splitUrl } from '@shared/paths'
 import { StackHistory } from './history'
 import { formBody } from './form'
 import { takeEarlyReply } from './boot'
 import { Openings } from './openings'
+import { forgetFailedStylesheets } from './stylesheets'
 import { whenIdle } from './idle'
 import { ServiceWorkerUpdates } from './serviceWorker'
 
@@ -30,6 +32,10 @@ export { formBody }
 const STORE_PREFIX = 'domivo:'
 
 const widgets = () => import('./widgets')
+
+/** The record of a page opened before its code could be fetched: nothing of its own. */
+const STAND_IN = { data: {} }
+const CODE_RETRY_MS = 5000
 
 /** What the web host needs of the app beyond its pages: their views and the window's look. */
 export interface WebApp extends AppPages {
@@ -41,7 +47,7 @@ export interface WebApp extends AppPages {
   fetch(path: string): Promise<void>
   /** Every built page, for fetching ahead while the browser is idle. */
   paths(): string[]
-  /** Told when a page's code cannot be fetched. */
+  /** What a page whose code cannot be fetched shows in place of its content. */
   offlineText: string
   /** The navigation-bar title of a page the registry gives none. */
   appName: string
@@ -87,11 +93,14 @@ export class WebHost implements Host {
    * Shallow, so the views get the page instances themselves (whose `data` is reactive on
    * its own): a method called from a view runs on the same `this` as the lifecycle handlers.
    */
-  readonly view = shallowReactive({ pages: [] as PageInstance[], loading: false, refreshing: false })
+  readonly view = shallowReactive({ pages: [] as PageInstance[], loading: false, refreshing: false, waiting: '' })
   private files = new Map<string, File>()
   private events = new EventChannel()
   private history: StackHistory
   private openings: Openings
+  /** Pages opened without their code (no network): each stands in empty until its code arrives. */
+  private awaiting = new Set<string>()
+  private retryTimer: number | undefined
 
   runtime = {
     version: '1.0.6',
@@ -110,7 +119,7 @@ export class WebHost implements Host {
 
   constructor(readonly app: WebApp) {
     this.stack = new PageStack(
-      app,
+      { ...app, load: (path) => app.load(path) ?? (this.awaiting.has(path) ? STAND_IN : undefined) },
       (d) => reactive(d) as any,
       () => this.runtime.quit(),
       (p) => void nextTick(() => requestAnimationFrame(() => p.onReady?.())),
@@ -129,7 +138,10 @@ export class WebHost implements Host {
       this.history.start()
       void this.afterFirstScreen()
     }
-    this.openings.run(this.history.firstPage(), first, () => (this.offline(), first()))
+    const path = this.history.firstPage()
+    this.openings.run(path, first, () => (path ? this.openWithoutCode(path, first) : first()))
+    window.addEventListener('online', () => this.retryPageCode())
+    forgetFailedStylesheets()
   }
 
   /**
@@ -150,11 +162,42 @@ export class WebHost implements Host {
   /** Runs a page change once the code of the page it opens is here. */
   private change(url: string | undefined, op: (to: string) => void): void {
     const to = url === undefined ? '' : this.stack.absolute(url)
-    this.openings.run(url === undefined ? undefined : splitUrl(to.slice(1)).path, () => op(to), () => this.offline())
+    const path = url === undefined ? undefined : splitUrl(to.slice(1)).path
+    this.openings.run(path, () => op(to), () => (path ? this.openWithoutCode(path, () => op(to)) : undefined))
   }
 
-  private offline(): void {
-    void this.showToast({ title: this.app.offlineText, icon: 'error', duration: 2000 })
+  /**
+   * The page opens all the same, with its navigation bar and, in place of its content, the
+   * network message; its code is asked for again when the network returns (and every little
+   * while), and the page then opens in its place, asking afresh for what it shows.
+   */
+  private openWithoutCode(path: string, open: () => void): void {
+    this.awaiting.add(path)
+    open()
+    if (this.retryTimer === undefined) this.retryTimer = window.setInterval(() => this.retryPageCode(), CODE_RETRY_MS)
+  }
+
+  /** Whether a page is open without its code. */
+  awaitsCode(page: PageInstance): boolean {
+    return this.awaiting.has(page.route) && !this.app.view(page.route)
+  }
+
+  /** Asks again for the code of the pages open without it. */
+  retryPageCode(): void {
+    for (const path of this.awaiting) {
+      this.app.fetch(path).then(
+        () => {
+          if (!this.awaiting.delete(path)) return
+          if (!this.awaiting.size) {
+            window.clearInterval(this.retryTimer)
+            this.retryTimer = undefined
+          }
+          const top = this.stack.top()
+          if (top?.route === path) this.redirectTo('/' + path + buildQuery(top.options))
+        },
+        () => {},
+      )
+    }
   }
 
   navigateTo(url: string) {
@@ -238,11 +281,23 @@ export class WebHost implements Host {
     }
   }
   private loadingCount = 0
-  showLoading(_title: string) {
+  /**
+   * Background work (requests, page code) marks the navigation bar, counted; a wait that holds
+   * the screen shows its text over the page, one at a time as on a phone.
+   */
+  showLoading(title: string, options?: LoadingOptions) {
+    if (options?.mask) {
+      this.view.waiting = title
+      return
+    }
     this.loadingCount++
     this.view.loading = true
   }
-  hideLoading() {
+  hideLoading(options?: LoadingOptions) {
+    if (options?.mask) {
+      this.view.waiting = ''
+      return
+    }
     this.loadingCount = Math.max(0, this.loadingCount - 1)
     this.view.loading = this.loadingCount > 0
   }

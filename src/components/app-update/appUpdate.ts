@@ -174,7 +174,7 @@ export class AppUpdate {
 
   download_wgt(): void {
     const host = getApp().host
-    host.showLoading('下载更新文件...')
+    host.showLoading('下载更新文件...', { mask: true })
     host
       .downloadFile({
         url: this.data.update_info.download_url,
@@ -192,7 +192,7 @@ export class AppUpdate {
           void this.installWgt(res.tempFilePath)
         },
         () => {
-          host.hideLoading()
+          host.hideLoading({ mask: true })
           getApp().openToast({ title: '下载出错', icon: 'none' })
           this.data.downing = false
           this.data.downstatus = 0
@@ -203,7 +203,7 @@ export class AppUpdate {
   /** Installs the package only when its SHA-256 is the one the service announced. */
   async installWgt(path: string): Promise<void> {
     const app = getApp()
-    app.host.showLoading('安装更新文件...')
+    app.host.showLoading('安装更新文件...', { mask: true })
     try {
       const expected = this.data.update_info.sha256
       if (!SHA256.test(expected)) throw { code: 'sha256', message: '缺少更新文件校验值，已停止安装' }
@@ -214,11 +214,11 @@ export class AppUpdate {
       await app.host.runtime.installPackage(path)
     } catch (e) {
       const err = (e ?? {}) as { code?: unknown; message?: unknown; errMsg?: unknown }
-      app.host.hideLoading()
+      app.host.hideLoading({ mask: true })
       app.openDialog({ content: `安装更新文件失败[${text(err.code)}]：${text(err.message ?? err.errMsg)}` })
       return
     }
-    app.host.hideLoading()
+    app.host.hideLoading({ mask: true })
     app.openDialog({ content: '应用资源下载完成！', confirm: () => app.host.runtime.restart() })
   }
 }

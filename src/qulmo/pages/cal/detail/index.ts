@@ -1,7 +1,7 @@
 import { definePage, dataset, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
-import { text } from '@/components/cards/types'
+import { text } from '@shared/text'
 import { num, type CalReply } from '@/components/mortgage/types'
 import { actionPath } from '@/services/actionPath'
 
