@@ -16,15 +16,16 @@ describe('home page in the browser', () => {
     await expect.poll(() => page.locator('.list .card').count()).toBeGreaterThan(0)
     const firstNew = await page.locator('.list .card .title').first().innerText()
 
-    await page.getByText('二手房', { exact: true }).nth(1).click()
+    await page.getByRole('tab', { name: '二手房' }).click()
+    await expect.poll(() => page.getByRole('tab', { name: '二手房' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(async () => page.locator('.list .card .title').first().innerText()).not.toBe(firstNew)
-    await expect(page.getByText('更多二手房').isVisible()).resolves.toBe(true)
+    await expect(page.getByRole('link', { name: '更多二手房' }).isVisible()).resolves.toBe(true)
 
-    await page.getByText('租房', { exact: true }).nth(1).click()
-    await expect.poll(() => page.getByText('更多租房').isVisible()).toBe(true)
+    await page.getByRole('tab', { name: '租房' }).click()
+    await expect.poll(() => page.getByRole('link', { name: '更多租房' }).isVisible()).toBe(true)
 
     // A shortcut of a built page opens on top; the browser's back returns home.
-    await page.getByText('计算器', { exact: true }).first().click()
+    await page.getByRole('link', { name: '计算器', exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/index/index')
     expect(page.url()).toContain('/qulmo/pages/cal/index/index')
     await page.goBack()
@@ -45,8 +46,8 @@ describe('home page in the browser', () => {
     expect(asked).not.toContain('getRecNewHouseList')
     expect(asked).not.toContain('getAdsList')
     // Back on the first tab later, the list is asked for anew.
-    await page.getByText('二手房', { exact: true }).nth(1).click()
-    await page.getByText('楼盘', { exact: true }).nth(1).click()
+    await page.getByRole('tab', { name: '二手房' }).click()
+    await page.getByRole('tab', { name: '楼盘' }).click()
     await expect.poll(() => asked.filter((a) => a === 'getRecNewHouseList').length).toBe(1)
     await context.close()
   })

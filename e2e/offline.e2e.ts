@@ -84,6 +84,26 @@ describe('the installable app', () => {
     await context.close()
   })
 
+  it('opens a page whose code cannot be fetched with its bar and the message, and opens it for real once the network is back', async () => {
+    const { context, page } = await phone(browser)
+    // Offline as soon as the home page is up: before the other pages' code comes ahead of time.
+    let offline = false
+    await page.route('**/assets/**', (r) => (offline ? r.abort('internetdisconnected') : r.continue()))
+    await page.goto(url + '/', { waitUntil: 'load' })
+    offline = true
+    await context.setOffline(true)
+    await page.getByRole('link', { name: '资讯', exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/news/list/index')
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('资讯')
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('网络连接失败，请稍后重试')
+    offline = false
+    await context.setOffline(false)
+    await expect.poll(() => page.getByRole('tab', { name: '楼市动态' }).getAttribute('aria-selected'), { timeout: 20000 }).toBe('true')
+    await expect.poll(() => page.locator('.frame:visible .news-card').count()).toBeGreaterThan(0)
+    await expect(page.getByRole('alert').count()).resolves.toBe(0)
+    await context.close()
+  })
+
   it('offers a new build with the update pop-up, whose button reloads into it', async () => {
     const { context, page } = await phone(browser)
     await page.goto(url + '/')

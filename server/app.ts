@@ -185,7 +185,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
   const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : undefined
-  if (staticDir) await app.register((await import('./routes/webapp')).webAppRoutes, { staticDir })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errno: 1, msg: '页面不存在' }))
+  const web = staticDir ? await import('./routes/webapp') : undefined
+  if (web && staticDir) await app.register(web.webAppRoutes, { staticDir })
+  const page = web && staticDir ? web.appPage(app, staticDir) : undefined
+  app.setNotFoundHandler((request, reply) => {
+    // A browser opening an address that is no page gets the app, which opens its home page.
+    if (page && web?.isPageNavigation(request)) return page(request, reply.code(404))
+    return reply.code(404).send({ errno: 1, msg: '页面不存在' })
+  })
   return app
 }

@@ -61,6 +61,21 @@ describe('what the service sends, and how it may be cached', () => {
     expect(small.headers.get('content-encoding')).toBeNull()
   })
 
+  it.each([
+    ['/nonsense', 'text/html,application/xhtml+xml', 404, 'text/html'],
+    ['/a/b/c?x=1', 'text/html', 404, 'text/html'],
+    ['/nonsense', '*/*', 404, 'application/json'],
+    ['/api.php/nothing', 'text/html', 404, 'application/json'],
+    ['/upload/missing.png', 'text/html', 404, 'application/json'],
+    ['/assets/missing-1234.js', 'text/html', 404, 'application/json'],
+  ])('an unknown %s asked for %s gets the app only when a browser opens it', async (path, accept, status, type) => {
+    const res = await fetch(s.url + path, { headers: { accept } })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toContain(type)
+    if (type === 'text/html') expect(await res.text()).toContain('<div id="app">')
+    else expect(await res.json()).toEqual({ errno: 1, msg: '页面不存在' })
+  })
+
   it('answers an unchanged /site.json with 304', async () => {
     const first = await get('/site.json')
     const again = await fetch(s.url + '/site.json', { headers: { 'if-none-match': first.headers.get('etag')! } })

@@ -65,14 +65,7 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
     setHeaders: (reply, file) => void reply.header('Cache-Control', builtFileCache(staticDir, file)),
   })
 
-  // Read on every request: a new build dropped in place is served at once.
-  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
-    const [html, replies] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app)])
-    return reply
-      .header('Cache-Control', CACHE.revalidate)
-      .type('text/html; charset=utf-8')
-      .send(withBoot(html, { site: siteSettings(app.settings), replies }))
-  }
+  const page = appPage(app, staticDir)
   // `/index.html` itself stays the bare shell: it is what the service worker keeps for offline starts.
   app.get('/', page)
   app.get('/qulmo/*', page)
@@ -97,4 +90,26 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
   }
   app.get('/admin', consolePage)
   app.get('/admin/*', consolePage)
+}
+
+/** The app's page with its data block; read on every request, so a new build dropped in place is served at once. */
+export function appPage(app: FastifyInstance, staticDir: string) {
+  return async (_request: FastifyRequest, reply: FastifyReply) => {
+    const [html, replies] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app)])
+    return reply
+      .header('Cache-Control', CACHE.revalidate)
+      .type('text/html; charset=utf-8')
+      .send(withBoot(html, { site: siteSettings(app.settings), replies }))
+  }
+}
+
+/** The service's own addresses beside the app's pages: an unknown one of these keeps its JSON refusal. */
+const SERVICE_PATHS = ['/xcx.php', '/api.php', '/entry/', '/upload/', '/static/', '/assets/', '/public/', '/mobile/', '/admin/', '/health']
+
+/** Whether a request is a browser opening an address (not the app or a script asking for data). */
+export function isPageNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  const path = request.url.split('?')[0]
+  if (SERVICE_PATHS.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : p + '/'))) return false
+  return String(request.headers.accept ?? '').includes('text/html')
 }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { axeViolations, phone, topRoute, useServerAndBrowser, type AxeViolation } from './support'
+
+const env = useServerAndBrowser()
+
+/**
+ * What axe finds that a user of assistive technology would trip over. The brand orange (#eb5202)
+ * reaches 3.7:1 against white, short of 4.5:1: that finding stays until the brand colour itself
+ * changes, and is the only one let through.
+ */
+function blocking(violations: AxeViolation[]): string[] {
+  const brand = (n: AxeViolation['nodes'][number]) => n.any.some((c) => c.data?.fgColor === '#eb5202' || c.data?.bgColor === '#eb5202')
+  return violations
+    // Zoom stays allowed, whatever impact axe gives it.
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport')
+    .flatMap((v) => (v.id === 'color-contrast' ? v.nodes.filter((n) => !brand(n)) : v.nodes).map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
+describe('every hand', () => {
+  it.each([
+    ['home', '/', 'link', '计算器'],
+    ['list', '/qulmo/pages/oldhouse/sale/list/index', 'button', '区域'],
+    ['detail', '/qulmo/pages/oldhouse/sale/detail/index?id=1', 'button', '意向预约'],
+    ['news', '/qulmo/pages/news/list/index', 'tab', '楼市动态'],
+    ['calculator', '/qulmo/pages/cal/index/index', 'button', '开始计算'],
+    ['login', '/qulmo/pages/user/login/index', 'button', '登录'],
+    ['member centre', '/qulmo/pages/user/index/index', 'button', '您还未登录 点击登录'],
+  ] as const)('the %s page has nothing axe finds blocking', async (_page, address, role, name) => {
+    const { context, page } = await phone(env.browser)
+    await page.goto(env.server.url + address)
+    await page.getByRole(role, { name }).first().waitFor()
+    // Whatever the page fetches first has arrived.
+    await expect.poll(() => page.locator('.frame:visible .van-nav-bar .van-loading').count()).toBe(0)
+    expect(blocking(await axeViolations(page))).toEqual([])
+    await context.close()
+  })
+
+  it('is used by keyboard: a shortcut opens with Enter, tabs switch with Space and say which is selected', async () => {
+    const { context, page } = await phone(env.browser, { isMobile: false, hasTouch: false })
+    await page.goto(env.server.url + '/')
+    const calculator = page.getByRole('link', { name: '计算器', exact: true })
+    await calculator.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/cal/index/index')
+    const fund = page.getByRole('tab', { name: '公积金贷款' })
+    await fund.focus()
+    await page.keyboard.press(' ')
+    await expect.poll(() => fund.getAttribute('aria-selected')).toBe('true')
+    await expect(page.getByRole('tab', { name: '商业贷款' }).getAttribute('aria-selected')).resolves.toBe('false')
+    await context.close()
+  })
+})
