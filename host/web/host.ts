@@ -133,7 +133,7 @@ export class WebHost implements Host {
 
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
-    // Without that page's code (no network) the start still opens: the home page.
+    // Without that page's code (no network) the start still opens it, with the network message.
     const first = () => {
       this.history.start()
       void this.afterFirstScreen()
