@@ -60,6 +60,8 @@ export interface AppOptions {
   sms?: SmsProvider
   /** Rate limits: the standard ones, some of them changed, or `false` for none. */
   limits?: Partial<RateLimitTable> | false
+  /** The time now in unix seconds, for what members keep (saved searches, notices); the real time by default. */
+  clock?: () => number
 }
 
 function actionOf(request: FastifyRequest): { m: string; c: string; a: string } {
@@ -115,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? smsFromSettings(settings, store.db, app.log),
     limiter,
     logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
+    clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
   }
   app.decorate('services', services)
 

@@ -42,6 +42,8 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/user/forgetpass/index', title: '忘记密码' },
   { path: 'qulmo/pages/user/password/index', title: '密码修改' },
   { path: 'qulmo/pages/user/login/page', title: '用户协议' },
+  { path: 'qulmo/pages/user/message/index', title: '消息' },
+  { path: 'qulmo/pages/user/history/index', title: '浏览记录' },
 ]
 
 /**

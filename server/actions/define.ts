@@ -26,6 +26,8 @@ export interface Services {
   sms: SmsProvider
   limiter: RateLimiter
   logins: LoginDelay
+  /** The time now in unix seconds (tests set their own clock). */
+  clock(): number
 }
 
 export interface ActionContext extends Services {

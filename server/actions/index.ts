@@ -12,6 +12,8 @@ import { nearbyActions } from './nearby'
 import { brokerActions } from './brokers'
 import { updateActions } from './update'
 import { uploadActions } from './uploads'
+import { favouriteActions } from './favourites'
+import { noticeActions } from './notices'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -25,4 +27,6 @@ export const actions: AnyAction[] = [
   ...brokerActions,
   ...updateActions,
   ...uploadActions,
+  ...favouriteActions,
+  ...noticeActions,
 ]

@@ -24,6 +24,7 @@ import {
   type PostKind,
 } from '../posts/posts'
 import type { WantedKind } from '../posts/tables'
+import { FAV_KINDS, listingFavPage } from '../favourites/listings'
 
 const dictAction = (name: string, kind: 'area' | DictKind) =>
   defineAction({
@@ -162,8 +163,9 @@ function postKindActions<S extends Schema>(names: PostActionNames, store: PostSt
 
 export const getFavList = defineAction({
   controller: 'user', name: 'getFavList', envelope: 'none',
-  fields: { page, favtype: oneOf(['news'], { label: '收藏类型', default: 'news' }), userid },
-  handler: ({ db, member }, input) => favouritesPage(db, member!, input.page),
+  fields: { page, favtype: oneOf(['news', ...FAV_KINDS], { label: '收藏类型', default: 'news' }), userid },
+  handler: ({ db, member }, input) =>
+    input.favtype === 'news' || input.favtype === '' ? favouritesPage(db, member!, input.page) : listingFavPage(db, member!.id, input.favtype, input.page),
 })
 
 export const deleteFav = selectionAction('deleteFav', '删除成功', ({ db, member }, ids) => deleteFavourites(db, member!, ids))

@@ -53,6 +53,8 @@ export interface FavouriteTable {
   objname: string
   objid: number
   createtime: number
+  /** A listing's price when it was saved (its kind's unit); 0 for news. */
+  savedprice: Generated<number>
 }
 
 export interface TourTable {

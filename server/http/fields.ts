@@ -171,12 +171,14 @@ export function yuan(opts: Common & { max: number }): Field<number> {
   )
 }
 
-/** One of a fixed set of texts; missing or empty gives `default` (or "" when none is given). */
-export function oneOf<const V extends string>(values: readonly V[], opts: Common & { default?: V | '' } = {}): Field<V | ''> {
+/** One of a fixed set of texts; missing or empty gives `default` (or "" when none is given), or fails when `required`. */
+export function oneOf<const V extends string>(values: readonly V[], opts: Common & { required: true }): Field<V>
+export function oneOf<const V extends string>(values: readonly V[], opts?: Common & { default?: V | '' }): Field<V | ''>
+export function oneOf<const V extends string>(values: readonly V[], opts: Common & { default?: V | ''; required?: boolean } = {}): Field<V | ''> {
   return scalar<V | ''>(
     (t, label) => ((values as readonly string[]).includes(t) ? ok(t as V) : fail(`${label}的取值无效`)),
     { ...opts, required: true },
-    opts.default ?? '',
+    opts.required ? undefined : (opts.default ?? ''),
   )
 }
 

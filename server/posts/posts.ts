@@ -16,6 +16,7 @@ import { pictureUrl, UPLOAD_URL_PREFIX, uploadsDir } from '../media/paths'
 import { plainText } from '../content/format'
 import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
 import { contentDb, NEWS_OBJ } from '../content/tables'
+import { priceChanged } from '../favourites/listings'
 import { postsDb, type WantedKind } from './tables'
 
 export const POSTS_PAGE_SIZE = 10
@@ -248,6 +249,7 @@ export async function saveListing(db: Db, dataDir: string, kind: ListingKind, me
   const table = tableOf[kind] as 'sales'
   if (old) {
     await db.updateTable(table).set(row).where('id', '=', old.id).where('userid', '=', member.id).execute()
+    await priceChanged(db, kind, old.id, kind === 'sale' ? old.price : (old as unknown as { rent: number }).rent, at)
     return old.id
   }
   const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''

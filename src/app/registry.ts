@@ -27,6 +27,7 @@ export const memberPages: ReadonlySet<string> = new Set([
   'qulmo/pages/user/saleq/list/index',
   'qulmo/pages/user/rentq/list/index',
   'qulmo/pages/user/myfav/index',
+  'qulmo/pages/user/message/index',
 ])
 
 export const loginPage = 'qulmo/pages/user/login/index'

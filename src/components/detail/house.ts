@@ -3,6 +3,8 @@ import { getApp } from '@/app/app'
 import { failed, type ReplyEnvelope } from '@/services/types'
 
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
+import { favouriteMethods } from '@/components/favourite/favourite'
+import { recordView } from '@/components/history/history'
 import { detailMethods, fieldFact, type Fact } from './detail'
 import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
 import { actionPath } from '@/services/actionPath'
@@ -86,6 +88,12 @@ interface CommunityReply extends ReplyEnvelope {
   houselist?: unknown[]
 }
 
+/** The card a viewed sale or rental shows as in the viewing history. */
+function houseCard(h: AnyHouse, imgs: HouseImage[] | '' | undefined): Record<string, unknown> {
+  const frontimage = Array.isArray(imgs) && imgs.length ? text(imgs[0].imgurl) : ''
+  return { id: h.id, frontimage, title: h.title, communityname: h.communityname, roomtype: h.roomtype, mianji: h.mianji, tsname: h.tsname, price: h.price, rent: h.rent }
+}
+
 /** Whether the poster is an agency broker. */
 export function isBroker(house: { usertype?: unknown }): boolean {
   return String(house?.usertype ?? '') === '3'
@@ -106,6 +114,7 @@ export function houseDetailPage(kind: HouseKind) {
       realname: '',
       mobile: '',
       srollHeight: '' as '' | number,
+      hasfav: false,
     },
 
     onLoad(query: Query) {
@@ -114,6 +123,7 @@ export function houseDetailPage(kind: HouseKind) {
 
     onShow() {
       this.setData({ srollHeight: getApp().host.windowHeight() - CONTACT_BAR })
+      this.resumeFavourite()
     },
 
     onShareAppMessage(): { title: string } {
@@ -132,6 +142,8 @@ export function houseDetailPage(kind: HouseKind) {
           this.setData({ house, houseimgs: reply.houseimgs })
           getApp().getRichTextResult(house.notes, 'content', this)
           this.getCommunityList()
+          this.loadFavourite()
+          void recordView(kind, text(this.options.id), houseCard(house, reply.houseimgs))
         },
       })
     },
@@ -157,5 +169,6 @@ export function houseDetailPage(kind: HouseKind) {
 
     ...detailMethods,
     ...requestDialogMethods(kind),
+    ...favouriteMethods(kind),
   })
 }

@@ -2,6 +2,16 @@ import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { actionPath } from '@/services/actionPath'
 
+/** The three kinds of listing. */
+export type ListingKind = 'sale' | 'rent' | 'newhouse'
+
+/** Where each kind of listing lives in the app: its list and its detail page. */
+export const listingPages: Record<ListingKind, { list: string; detail: string }> = {
+  sale: { list: 'qulmo/pages/oldhouse/sale/list/index', detail: 'qulmo/pages/oldhouse/sale/detail/index' },
+  rent: { list: 'qulmo/pages/oldhouse/rent/list/index', detail: 'qulmo/pages/oldhouse/rent/detail/index' },
+  newhouse: { list: 'qulmo/pages/newhouse/list/index', detail: 'qulmo/pages/newhouse/detail/index' },
+}
+
 /** A district or layout entry of a dictionary. */
 export interface DictEntry {
   id: number | string

@@ -2,7 +2,7 @@ import { getApp } from '@/app/app'
 import { dataset, type Page, type TapEvent } from '@/app/page'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
-import { truthy } from '@/components/listing/kinds'
+import { listingPages, truthy, type ListingKind } from '@/components/listing/kinds'
 
 import type { NewsCardRecord } from '@/components/news/types'
 import { actionPath } from '@/services/actionPath'
@@ -35,8 +35,20 @@ export interface PostListReply extends ReplyEnvelope {
   houselist?: PostRecord[]
 }
 
+/** A saved listing: the favourite's own `id`, the listing's `objid`, its card and marks. */
+export interface ListingFavRecord {
+  id: number | string
+  objid: number | string
+  /** "降价 5万" when the price fell since it was saved, else "". */
+  pricedrop?: string
+  /** 1 when the listing is no longer shown. */
+  invalid?: number | string
+  check?: string
+  [field: string]: unknown
+}
+
 export interface FavListReply extends ReplyEnvelope {
-  favlist?: FavRecord[]
+  favlist?: Array<FavRecord | ListingFavRecord>
 }
 
 export interface ManageReply extends ReplyEnvelope {
@@ -47,7 +59,9 @@ export interface ManageReply extends ReplyEnvelope {
 /** What differs between the member's post lists and the favourites list. */
 export interface PostsKind extends PagedKind {
   listField: 'houselist' | 'favlist'
-  card: 'listing' | 'wanted' | 'news'
+  card: 'listing' | 'wanted' | 'news' | ListingKind
+  /** The tab's text, on a page of several lists. */
+  label?: string
   /** The refresh action; the favourites have no "刷新". */
   updateAction?: string
   deleteAction: string
@@ -62,7 +76,7 @@ export interface PostsKind extends PagedKind {
   heightLess: number
   /** Where a tapped card leads, followed by the id field named here. */
   openUrl: string
-  openField: 'id' | 'newsid'
+  openField: 'id' | 'newsid' | 'objid'
 }
 
 const member = () => ({ userid: getApp().getUserInfo().userid })
@@ -115,6 +129,26 @@ export const favourites: PostsKind = {
   openField: 'newsid',
 }
 
+/** The favourites of each kind of listing: the news favourites' page, with the listing's card. */
+function listingFavourites(kind: ListingKind, label: string): PostsKind {
+  return {
+    ...favourites,
+    label,
+    extraFields: () => ({ favtype: kind, ...member() }),
+    card: kind,
+    openUrl: `/${listingPages[kind].detail}?id=`,
+    openField: 'objid',
+  }
+}
+
+/** The tabs of the favourites page, in order. */
+export const favouriteTabs: Record<'news' | ListingKind, PostsKind> = {
+  news: { ...favourites, label: '资讯' },
+  sale: listingFavourites('sale', '二手房'),
+  rent: listingFavourites('rent', '租房'),
+  newhouse: listingFavourites('newhouse', '楼盘'),
+}
+
 type Tickable = { id: number | string; check?: string }
 type PostsPage = Page<Record<string, any>>
 
@@ -131,11 +165,17 @@ function rowsOf(page: PostsPage, kind: PostsKind): Tickable[] {
   return Array.isArray(rows) ? rows : []
 }
 
-/** Builds the page record of a member's list of the given kind. */
-export function postsPage(kind: PostsKind) {
+/**
+ * Builds the page record of a member's list of the given kind; with `tabs`, of a page that shows
+ * one of them at a time (`cur_tab`, starting on the first), the kind being its first tab.
+ */
+export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
+  const kindOf = (page: PostsPage) => tabs?.[page.data.cur_tab] ?? first
+
   /** Sends a refresh or delete for the ticked rows; `ok` runs on status 1. */
   function manage(page: PostsPage, action: string, ok: () => void): void {
     const util = getApp().globalData.util
+    const kind = kindOf(page)
     const ids = selectionText(rowsOf(page, kind))
     if (ids === '') {
       util.message(kind.emptySelection, '', 'error')
@@ -153,7 +193,8 @@ export function postsPage(kind: PostsKind) {
 
   return {
     data: {
-      [kind.listField]: [] as Tickable[],
+      [first.listField]: [] as Tickable[],
+      ...(tabs ? { cur_tab: Object.keys(tabs)[0] } : {}),
       page: 1,
       next_more: true,
       loading: false,
@@ -163,32 +204,43 @@ export function postsPage(kind: PostsKind) {
     },
 
     onLoad(this: PostsPage) {
-      firstPage(this, kind)
+      firstPage(this, kindOf(this))
     },
 
     onShow(this: PostsPage) {
-      this.setData({ srollHeight: getApp().host.windowHeight() - kind.heightLess })
+      this.setData({ srollHeight: getApp().host.windowHeight() - kindOf(this).heightLess })
     },
 
     onPullDownRefresh(this: PostsPage) {
-      pullDown(this, kind)
+      pullDown(this, kindOf(this))
     },
 
     scrollReachBottom(this: PostsPage) {
-      reachBottom(this, kind)
+      reachBottom(this, kindOf(this))
+    },
+
+    /** Another tab: its page 1, nothing ticked. */
+    selectTab(this: PostsPage, e: TapEvent) {
+      const tab = String(dataset(e).tab)
+      if (!tabs?.[tab] || tab === this.data.cur_tab) return
+      this.setData({ cur_tab: tab, [tabs[tab].listField]: [], allcheck: '', list_empty: false })
+      firstPage(this, tabs[tab])
     },
 
     choose(this: PostsPage, e: TapEvent) {
       const id = String(dataset(e).id)
+      const kind = kindOf(this)
       this.setData({ [kind.listField]: rowsOf(this, kind).map((r) => (String(r.id) === id ? { ...r, check: r.check === 'checked' ? '' : 'checked' } : r)) })
     },
 
     chooseAll(this: PostsPage) {
+      const kind = kindOf(this)
       const allcheck = this.data.allcheck === 'checked' ? '' : 'checked'
       this.setData({ allcheck, [kind.listField]: rowsOf(this, kind).map((r) => ({ ...r, check: allcheck })) })
     },
 
     updateData(this: PostsPage) {
+      const kind = kindOf(this)
       if (!kind.updateAction) return
       manage(this, kind.updateAction, () => {
         getApp().globalData.util.message('更新成功', '', 'success')
@@ -197,9 +249,10 @@ export function postsPage(kind: PostsKind) {
     },
 
     deleteData(this: PostsPage) {
+      const kind = kindOf(this)
       manage(this, kind.deleteAction, () => {
         if (kind.deletedMessage) getApp().globalData.util.message(kind.deletedMessage, '', 'success')
-        firstPage(this, kind)
+        firstPage(this, kindOf(this))
       })
     },
 

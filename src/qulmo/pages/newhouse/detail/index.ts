@@ -4,6 +4,8 @@ import { failed } from '@/services/types'
 
 import { detailMethods, fieldFact, type Fact } from '@/components/detail/detail'
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
+import { favouriteMethods } from '@/components/favourite/favourite'
+import { recordView } from '@/components/history/history'
 import type { FloorPlan, HouseImage, HouseNews, NewHouseDetailRecord, NewHouseDetailReply } from '@/components/detail/types'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
@@ -57,6 +59,7 @@ export default definePage({
     realname: '',
     mobile: '',
     srollHeight: '' as '' | number,
+    hasfav: false,
   },
 
   onLoad(query: Query) {
@@ -65,6 +68,7 @@ export default definePage({
 
   onShow() {
     this.setData({ srollHeight: getApp().host.windowHeight() - PHONE_BAR })
+    this.resumeFavourite()
   },
 
   getDetail(id: string) {
@@ -85,6 +89,10 @@ export default definePage({
           flash_imgs: r.flash_imgs,
           article_content: house.houseintro,
         })
+        this.loadFavourite()
+        const imageeffect = Array.isArray(r.flash_imgs) && r.flash_imgs.length ? text(r.flash_imgs[0].imgurl) : ''
+        const { houseid, housetitle, houseclass, ts, houseaddress, houseprice, salestatus } = house
+        void recordView('newhouse', text(this.options.id), { houseid, imageeffect, salestatusname: salestatus, housetitle, houseclass, tsname: ts, houseaddress, houseprice })
       },
     })
   },
@@ -112,4 +120,5 @@ export default definePage({
 
   ...detailMethods,
   ...requestDialogMethods('newhouse'),
+  ...favouriteMethods('newhouse'),
 })

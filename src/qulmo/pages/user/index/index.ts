@@ -1,9 +1,20 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp, type MemberRecord } from '@/app/app'
 import { logOut, photoAddress } from '@/components/member/member'
+import { actionPath } from '@/services/actionPath'
+import { failed, isOne, type ReplyEnvelope } from '@/services/types'
 
-/** The centre's menu: every entry but "退出" is a member-only page. */
-export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string; icon: string }>> = [
+/** An entry of the centre's menu; `open` ones need no login, `badge` shows the unread notices. */
+export interface MenuEntry {
+  text: string
+  url: string
+  icon: string
+  open?: boolean
+  badge?: boolean
+}
+
+/** The centre's menu: every entry but "退出" and the `open` ones is a member-only page. */
+export const menuGroups: ReadonlyArray<ReadonlyArray<MenuEntry>> = [
   [
     { text: '发布房源', url: '../pubindex/index', icon: 'add-o' },
     { text: '售房信息', url: '../sale/list/index', icon: 'home-o' },
@@ -11,7 +22,11 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<{ text: string; url: string
     { text: '求购信息', url: '../saleq/list/index', icon: 'cart-o' },
     { text: '求租信息', url: '../rentq/list/index', icon: 'location-o' },
   ],
-  [{ text: '我的收藏', url: '../myfav/index', icon: 'star-o' }],
+  [
+    { text: '消息', url: '../message/index', icon: 'chat-o', badge: true },
+    { text: '我的收藏', url: '../myfav/index', icon: 'star-o' },
+    { text: '浏览记录', url: '../history/index', icon: 'clock-o', open: true },
+  ],
   [
     { text: '个人资料', url: '../userinfo/index', icon: 'user-o' },
     { text: '密码修改', url: '../password/index', icon: 'shield-o' },
@@ -29,6 +44,8 @@ export default definePage({
     userInfo: null as MemberRecord | null,
     photourl: '',
     username: null as unknown,
+    /** Unread notices, on the badge of "消息". */
+    unread: 0,
   },
 
   onLoad() {
@@ -38,6 +55,21 @@ export default definePage({
 
   onShow() {
     this.setInfo()
+    this.getNoticeCount()
+  },
+
+  /** The badge of "消息": asked each time the centre shows, signed in. */
+  getNoticeCount() {
+    const app = getApp()
+    if (!isOne(app.getIsLogin())) return this.setData({ unread: 0 })
+    app.globalData.util.request<ReplyEnvelope & { unread?: unknown }>({
+      url: actionPath('getNoticeCount', 'user'),
+      data: { userid: app.getUserInfo().userid },
+      showLoading: 0,
+      success: (res) => {
+        if (!failed(res.data)) this.setData({ unread: Number(res.data.unread) || 0 })
+      },
+    })
   },
 
   onUnload() {
@@ -78,7 +110,7 @@ export default definePage({
 
   logout() {
     logOut()
-    this.setData({ userInfo: null, photourl: '', username: '' })
+    this.setData({ userInfo: null, photourl: '', username: '', unread: 0 })
     getApp().host.navigateTo('../../index/index')
   },
 })

@@ -1,4 +1,4 @@
 import { definePage } from '@/app/page'
-import { favourites, postsPage } from '@/components/posts/posts'
+import { favouriteTabs, postsPage } from '@/components/posts/posts'
 
-export default definePage(postsPage(favourites))
+export default definePage(postsPage(favouriteTabs.news, favouriteTabs))
