@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueSession } from '../auth/sessions'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
 import type { Role } from './roles'
@@ -88,6 +89,17 @@ describe('console content', () => {
 
     expect((await as('editor').put(`/newhouses/${id}`, house({ status: 0 }))).status).toBe(200)
     expect((await server.call('index', 'getNewHouseDetail', { id })).errno).toBe(1)
+  })
+
+  it('tells the members who saved a development when its price is cut', async () => {
+    const id = (await as('editor').post('/newhouses', house({ title: '降价楼盘', price: 16800 }))).body.id as number
+    const member = await server.app.db.selectFrom('members').select('id').where('usertype', '=', 1).executeTakeFirstOrThrow()
+    const token = await issueSession(server.app.db, member.id)
+    await server.call('user', 'addListingFav', { favtype: 'newhouse', id }, token)
+    await as('editor').put(`/newhouses/${id}`, house({ title: '降价楼盘', price: 15800 }))
+    const [fav] = (await server.call('user', 'getFavList', { favtype: 'newhouse' }, token)).favlist
+    expect(fav).toMatchObject({ objid: id, pricedrop: '降价 1000元/㎡', houseprice: '15800元/㎡' })
+    expect((await server.call('user', 'getNoticeList', {}, token)).list[0]).toMatchObject({ kind: 'price_drop', content: '您收藏的「降价楼盘」降价 1000元/㎡，现价15800元/㎡' })
   })
 
   it('records who changed what, before and after, searchable in the log', async () => {

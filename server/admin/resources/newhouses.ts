@@ -10,6 +10,7 @@ import { CONTENT } from '../roles'
 import { defineResource, filterOf, form, pageRows } from '../resource'
 import { code, flag, int, list, num, picture, str } from '../schema'
 import { checkArea, checkCode, checkPhone, checkPicture, checkPictures, unwrapCodes, wrappedCodes } from '../checks'
+import { priceChanged } from '../../favourites/listings'
 
 const plain = Type.Object({ imgurl: picture('图片') }, { additionalProperties: false })
 const plan = Type.Object({ imgurl: picture('户型图'), imgname: str('户型名称', 40, 1) }, { additionalProperties: false })
@@ -131,12 +132,15 @@ export const newhouses = defineResource({
   async update({ db }, id, f) {
     const d = await getDicts(db)
     const features = await wrappedCodes(db, 'newhouse_feature', f.features, '特色标签', 'features')
+    const before = await db.selectFrom('newhouses').select('price').where('id', '=', id).executeTakeFirst()
+    const now = Math.floor(Date.now() / 1000)
     await db
       .updateTable('newhouses')
-      .set({ ...columnsOf(f, f.price ? d.bandOf('newhouse_price', f.price) : '', features), updatetime: Math.floor(Date.now() / 1000) })
+      .set({ ...columnsOf(f, f.price ? d.bandOf('newhouse_price', f.price) : '', features), updatetime: now })
       .where('id', '=', id)
       .execute()
     await saveImages(db, id, f)
+    if (before) await priceChanged(db, 'newhouse', id, before.price, now)
   },
   summary: (r) => r.title,
 })
