@@ -3,12 +3,13 @@
 // PostgreSQL (DATABASE_URL) it copies the media folder and leaves the database to pg_dump.
 import { parseArgs } from 'node:util'
 import { backupMedia, backupSqlite } from '../server/backup'
+import { mediaDir } from '../server/media/paths'
 import { loadSettings, SettingsError } from '../server/settings'
 
 const { values } = parseArgs({ options: { out: { type: 'string' } } })
 try {
   const settings = loadSettings()
-  const o = { dataDir: settings.DATA_DIR, outDir: values.out ?? settings.BACKUP_DIR }
+  const o = { dataDir: settings.DATA_DIR, mediaDir: mediaDir(settings, settings.DATA_DIR), outDir: values.out ?? settings.BACKUP_DIR }
   if (settings.DATABASE_URL) {
     const dir = await backupMedia(o)
     console.log(`Media copied to ${dir}. Back the database up with pg_dump (see the README).`)

@@ -1,6 +1,6 @@
 // The listings service as a Fastify instance: security headers, the /xcx.php action dispatch
 // (uploads included), the probes, and (when given) the built app.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
@@ -12,14 +12,18 @@ import { actions } from './actions'
 import { failure, MSG, type AnyAction, type Services } from './actions/define'
 import { actionTable, runAction, unknownAction } from './actions/dispatch'
 import { openStore, type Db, type Store } from './db'
-import { securityHeaders, UPLOAD_CSP } from './http/headers'
+import { securityHeaders } from './http/headers'
 import { AccessLog, loggerOptions, type LogStream } from './http/logging'
 import { memoryAttempts, redisAttempts } from './limits/attempts'
 import { loginDelay } from './limits/loginDelay'
 import { RATE_LIMITS, rateLimiter, unlimited, type RateLimitTable } from './limits/rates'
 import { connectRedis } from './limits/redis'
+import { exclusively } from './db/lock'
+import { serviceJobs } from './jobs'
+import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
-import { uploadsDir } from './media/paths'
+import { mediaDir } from './media/paths'
+import { folderMedia } from './media/store'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { consoleRoutes } from './admin/routes'
 import { bootstrapAdmin } from './admin/operators'
@@ -62,6 +66,8 @@ export interface AppOptions {
   limits?: Partial<RateLimitTable> | false
   /** The time now in unix seconds, for what members keep (saved searches, notices); the real time by default. */
   clock?: () => number
+  /** Scheduled jobs to run: the service's own (`true`, what the server runs), these, or none. */
+  jobs?: boolean | ScheduledJob[]
 }
 
 function actionOf(request: FastifyRequest): { m: string; c: string; a: string } {
@@ -105,14 +111,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  if (options.seed === 'dictionaries') await seedDictionaries(store)
-  else if (options.seed) await seedIfEmpty(store, { dataDir, ...(options.seed === true ? {} : options.seed) })
+  const mediaFolder = mediaDir(settings, dataDir)
+  const media = folderMedia(mediaFolder)
+  // Instances starting together on one empty database fill it once.
+  const seeding = options.seed
+  if (seeding === 'dictionaries') await exclusively(store, 'seed', () => seedDictionaries(store))
+  else if (seeding) await exclusively(store, 'seed', () => seedIfEmpty(store, { mediaDir: mediaFolder, ...(seeding === true ? {} : seeding) }))
 
   await securityHeaders(app, settings)
   const limiter = options.limits === false ? unlimited : await rateLimiter(app, { ...RATE_LIMITS, ...options.limits }, redis)
   const services: Services = {
     store,
     dataDir,
+    media,
     settings,
     sms: options.sms ?? smsFromSettings(settings, store.db, app.log),
     limiter,
@@ -164,19 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await bootstrapAdmin(store.db, operators.firstAdmin)
   await app.register(consoleRoutes, { prefix: '/admin/api', services, settings: operators })
 
-  const uploads = uploadsDir(dataDir)
-  mkdirSync(uploads, { recursive: true })
-  // Uploaded media get fresh random names and never change: kept for good. Nothing in them may
-  // run, even opened on their own.
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/upload/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever).header('content-security-policy', UPLOAD_CSP),
-  })
+  await media.serve(app)
   if (options.assetsDir && existsSync(options.assetsDir)) {
     await app.register(fastifyStatic, {
       root: resolve(options.assetsDir),
@@ -196,5 +195,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (page && web?.isPageNavigation(request)) return page(request, reply.code(404))
     return reply.code(404).send({ errno: 1, msg: '页面不存在' })
   })
+
+  const jobs = options.jobs === true ? serviceJobs(settings) : options.jobs || []
+  if (jobs.length) {
+    const schedules = startSchedules(store, app.log, jobs)
+    app.addHook('preClose', () => schedules.stop())
+  }
   return app
 }

@@ -34,6 +34,7 @@ const app = await buildApp({
   assetsDir: join(root, 'src', 'static'),
   logger: true,
   seed: production ? 'dictionaries' : true,
+  jobs: true,
 })
 
 closeWithGrace({ delay: settings.SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {

@@ -33,6 +33,8 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'tiles.example/{z}' }, /^MAP_TILE_URL is not valid/],
     [{ UPDATE_SHA256: 'AB12' }, /^UPDATE_SHA256 is not valid: SHA-256 of the package, 64 hex digits/],
     [{ SMS_TIMEOUT_MS: '0' }, /^SMS_TIMEOUT_MS must be >= 100/],
+    [{ HOUSEKEEPING_SCHEDULE: '61 * * * *' }, /^HOUSEKEEPING_SCHEDULE is not a cron pattern: .*\(got "61 \* \* \* \*"\)/],
+    [{ HOUSEKEEPING_SCHEDULE: 'hourly' }, /^HOUSEKEEPING_SCHEDULE is not a cron pattern/],
     [{ NODE_ENV: 'production' }, /^SMS_GATEWAY_URL is required in production/],
     [{ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_SIGN: 'Domivo' }, /^SMS_GATEWAY_KEY is required with SMS_GATEWAY_URL/],
   ])('refuses %j, naming the setting', (env, message) => {

@@ -3,6 +3,7 @@
 // setting stops the start with a message that names it.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import envSchema from 'env-schema'
+import { patternProblem } from './jobs/pattern'
 
 const url = (description: string) => Type.Optional(Type.String({ pattern: '^https?://\\S+$', description }))
 const text = (description: string) => Type.Optional(Type.String({ description }))
@@ -27,6 +28,8 @@ export const settingsSchema = Type.Object({
   SHUTDOWN_GRACE_MS: whole(0, 600_000, 10_000, 'on SIGTERM, how long requests under way may take before the process exits anyway'),
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits and login delays shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
+  MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
+  HOUSEKEEPING_SCHEDULE: Type.String({ minLength: 1, default: '17 * * * *', description: 'when expired sessions, codes and captchas are cleared: a cron pattern (minute hour day month weekday, a leading seconds field allowed)' }),
 
   OPERATOR_IDLE_MINUTES: whole(1, 24 * 60, 30, 'an operator of the console is signed out after this many minutes without a request'),
   OPERATOR_SESSION_HOURS: whole(1, 24 * 30, 12, 'and after this many hours in any case'),
@@ -54,6 +57,9 @@ export const settingsSchema = Type.Object({
 
 export type Settings = Static<typeof settingsSchema>
 export type SettingName = keyof Settings
+
+/** Settings that hold a cron pattern. */
+const SCHEDULES = ['HOUSEKEEPING_SCHEDULE'] as const
 
 /** The settings the gateway needs besides its address. */
 const GATEWAY_PARTS = ['SMS_GATEWAY_KEY', 'SMS_SIGN', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_PASSWORD'] as const
@@ -102,6 +108,10 @@ export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings 
   }
   const problems: string[] = []
   if (!settings.FIRST_ADMIN !== !settings.FIRST_ADMIN_PASSWORD) problems.push('FIRST_ADMIN and FIRST_ADMIN_PASSWORD go together')
+  for (const name of SCHEDULES) {
+    const problem = patternProblem(settings[name])
+    if (problem) problems.push(`${name} is not a cron pattern: ${problem} (got "${settings[name]}")`)
+  }
   if (settings.SMS_GATEWAY_URL) {
     for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)
   } else if (isProduction(settings)) {

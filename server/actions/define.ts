@@ -6,6 +6,7 @@ import type { Member } from '../db/schema'
 import type { InputOf, Schema } from '../http/fields'
 import type { LoginDelay } from '../limits/loginDelay'
 import type { LimitGroup, RateLimiter } from '../limits/rates'
+import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import type { SmsProvider } from '../sms'
 
@@ -22,6 +23,8 @@ export type Envelope = 'errno' | 'status' | 'none' | 'upload'
 export interface Services {
   store: Store
   dataDir: string
+  /** Where uploaded media are kept. */
+  media: MediaStore
   settings: Settings
   sms: SmsProvider
   limiter: RateLimiter

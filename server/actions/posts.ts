@@ -107,7 +107,7 @@ const listingStore = (kind: ListingKind, key: AmountKey) => ({
   kind,
   fields: listingFields(key),
   detail: (db: Db, member: Member, id: number) => listingDetail(db, kind, member, id),
-  save: ({ db, dataDir, member }: ActionContext, input: object) => saveListing(db, dataDir, kind, member!, withAmount<ListingInput>(input, key)),
+  save: ({ db, media, member }: ActionContext, input: object) => saveListing(db, media, kind, member!, withAmount<ListingInput>(input, key)),
   page: (db: Db, member: Member, page: number) => listingPage(db, kind, member, page),
 })
 

@@ -8,9 +8,9 @@ const uploadAction = (name: string, kind: MediaKind) =>
     controller: 'index', name, envelope: 'upload', member: true,
     limit: 'upload',
     fields: {},
-    async handler({ request, dataDir, log }) {
+    async handler({ request, media, log }) {
       try {
-        return await receiveUpload(request, dataDir, kind)
+        return await receiveUpload(request, media, kind)
       } catch (err) {
         log.error({ err }, 'upload failed')
         throw new Refusal('上传失败，请重试')

@@ -6,12 +6,14 @@ import { existsSync } from 'node:fs'
 import { cp, mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { uploadsDir } from '../media/paths'
+import { INCOMING, uploadsDir } from '../media/paths'
 
 export const DATABASE_FILE = 'domivo.sqlite'
 
 export interface BackupOptions {
   dataDir: string
+  /** The media folder, when it is not the data folder's uploads/ (MEDIA_DIR). */
+  mediaDir?: string
   outDir: string
   /** Names the folder; now by default. */
   at?: Date
@@ -44,9 +46,7 @@ export async function backupSqlite(o: BackupOptions): Promise<BackupResult> {
     } finally {
       db.close()
     }
-    const media = uploadsDir(o.dataDir)
-    // Files come in under .incoming and are renamed into place whole; half-received ones stay out.
-    if (existsSync(media)) await cp(media, uploadsDir(partial), { recursive: true, filter: (src) => !src.includes('.incoming') })
+    await copyMedia(o, partial)
     const copy = new SqliteDatabase(join(partial, DATABASE_FILE), { readonly: true })
     let integrity: string
     try {
@@ -66,7 +66,13 @@ export async function backupSqlite(o: BackupOptions): Promise<BackupResult> {
 export async function backupMedia(o: BackupOptions): Promise<string> {
   const dir = join(o.outDir, `domivo-${stamp(o.at ?? new Date())}`)
   await mkdir(dir, { recursive: true })
-  const media = uploadsDir(o.dataDir)
-  if (existsSync(media)) await cp(media, uploadsDir(dir), { recursive: true, filter: (src) => !src.includes('.incoming') })
+  await copyMedia(o, dir)
   return dir
+}
+
+/** The media folder into the copy's uploads/. */
+async function copyMedia(o: BackupOptions, to: string): Promise<void> {
+  const media = o.mediaDir ?? uploadsDir(o.dataDir)
+  // Files come in under .incoming and are renamed into place whole; half-received ones stay out.
+  if (existsSync(media)) await cp(media, uploadsDir(to), { recursive: true, filter: (src) => !src.slice(media.length).includes(INCOMING) })
 }

@@ -2,12 +2,12 @@
 // from its bytes, its size is limited, and it is stored under a name the service chooses.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { open, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
-import { UPLOAD_URL_PREFIX, uploadsDir } from './paths'
+import { UPLOAD_URL_PREFIX } from './paths'
+import type { MediaStore } from './store'
 
 export type UploadReply = { status: 0; data: string; save: string } | { status: 1; data: string }
 
@@ -50,17 +50,14 @@ async function head(path: string, bytes: number): Promise<Buffer> {
   }
 }
 
-export async function receiveUpload(request: FastifyRequest, dataDir: string, kind: MediaKind): Promise<UploadReply> {
+export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
   if (!request.isMultipart()) return declined('请选择要上传的文件')
   const part = await request.file({ limits: { fileSize: kind.maxBytes, files: 1 } })
   if (!part || part.fieldname !== 'img_data') {
     part?.file.resume()
     return declined('请选择要上传的文件')
   }
-  const root = uploadsDir(dataDir)
-  const tmpDir = join(root, '.incoming')
-  await mkdir(tmpDir, { recursive: true })
-  const tmp = join(tmpDir, randomBytes(12).toString('hex'))
+  const tmp = await media.scratchFile()
   try {
     try {
       await pipeline(part.file, createWriteStream(tmp))
@@ -74,9 +71,8 @@ export async function receiveUpload(request: FastifyRequest, dataDir: string, ki
     if (!ext) return declined(kind.wrongType)
     const now = new Date()
     const sub = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
-    await mkdir(join(root, sub), { recursive: true })
     const save = `${sub}/${randomBytes(16).toString('hex')}.${ext}`
-    await rename(tmp, join(root, save))
+    await media.put(save, tmp)
     return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
   } finally {
     await rm(tmp, { force: true })

@@ -2,8 +2,6 @@
 // tables, so they show in the public lists) and wanted posts (`wanted_posts`); their
 // dictionaries and community suggestions; the member's news favourites. Every read and
 // write of a post is limited to the session's member.
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { DictKind, Member } from '../db/schema'
@@ -12,7 +10,8 @@ import { areaList, likePattern } from '../actions/browse'
 import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { roomtypeText } from '../listings/format'
-import { pictureUrl, UPLOAD_URL_PREFIX, uploadsDir } from '../media/paths'
+import { pictureUrl, UPLOAD_URL_PREFIX } from '../media/paths'
+import type { MediaStore } from '../media/store'
 import { plainText } from '../content/format'
 import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
 import { contentDb, NEWS_OBJ } from '../content/tables'
@@ -88,29 +87,25 @@ export const VIDEO_TYPES = ['mp4', 'mov', 'webm']
 
 /**
  * The saved value of an uploaded file: an upload's `save` value (or its address under
- * /upload/), naming a file that exists in the uploads folder. Values the post already
+ * /upload/), naming a file the media store holds. Values the post already
  * kept are accepted as they are. Anything else (another path, "..", a foreign address) is null.
  */
-export function savedMedia(value: string, dataDir: string, kept: ReadonlySet<string>, types: string[]): string | null {
+export async function savedMedia(value: string, media: MediaStore, kept: ReadonlySet<string>, types: string[]): Promise<string | null> {
   const v = value.startsWith(UPLOAD_URL_PREFIX) ? value.slice(UPLOAD_URL_PREFIX.length) : value
   if (kept.has(v)) return v
   const m = SAVED_SHAPE.exec(v)
   if (!m || !types.includes(m[2].toLowerCase())) return null
-  try {
-    return statSync(join(uploadsDir(dataDir), v)).isFile() ? v : null
-  } catch {
-    return null
-  }
+  return (await media.has(v)) ? v : null
 }
 
 /** The picture values a form sends back ("imgurl,simgurl" for kept ones, `save` for new ones). */
-function pictureValues(himgs: string, dataDir: string, kept: ReadonlySet<string>): string[] {
+async function pictureValues(himgs: string, media: MediaStore, kept: ReadonlySet<string>): Promise<string[]> {
   const entries = himgs
     .split('|')
     .map((s) => s.split(',')[0].trim())
     .filter((s) => s !== '')
   if (entries.length > MAX_PICTURES) throw new Refusal(`图片最多${MAX_PICTURES}张`)
-  return entries.map((e) => savedMedia(e, dataDir, kept, PICTURE_TYPES) ?? refuse(MSG_BAD_PICTURE))
+  return Promise.all(entries.map(async (e) => (await savedMedia(e, media, kept, PICTURE_TYPES)) ?? refuse(MSG_BAD_PICTURE)))
 }
 
 // Shared parts of both kinds of post.
@@ -190,7 +185,7 @@ async function ownListing(db: Db, kind: ListingKind, member: Member, id: number)
 }
 
 /** Creates or changes the member's sale or rental post; answers its id. */
-export async function saveListing(db: Db, dataDir: string, kind: ListingKind, member: Member, input: ListingInput): Promise<number> {
+export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, member: Member, input: ListingInput): Promise<number> {
   const d = await getDicts(db)
   const old = input.id ? await ownListing(db, kind, member, input.id) : undefined
   const kept = new Set<string>([...(old?.images.split('|') ?? []), old?.frontimage ?? '', old?.vediourl ?? ''].filter((s) => s !== ''))
@@ -208,8 +203,8 @@ export async function saveListing(db: Db, dataDir: string, kind: ListingKind, me
     .split(',')
     .filter((c) => c !== '')
     .map((c) => codeOf(d, 'facilities', c, '配套'))
-  const pictures = pictureValues(input.himgs, dataDir, kept)
-  const video = kind === 'sale' && input.vediourl[0] ? savedMedia(input.vediourl[0], dataDir, kept, VIDEO_TYPES) ?? refuse(MSG_BAD_VIDEO) : ''
+  const pictures = await pictureValues(input.himgs, media, kept)
+  const video = kind === 'sale' && input.vediourl[0] ? ((await savedMedia(input.vediourl[0], media, kept, VIDEO_TYPES)) ?? refuse(MSG_BAD_VIDEO)) : ''
   const mianji = input.mianji ?? 0
   const amount = input.amount ?? 0
   const at = now()

@@ -6,7 +6,6 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import { uploadsDir } from '../media/paths'
 import { Canvas, mix, type Color } from './pictures/canvas'
 import type { Seeder, SeedContext } from './index'
 
@@ -117,19 +116,19 @@ const drawings: Drawing[] = [
 ]
 
 /** Draws the demo pictures once, when some row is about to point at them. */
-function pictureWriter(dataDir: string): () => void {
+function pictureWriter(mediaDir: string): () => void {
   let done = false
   return () => {
     if (done) return
     done = true
-    const dir = join(uploadsDir(dataDir), DIR)
+    const dir = join(mediaDir, DIR)
     mkdirSync(dir, { recursive: true })
     for (const [name, draw] of drawings) writeFileSync(join(dir, name), draw().png())
   }
 }
 
-function copyVideo(dataDir: string): void {
-  const dir = join(uploadsDir(dataDir), DIR)
+function copyVideo(mediaDir: string): void {
+  const dir = join(mediaDir, DIR)
   mkdirSync(dir, { recursive: true })
   copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'details-tour.webm'), join(dir, VIDEO))
 }
@@ -164,9 +163,9 @@ async function fillTexts(ctx: SeedContext): Promise<void> {
   ctx.made.descriptions = Number(a.numUpdatedRows) + Number(b.numUpdatedRows) + Number(c.numUpdatedRows)
 }
 
-async function fillMedia(ctx: SeedContext, dataDir: string): Promise<void> {
+async function fillMedia(ctx: SeedContext, mediaDir: string): Promise<void> {
   const db = ctx.store.db
-  const pictures = pictureWriter(dataDir)
+  const pictures = pictureWriter(mediaDir)
   const bare = async (table: 'sales' | 'rents') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('images', '=', '').executeTakeFirstOrThrow()).n) > 0
   const rooms = ['room1.png', 'room2.png', 'room3.png'].map(saved)
@@ -184,7 +183,7 @@ async function fillMedia(ctx: SeedContext, dataDir: string): Promise<void> {
     pictures()
     await gallery(table)
   }
-  copyVideo(dataDir)
+  copyVideo(mediaDir)
   const v = await db
     .updateTable('sales')
     .set({ vediourl: saved(VIDEO) })
@@ -228,6 +227,6 @@ export const detailsSeeder: Seeder = {
   name: 'details',
   async run(ctx) {
     await fillTexts(ctx)
-    if (ctx.options.dataDir) await fillMedia(ctx, ctx.options.dataDir)
+    if (ctx.options.mediaDir) await fillMedia(ctx, ctx.options.mediaDir)
   },
 }

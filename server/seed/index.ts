@@ -15,15 +15,15 @@ export interface SeedOptions {
   sales?: number
   rents?: number
   newhouses?: number
-  /** Where generated pictures go (<dataDir>/uploads/seed/); pictures are skipped without it. */
-  dataDir?: string
+  /** The media folder generated pictures go to (under seed/); pictures are skipped without it. */
+  mediaDir?: string
   /** Time of the newest listing, unix seconds (fixed by default, so data is repeatable). */
   now?: number
 }
 
 export interface SeedContext {
   store: Store
-  options: Required<Omit<SeedOptions, 'dataDir'>> & { dataDir: string | null }
+  options: Required<Omit<SeedOptions, 'mediaDir'>> & { mediaDir: string | null }
   /** A random source of its own for each name, so one seeder's draws do not shift another's. */
   rng(name: string): Random
   insertMany(table: string, rows: Iterable<Row>, options?: InsertOptions): Promise<number>
@@ -54,7 +54,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     rents: options.rents ?? DEMO.rents,
     newhouses: options.newhouses ?? DEMO.newhouses,
     now: options.now ?? 1767225600,
-    dataDir: options.dataDir ?? null,
+    mediaDir: options.mediaDir ?? null,
   }
   const made: Record<string, number> = {}
   const ctx: SeedContext = {

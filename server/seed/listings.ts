@@ -65,7 +65,7 @@ interface Place {
 
 async function run(ctx: SeedContext): Promise<void> {
   const { options } = ctx
-  const pics = writeSeedPictures(options.dataDir)
+  const pics = writeSeedPictures(options.mediaDir)
   const r = ctx.rng('listings')
   const now = options.now
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../db'
+import { uploadsDir } from '../media/paths'
 import { seed, seedIfEmpty } from './index'
 import { random } from './random'
 
@@ -61,8 +62,8 @@ describe('seed', () => {
     dirs.push(dir)
     const store = await openStore({ dataDir: dir })
     stores.push(store)
-    expect(await seedIfEmpty(store, { ...size, dataDir: dir })).toBe(true)
-    expect(await seedIfEmpty(store, { ...size, dataDir: dir })).toBe(false)
+    expect(await seedIfEmpty(store, { ...size, mediaDir: uploadsDir(dir) })).toBe(true)
+    expect(await seedIfEmpty(store, { ...size, mediaDir: uploadsDir(dir) })).toBe(false)
     expect(readdirSync(join(dir, 'uploads', 'seed')).filter((f) => f.endsWith('.png')).length).toBeGreaterThan(30)
   })
 

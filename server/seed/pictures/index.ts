@@ -1,7 +1,6 @@
-// The demo pictures, written once under <dataDir>/uploads/seed/ and named by kind and number.
+// The demo pictures, written once under <media folder>/seed/ and named by kind and number.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { uploadsDir } from '../../media/paths'
 import { apartmentScene, avatarScene, bannerScene, floorPlanScene, houseScene, interiorScene, towerScene } from './scenes'
 
 const KINDS = {
@@ -27,10 +26,10 @@ export function seedPictureNames(): SeedPictures {
 }
 
 /** Draws the pictures that are not there yet; returns their saved values. */
-export function writeSeedPictures(dataDir: string | null): SeedPictures {
+export function writeSeedPictures(mediaDir: string | null): SeedPictures {
   const names = seedPictureNames()
-  if (!dataDir) return names
-  const root = uploadsDir(dataDir)
+  if (!mediaDir) return names
+  const root = mediaDir
   mkdirSync(join(root, 'seed'), { recursive: true })
   for (const [kind, { draw }] of Object.entries(KINDS)) {
     names[kind as PictureKind].forEach((name, i) => {

@@ -1,0 +1,26 @@
+// Clears what has expired: member sessions, verification codes past the day they count
+// against, captchas.
+import type { Store } from '../db'
+import { memberDb } from '../members/tables'
+import type { ScheduledJob } from './schedule'
+
+const DAY_MS = 86_400_000
+
+export async function clearExpired(store: Store, now = Date.now()): Promise<Record<string, number>> {
+  const db = memberDb(store.db)
+  const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
+  return {
+    sessions: n(await db.deleteFrom('sessions').where('expiretime', '<', Math.floor(now / 1000)).executeTakeFirst()),
+    sms_codes: n(await db.deleteFrom('sms_codes').where('createtime', '<', now - 2 * DAY_MS).executeTakeFirst()),
+    captchas: n(await db.deleteFrom('captchas').where('expiretime', '<=', now).executeTakeFirst()),
+  }
+}
+
+export const housekeeping = (schedule: string): ScheduledJob => ({
+  name: 'housekeeping',
+  schedule,
+  leaseMs: 10 * 60_000,
+  async run({ store, log }) {
+    log.info({ cleared: await clearExpired(store) }, 'expired rows cleared')
+  },
+})

@@ -1,0 +1,8 @@
+// Every scheduled job of the service, with its schedule from the settings.
+import type { Settings } from '../settings'
+import { housekeeping } from './housekeeping'
+import type { ScheduledJob } from './schedule'
+
+export function serviceJobs(settings: Settings): ScheduledJob[] {
+  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE)]
+}
