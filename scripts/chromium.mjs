@@ -35,13 +35,14 @@ function hasPostgres() {
 
 /**
  * Installs what the tests need from Debian's packages when it is missing and we
- * may (root with apt-get): chromium with a CJK font, PostgreSQL and Redis. Returns the browser.
+ * may (root with apt-get): chromium with a CJK font, PostgreSQL, Redis and HAProxy. Returns the browser.
  */
 export function ensureChromium() {
   const need = []
   if (!findChromium()) need.push('chromium', 'fonts-wqy-microhei')
   if (!hasPostgres()) need.push('postgresql')
   if (!has('redis-server')) need.push('redis-server')
+  if (!has('haproxy') && !existsSync('/usr/sbin/haproxy')) need.push('haproxy')
   const root = typeof process.getuid === 'function' && process.getuid() === 0
   if (need.length && root) {
     try {

@@ -47,14 +47,18 @@ const built =
   run([vite, 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn']) ||
   run([vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
 let e2e = { passed: 0, failed: 1 }
+// The cluster: three built instances on PostgreSQL and Redis behind HAProxy.
+let cluster = { passed: 0, failed: 1 }
 if (built === 0) {
   const s = run([vitest, 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], { CHROMIUM_PATH: chromium })
   e2e = counts(join(out, 'e2e.json'))
-  status = status || s
+  const c = run([vitest, 'run', '--config', 'vitest.cluster.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'cluster.json')}`])
+  cluster = counts(join(out, 'cluster.json'))
+  status = status || s || c
 } else status = 1
 
-const passed = unit.passed + e2e.passed
-const failed = unit.failed + e2e.failed
+const passed = unit.passed + e2e.passed + cluster.passed
+const failed = unit.failed + e2e.failed + cluster.failed
 status = status || typed || linted
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(status || (failed ? 1 : 0))

@@ -1,0 +1,176 @@
+// Three built instances on PostgreSQL and Redis, sharing one media folder, behind HAProxy with
+// deploy/haproxy.cfg: what one instance did, the others know, and one that dies loses nothing
+// it acknowledged.
+import { createServer, type Server } from 'node:http'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { noPicture } from '../server/seed/pictures/scenes'
+import { startCluster, type Cluster, type Instance } from '../server/testing/cluster'
+
+type Reply = Record<string, any>
+
+let cluster: Cluster
+let gateway: Server
+let db: pg.Pool
+const started = Date.now()
+
+beforeAll(async () => {
+  gateway = createServer((req, res) => req.resume().on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0}')))
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
+  const sms = `http://127.0.0.1:${(gateway.address() as { port: number }).port}/send`
+  cluster = await startCluster({
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'info',
+    HOUSEKEEPING_SCHEDULE: '* * * * * *',
+    SMS_GATEWAY_URL: sms,
+    SMS_GATEWAY_KEY: 'key',
+    SMS_SIGN: 'Domivo',
+    SMS_TEMPLATE_CODE: 'CODE',
+    SMS_TEMPLATE_PASSWORD: 'PASS',
+  })
+  db = new pg.Pool({ connectionString: cluster.databaseUrl, max: 2 })
+})
+
+afterAll(async () => {
+  await db?.end()
+  await cluster?.stop()
+  gateway?.close()
+})
+
+const [one, two, three] = [0, 1, 2].map((i) => () => cluster.instances[i])
+
+async function call(base: string, action: string, fields: Record<string, string> = {}, options: { token?: string; c?: string; client?: string } = {}): Promise<{ status: number; body: Reply }> {
+  const res = await fetch(`${base}/xcx.php?m=index&c=${options.c ?? 'index'}&a=${action}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.client ? { 'x-forwarded-for': options.client } : {}),
+    },
+    body: new URLSearchParams(fields),
+  })
+  return { status: res.status, body: (await res.json()) as Reply }
+}
+
+let token = ''
+
+describe('three instances behind HAProxy', () => {
+  it('fill the empty database once although they started together', async () => {
+    const { rows } = await db.query('select kind, code, count(*)::int as n from dict_entries group by kind, code having count(*) > 1')
+    expect(rows).toEqual([])
+    expect((await db.query('select count(*)::int as n from loan_rates')).rows[0].n).toBe(7)
+  })
+
+  it('serve a member who signed in through one instance on the others, until the member signs out', async () => {
+    const reg = await call(one().url, 'userAdd', { username: 'roamer', password: 'roam-pass-1', realname: '', mobile: '13912340001', sex: '0', usertype: '1', openid: '' })
+    expect(reg.body).toMatchObject({ status: 1 })
+    const login = await call(one().url, 'userLogin', { username: 'roamer', password: 'roam-pass-1' })
+    token = login.body.user.token
+    for (const instance of [two(), three()]) {
+      const posted = await call(instance.url, 'editsaleq', { areaids: '0', title: `求购 via ${instance.name}`, mobile: '13912340001', id: '' }, { token, c: 'user' })
+      expect(posted.body).toMatchObject({ status: 1, msg: '发布成功' })
+    }
+    const list = await call(one().url, 'getSaleqList', { page: '1' }, { token, c: 'user' })
+    expect(JSON.stringify(list.body)).toContain('求购 via app3')
+    const other = await call(one().url, 'userLogin', { username: 'roamer', password: 'roam-pass-1' })
+    expect((await call(three().url, 'logout', {}, { token: other.body.user.token, c: 'user' })).body).toMatchObject({ status: 1 })
+    expect((await call(two().url, 'getSaleqList', { page: '1' }, { token: other.body.user.token, c: 'user' })).body).toMatchObject({ msg: '请先登录' })
+  })
+
+  it('serve a picture uploaded through one instance from the others, and accept it in a post sent to another', async () => {
+    const form = new FormData()
+    form.append('img_data', new Blob([new Uint8Array(noPicture())]), 'room.png')
+    const up = (await (await fetch(`${one().url}/xcx.php?m=index&c=index&a=uploadHouseImage`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()) as Reply
+    expect(up).toMatchObject({ status: 0, save: expect.stringMatching(/\.png$/) })
+    for (const base of [two().url, three().url, cluster.haproxy.url]) {
+      const res = await fetch(base + up.data)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cache-control')).toMatch(/immutable/)
+      expect(Buffer.from(await res.arrayBuffer()).equals(noPicture())).toBe(true)
+    }
+    const sale = await call(three().url, 'editsale', { title: '带图的房子', communityname: '共享小区', price: '120', himgs: up.save, mobile: '13912340001', id: '' }, { token, c: 'user' })
+    expect(sale.body).toMatchObject({ status: 1 })
+  })
+
+  it('count a rate limit across instances: the 31st login of one client within ten minutes is refused, whichever instance takes it', async () => {
+    const before = await cluster.haproxy.servers()
+    const client = '198.51.100.7'
+    const replies = []
+    for (let i = 0; i < 31; i++) replies.push(await call(cluster.haproxy.url, 'userLogin', { username: `nobody${i}`, password: 'wrong-pass' }, { client }))
+    expect(replies.slice(0, 30).map((r) => r.status)).toEqual(Array(30).fill(200))
+    expect(replies[30]).toEqual({ status: 429, body: { status: 0, msg: '操作太频繁，请稍后再试' } })
+    const after = await cluster.haproxy.servers()
+    // Round robin: each instance took about a third of them.
+    for (const s of after) expect(s.total - before.find((b) => b.name === s.name)!.total).toBeGreaterThanOrEqual(8)
+    // Another client is not held back.
+    expect((await call(cluster.haproxy.url, 'userLogin', { username: 'nobody', password: 'wrong-pass' }, { client: '198.51.100.8' })).status).toBe(200)
+  })
+
+  it('lose no acknowledged write when an instance is killed under load; only requests in flight on it fail, and HAProxy stops using it within its checks', async () => {
+    interface Done {
+      start: number
+      end: number
+      ok: boolean
+      write?: { id: number; title: string }
+    }
+    const done: Done[] = []
+    let stop = false
+    let n = 0
+    const reader = async () => {
+      while (!stop) {
+        const start = Date.now()
+        const r = await call(cluster.haproxy.url, n++ % 2 ? 'getSaleList' : 'getSaleDict', { page: '1' }).catch(() => null)
+        done.push({ start, end: Date.now(), ok: r !== null && r.status === 200 && r.body.errno !== 1 && r.body.status !== 0 })
+      }
+    }
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const title = `load ${w}-${i}`
+        const start = Date.now()
+        const r = await call(cluster.haproxy.url, 'editsaleq', { areaids: '0', title, mobile: '13912340001', id: '' }, { token, c: 'user' }).catch(() => null)
+        const ok = r !== null && r.status === 200 && r.body.status === 1
+        done.push({ start, end: Date.now(), ok, ...(ok ? { write: { id: Number(r!.body.id), title } } : {}) })
+      }
+    }
+    const load = Promise.all([...[1, 2, 3, 4, 5, 6].map(reader), ...[1, 2, 3, 4].map(writer)])
+    await new Promise((r) => setTimeout(r, 1500))
+    const victim: Instance = two()
+    const killedAt = Date.now()
+    const goneAt = await victim.kill()
+    await cluster.haproxy.until('DOWN', [victim.name], 10_000)
+    const downAt = Date.now()
+    await new Promise((r) => setTimeout(r, 2000))
+    stop = true
+    await load
+
+    // Two failed checks a second apart at most (sooner: its first refused connection marks it down).
+    expect(downAt - killedAt).toBeLessThan(2000 + 1000)
+    const failed = done.filter((d) => !d.ok)
+    // Only what was under way when it died (at most one request per client): everything sent
+    // after that was answered, and the balancer saw no error on the other two.
+    expect(failed.every((d) => d.start <= goneAt && d.end >= killedAt)).toBe(true)
+    expect(failed.length).toBeLessThanOrEqual(10)
+    for (const s of await cluster.haproxy.servers()) if (s.name !== victim.name) expect(s).toMatchObject({ errors: 0 })
+    expect(done.filter((d) => d.ok && d.start > downAt).length).toBeGreaterThan(50)
+    const acknowledged = done.flatMap((d) => (d.write ? [d.write] : []))
+    expect(acknowledged.length).toBeGreaterThan(20)
+    const { rows } = await db.query('select id, title from wanted_posts where id = any($1)', [acknowledged.map((w) => w.id)])
+    expect(rows.map((r) => `${r.id} ${r.title}`).sort()).toEqual(acknowledged.map((w) => `${w.id} ${w.title}`).sort())
+  })
+
+  it('run a scheduled job once per period, not once per instance', async () => {
+    const runs = cluster.instances
+      .flatMap((i) => i.output().split('\n'))
+      .filter((l) => l.includes('"scheduled job done"'))
+      .map((l) => JSON.parse(l) as { job: string; due: string })
+      .filter((l) => l.job === 'housekeeping')
+    const dues = runs.map((r) => r.due)
+    expect(new Set(dues).size).toBe(dues.length)
+    // Every second since the instances started, give or take the start and the kill.
+    const seconds = Math.floor((Date.now() - started) / 1000)
+    expect(dues.length).toBeGreaterThan(seconds / 2)
+    expect(dues.length).toBeLessThanOrEqual(seconds + 1)
+    const row = (await db.query(`select runs from scheduled_jobs where name = 'housekeeping'`)).rows[0]
+    expect(row.runs).toBeGreaterThanOrEqual(dues.length)
+  })
+})
