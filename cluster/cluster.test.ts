@@ -1,7 +1,11 @@
 // Three built instances on PostgreSQL and Redis, sharing one media folder, behind HAProxy with
 // deploy/haproxy.cfg: what one instance did, the others know, and one that dies loses nothing
 // it acknowledged.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noPicture } from '../server/seed/pictures/scenes'
@@ -156,6 +160,16 @@ describe('three instances behind HAProxy', () => {
     expect(acknowledged.length).toBeGreaterThan(20)
     const { rows } = await db.query('select id, title from wanted_posts where id = any($1)', [acknowledged.map((w) => w.id)])
     expect(rows.map((r) => `${r.id} ${r.title}`).sort()).toEqual(acknowledged.map((w) => `${w.id} ${w.title}`).sort())
+  })
+
+  const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p))
+  it.skipIf(!nginx)('have an nginx configuration equivalent to the HAProxy one that nginx accepts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domivo-nginx-'))
+    try {
+      execFileSync(nginx!, ['-t', '-q', '-p', dir, '-c', join(process.cwd(), 'deploy', 'nginx.conf'), '-g', `error_log stderr; pid ${dir}/nginx.pid;`], { stdio: 'pipe' })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('run a scheduled job once per period, not once per instance', async () => {
