@@ -10,6 +10,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noPicture } from '../server/seed/pictures/scenes'
 import { startCluster, type Cluster, type Instance } from '../server/testing/cluster'
+import { consoleClient } from '../server/testing/console'
 
 type Reply = Record<string, any>
 
@@ -31,6 +32,8 @@ beforeAll(async () => {
     SMS_SIGN: 'Domivo',
     SMS_TEMPLATE_CODE: 'CODE',
     SMS_TEMPLATE_PASSWORD: 'PASS',
+    FIRST_ADMIN: 'chief',
+    FIRST_ADMIN_PASSWORD: 'chief-pass-1',
   })
   db = new pg.Pool({ connectionString: cluster.databaseUrl, max: 2 })
 })
@@ -94,6 +97,17 @@ describe('three instances behind HAProxy', () => {
     }
     const sale = await call(three().url, 'editsale', { title: '带图的房子', communityname: '共享小区', price: '120', himgs: up.save, mobile: '13912340001', id: '' }, { token, c: 'user' })
     expect(sale.body).toMatchObject({ status: 1 })
+  })
+
+  it('show a code list an operator renamed through one instance on the others at once, not when their cache expires', async () => {
+    const names = async (base: string) => (await call(base, 'getSaleDict')).body.hx_list as Array<{ id: string; name: string }>
+    expect((await names(two().url)).map((e) => e.name)).toContain('二室')
+    const admin = consoleClient(one().url)
+    const session = await admin.login('chief', 'chief-pass-1')
+    const entry = (await admin.call('GET', '/dicts?kind=layout', { session })).body.rows.find((e: { name: string }) => e.name === '二室')
+    const { id, ...fields } = entry
+    expect((await admin.call('PUT', `/dicts/${id}`, { session, body: { ...fields, name: '两室' } })).status).toBe(200)
+    for (const instance of [two(), three()]) await expect.poll(async () => (await names(instance.url)).map((e) => e.name), { timeout: 2000, interval: 50 }).toContain('两室')
   })
 
   it('count a rate limit across instances: the 31st login of one client within ten minutes is refused, whichever instance takes it', async () => {

@@ -18,6 +18,7 @@ import { memoryAttempts, redisAttempts } from './limits/attempts'
 import { loginDelay } from './limits/loginDelay'
 import { RATE_LIMITS, rateLimiter, unlimited, type RateLimitTable } from './limits/rates'
 import { connectRedis } from './limits/redis'
+import { shareChanges } from './changeNotices'
 import { exclusively } from './db/lock'
 import { serviceJobs } from './jobs'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
@@ -106,7 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.REDIS_URL) {
     redis = await connectRedis(settings.REDIS_URL, app.log)
     const r = redis
+    const unshare = await shareChanges(r, store.db, app.log)
     app.addHook('onClose', async () => {
+      await unshare()
       await r.quit().catch(() => r.disconnect())
     })
   }
@@ -172,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register((await import('./routes/tours')).tourRoutes, { services })
   await app.register((await import('./routes/site')).siteRoutes, { settings })
   const operators = consoleSettings(settings)
-  await bootstrapAdmin(store.db, operators.firstAdmin)
+  await exclusively(store, 'seed', () => bootstrapAdmin(store.db, operators.firstAdmin))
   await app.register(consoleRoutes, { prefix: '/admin/api', services, settings: operators })
 
   await media.serve(app)

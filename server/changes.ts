@@ -1,5 +1,6 @@
 // What an operator's write changed, and the one place that drops what the service keeps
-// cached of it. A notifier for other instances subscribes with `onContentChanged`.
+// cached of it. The notices to other instances (changeNotices.ts) subscribe with
+// `onContentChanged` and, told by another instance, drop this one's copy with `dropCached`.
 import type { Db } from './db'
 import { invalidateDicts } from './listings/dicts'
 
@@ -16,8 +17,18 @@ export function onContentChanged(listener: Listener): () => void {
   return () => listeners.delete(listener)
 }
 
-/** Call after a committed write, so that the next request of the app reads it. */
-export function contentChanged(db: Db, kinds: readonly ContentKind[]): void {
+/** Drops every cached copy this process keeps (after notices may have been missed). */
+export function dropAllCached(db: Db): void {
+  invalidateDicts(db)
+}
+
+/** Drops this process's cached copies of what changed. */
+export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   if (kinds.some((k) => DICT_KINDS.has(k))) invalidateDicts(db)
+}
+
+/** Call after a committed write, so that the next request of the app reads it, on every instance. */
+export function contentChanged(db: Db, kinds: readonly ContentKind[]): void {
+  dropCached(db, kinds)
   for (const listener of listeners) listener(db, kinds)
 }

@@ -26,7 +26,7 @@ export const settingsSchema = Type.Object({
     description: 'which proxies in front may name the client: `false`, `true` (any), a hop count, or addresses/CIDRs such as `127.0.0.1,10.0.0.0/8`',
   }),
   SHUTDOWN_GRACE_MS: whole(0, 600_000, 10_000, 'on SIGTERM, how long requests under way may take before the process exits anyway'),
-  REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits and login delays shared by every instance (in memory otherwise)' })),
+  REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits, login delays and notices of changed code lists shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
   MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
   HOUSEKEEPING_SCHEDULE: Type.String({ minLength: 1, default: '17 * * * *', description: 'when expired sessions, codes and captchas are cleared: a cron pattern (minute hour day month weekday, a leading seconds field allowed)' }),

@@ -1,18 +1,17 @@
 // What a form schema cannot say: that a picture is one of ours, a code is on its list, a
 // reference exists, a link is a page of the app. Each refuses with the field it is about.
-import { stat } from 'node:fs/promises'
-import { join, normalize } from 'node:path'
+import { normalize } from 'node:path'
 import type { Db } from '../db'
 import type { DictKind } from '../db/schema'
 import { getDicts } from '../listings/dicts'
-import { uploadsDir } from '../media/paths'
+import type { MediaStore } from '../media/store'
 import { isAppPage } from '../../shared/pages'
 import { ConsoleRefusal } from './refusal'
 
 const SAVED = /^[A-Za-z0-9_][A-Za-z0-9_/.-]*\.(jpg|png|webp|gif)$/
 
 /** A saved picture value of a file in the image root ('' when none and allowed). */
-export async function checkPicture(dataDir: string, value: string, label: string, field: string, required = false): Promise<string> {
+export async function checkPicture(media: MediaStore, value: string, label: string, field: string, required = false): Promise<string> {
   const v = value.trim()
   if (v === '') {
     if (required) throw new ConsoleRefusal(`请上传${label}`, 400, field)
@@ -20,13 +19,12 @@ export async function checkPicture(dataDir: string, value: string, label: string
   }
   const bad = () => new ConsoleRefusal(`${label}须为上传的图片`, 400, field)
   if (!SAVED.test(v) || v.split('/').includes('..') || normalize(v) !== v) throw bad()
-  const found = await stat(join(uploadsDir(dataDir), v)).catch(() => null)
-  if (!found?.isFile()) throw bad()
+  if (!(await media.has(v))) throw bad()
   return v
 }
 
-export async function checkPictures<T extends { imgurl: string }>(dataDir: string, list: T[], label: string, field: string): Promise<T[]> {
-  for (const [i, item] of list.entries()) item.imgurl = await checkPicture(dataDir, item.imgurl, label, `${field}.${i}.imgurl`, true)
+export async function checkPictures<T extends { imgurl: string }>(media: MediaStore, list: T[], label: string, field: string): Promise<T[]> {
+  for (const [i, item] of list.entries()) item.imgurl = await checkPicture(media, item.imgurl, label, `${field}.${i}.imgurl`, true)
   return list
 }
 

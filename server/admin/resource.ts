@@ -5,6 +5,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import type { Db } from '../db'
+import type { MediaStore } from '../media/store'
 import { keywordIn } from '../actions/browse'
 import type { ContentKind } from '../changes'
 import type { Access } from './roles'
@@ -22,7 +23,8 @@ export interface ListParams {
 export interface WriteContext {
   /** The transaction the write runs in. */
   db: Db
-  dataDir: string
+  /** Where uploaded pictures are kept. */
+  media: MediaStore
   operator: Operator
   /** The hash of the writing operator's own session (kept when other sessions end). */
   sessionHash: string

@@ -145,7 +145,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // Pictures go through the service's one upload check (type from the bytes, size limit).
   app.post('/uploads', { config: { access: CONTENT } }, async (request, reply) => {
-    const r = await receiveUpload(request, services.dataDir, IMAGE)
+    const r = await receiveUpload(request, services.media, IMAGE)
     if (r.status !== 0) return refuse(reply, 400, r.data)
     return { save: r.save, url: r.data }
   })
@@ -171,7 +171,7 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
   const write = async (request: FastifyRequest, action: 'create' | 'update' | 'delete', id: number | null, body: unknown) => {
     const s = sessionOf(request)
     const result = await db.transaction().execute(async (tx) => {
-      const ctx: WriteContext = { db: tx, dataDir: opts.services.dataDir, operator: s.operator, sessionHash: s.tokenHash }
+      const ctx: WriteContext = { db: tx, media: opts.services.media, operator: s.operator, sessionHash: s.tokenHash }
       const before = id === null ? null : await load(tx, id)
       let target = id
       if (action === 'delete') {

@@ -30,8 +30,8 @@ export const ads = defineResource({
     return pageRows(q, p, { search: ['title', 'linkurl'], sorts: { sort: 'sort', id: 'id', starttime: 'starttime', endtime: 'endtime' } })
   },
   load: (db, id) => db.selectFrom('ads').select(['id', 'title', 'picurl', 'linkurl', 'sort', 'status', 'starttime', 'endtime']).where('id', '=', id).where('adstype', '=', HOME_CAROUSEL).executeTakeFirst(),
-  async prepare({ dataDir }, f) {
-    f.picurl = await checkPicture(dataDir, f.picurl, '图片', 'picurl', true)
+  async prepare({ media }, f) {
+    f.picurl = await checkPicture(media, f.picurl, '图片', 'picurl', true)
     f.linkurl = checkPageLink(f.linkurl, 'linkurl')
     if (f.starttime && f.endtime && f.endtime <= f.starttime) throw new ConsoleRefusal('结束时间须晚于开始时间', 400, 'endtime')
     return f

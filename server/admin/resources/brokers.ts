@@ -51,7 +51,7 @@ export const brokers = defineResource({
     // The password is never sent back: an empty one on save keeps it.
     return m && { ...m, password: '' }
   },
-  async prepare({ db, dataDir }, f, id) {
+  async prepare({ db, media }, f, id) {
     f.username = f.username.trim()
     if (!/^[A-Za-z0-9_]{3,20}$/.test(f.username)) throw new ConsoleRefusal('登录用户名须为3到20位字母、数字或下划线', 400, 'username')
     const taken = await db.selectFrom('members').select('id').where('username', '=', f.username).executeTakeFirst()
@@ -64,7 +64,7 @@ export const brokers = defineResource({
       const shop = await db.selectFrom('agencies').select('id').where('id', '=', f.agencyid).executeTakeFirst()
       if (!shop) throw new ConsoleRefusal('门店不存在', 400, 'agencyid')
     }
-    f.photourl = await checkPicture(dataDir, f.photourl, '照片', 'photourl')
+    f.photourl = await checkPicture(media, f.photourl, '照片', 'photourl')
     return f
   },
   async insert({ db }, f) {

@@ -106,14 +106,14 @@ export const newhouses = defineResource({
       updatetime: r.updatetime,
     }
   },
-  async prepare({ db, dataDir }, f) {
+  async prepare({ db, media }, f) {
     await checkArea(db, f.areaid)
     f.salestatus = await checkCode(db, 'newhouse_salestatus', f.salestatus, '销售状态', 'salestatus')
     f.buildtype = await checkCode(db, 'buildtype', f.buildtype, '建筑类别', 'buildtype')
     f.houseclass = await checkCode(db, 'houseclass', f.houseclass, '物业类别', 'houseclass')
     f.selltel = checkPhone(f.selltel, '售楼电话', 'selltel')
-    f.imageeffect = await checkPicture(dataDir, f.imageeffect, '封面图', 'imageeffect')
-    for (const kind of ALBUMS) await checkPictures(dataDir, f[kind], ALBUM_NAMES[kind], kind)
+    f.imageeffect = await checkPicture(media, f.imageeffect, '封面图', 'imageeffect')
+    for (const kind of ALBUMS) await checkPictures(media, f[kind], ALBUM_NAMES[kind], kind)
     f.houseintro = await sanitizeHtml(f.houseintro)
     return f
   },

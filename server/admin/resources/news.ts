@@ -71,11 +71,11 @@ export const news = defineResource({
       .select(['id', 'classid', 'title', 'spicurl', 'source', 'showtime', 'content', 'houseid', 'status', 'click'])
       .where('id', '=', id)
       .executeTakeFirst(),
-  async prepare({ db, dataDir }, f) {
+  async prepare({ db, media }, f) {
     const cls = await contentDb(db).selectFrom('news_classes').select('id').where('id', '=', f.classid).executeTakeFirst()
     if (!cls) throw new ConsoleRefusal('请选择分类', 400, 'classid')
     await checkNewHouse(db, f.houseid, 'houseid')
-    f.spicurl = await checkPicture(dataDir, f.spicurl, '封面图', 'spicurl')
+    f.spicurl = await checkPicture(media, f.spicurl, '封面图', 'spicurl')
     f.content = await sanitizeHtml(f.content)
     if (!f.showtime) f.showtime = Date.now()
     return f
