@@ -1,5 +1,5 @@
 // Fills a database:
-//   npm run seed -- [--demo] [--sales N] [--rents N] [--newhouses N] [--seed N] [--data-dir DIR] [--database-url URL] [--force]
+//   npm run seed -- [--demo] [--sales N] [--rents N] [--newhouses N] [--communities N] [--seed N] [--data-dir DIR] [--database-url URL] [--force]
 // Always the dictionaries (code lists, loan rates, news categories) while they are empty. The
 // demo data (a fictional city, listings, news, the demo logins) goes into a database without
 // districts: in development by default, in production (NODE_ENV=production) only with --demo.
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     sales: { type: 'string' },
     rents: { type: 'string' },
     newhouses: { type: 'string' },
+    communities: { type: 'string' },
     seed: { type: 'string' },
     'data-dir': { type: 'string' },
     'database-url': { type: 'string' },
@@ -33,7 +34,7 @@ try {
 const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
 const dataDir = values['data-dir'] ?? settings.DATA_DIR
 const store = await openStore({ dataDir, databaseUrl: values['database-url'] ?? settings.DATABASE_URL })
-const options = { mediaDir: mediaDir(settings, dataDir), sales: num(values.sales), rents: num(values.rents), newhouses: num(values.newhouses), seed: num(values.seed) }
+const options = { mediaDir: mediaDir(settings, dataDir), sales: num(values.sales), rents: num(values.rents), newhouses: num(values.newhouses), communities: num(values.communities), seed: num(values.seed) }
 const demo = values.demo || values.force || !isProduction(settings)
 const t0 = Date.now()
 try {

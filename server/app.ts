@@ -177,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const operators = consoleSettings(settings)
   await exclusively(store, 'seed', () => bootstrapAdmin(store.db, operators.firstAdmin))
   await app.register(consoleRoutes, { prefix: '/admin/api', services, settings: operators })
+  await app.register((await import('./routes/basemap')).basemapRoutes, { db: store.db })
 
   await media.serve(app)
   if (options.assetsDir && existsSync(options.assetsDir)) {

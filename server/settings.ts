@@ -47,6 +47,7 @@ export const settingsSchema = Type.Object({
   MAP_KEY: text('browser key of a map service'),
   MAP_GEOCODE_URL: url('its reverse geocoding address'),
   MAP_TILE_URL: url('its tile address template, such as `https://{s}.tiles.example/{z}/{x}/{y}.png`'),
+  MAP_TILE_CRS: oneOf(['gcj02', 'wgs84'], 'the coordinate system its tiles are drawn in: `gcj02` (Chinese tile services) or `wgs84`', 'gcj02'),
   MOBILE_ROOT: text('where the agreement pages live (default the service\'s own `/mobile/`)'),
   IOS_DOWNLOAD_URL: url('the iPhone download page offered by the update check'),
   UPDATE_VERSION: Type.Optional(Type.String({ pattern: '^\\d+(\\.\\d+){0,3}$', description: 'an app version to offer, such as `1.0.7`' })),

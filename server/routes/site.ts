@@ -13,6 +13,7 @@ export function siteSettings(s: Settings): Record<string, string> {
     mapKey: s.MAP_KEY,
     mapGeocodeUrl: s.MAP_GEOCODE_URL,
     mapTileUrl: s.MAP_TILE_URL,
+    mapTileCrs: s.MAP_TILE_URL ? s.MAP_TILE_CRS : undefined,
     mobileroot: s.MOBILE_ROOT,
     iosDownloadUrl: s.IOS_DOWNLOAD_URL,
   }

@@ -4,6 +4,7 @@ import { invalidateDicts } from '../listings/dicts'
 import { insertMany, type InsertOptions, type Row } from './bulk'
 import { dictionariesSeeder } from './dictionaries'
 import { listingsSeeder } from './listings'
+import { basemapSeeder } from './basemap'
 import { detailsSeeder } from './details'
 import { membersSeeder } from './members'
 import { contentSeeder } from './content'
@@ -15,6 +16,8 @@ export interface SeedOptions {
   sales?: number
   rents?: number
   newhouses?: number
+  /** Communities the homes are spread over (more for a large city). */
+  communities?: number
   /** The media folder generated pictures go to (under seed/); pictures are skipped without it. */
   mediaDir?: string
   /** Time of the newest listing, unix seconds (fixed by default, so data is repeatable). */
@@ -37,9 +40,9 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, detailsSeeder, contentSeeder, membersSeeder]
+export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, basemapSeeder, detailsSeeder, contentSeeder, membersSeeder]
 
-export const DEMO = { sales: 300, rents: 240, newhouses: 60 } as const
+export const DEMO = { sales: 300, rents: 240, newhouses: 60, communities: 80 } as const
 
 function hashName(name: string): number {
   let h = 2166136261
@@ -53,6 +56,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     sales: options.sales ?? DEMO.sales,
     rents: options.rents ?? DEMO.rents,
     newhouses: options.newhouses ?? DEMO.newhouses,
+    communities: options.communities ?? DEMO.communities,
     now: options.now ?? 1767225600,
     mediaDir: options.mediaDir ?? null,
   }

@@ -6,21 +6,12 @@ import { makeDicts } from '../listings/dicts'
 import type { Row } from './bulk'
 import type { Seeder, SeedContext } from './index'
 import { writeSeedPictures } from './pictures'
+import { CENTRE, cityMap, DISTRICTS } from './city'
 import type { Random } from './random'
 
-export const CITY = '澜江市'
-const CENTRE = { lat: 30.52, lng: 114.31 }
+import { CITY } from './city'
 
-const DISTRICTS: { name: string; dlat: number; dlng: number; unit: number }[] = [
-  { name: '澜湖区', dlat: 0.0, dlng: 0.0, unit: 2.4 },
-  { name: '云溪区', dlat: 0.05, dlng: -0.06, unit: 1.9 },
-  { name: '青枫区', dlat: -0.05, dlng: -0.05, unit: 1.6 },
-  { name: '望江区', dlat: 0.06, dlng: 0.05, unit: 2.1 },
-  { name: '临川区', dlat: -0.06, dlng: 0.06, unit: 1.4 },
-  { name: '鹭洲区', dlat: 0.1, dlng: 0.0, unit: 1.7 },
-  { name: '金沙区', dlat: -0.1, dlng: 0.01, unit: 1.2 },
-  { name: '南屿区', dlat: 0.0, dlng: 0.11, unit: 1.05 },
-]
+export { CITY }
 
 const COMMUNITY_HEADS = ['滨江', '翠湖', '锦绣', '枫林', '书香', '紫荆', '桂园', '阳光', '御景', '碧水', '星河', '澜岸', '望湖', '梧桐', '香樟', '海棠', '玉兰', '听涛', '云栖', '金域']
 const COMMUNITY_TAILS = ['花园', '家园', '雅苑', '华府', '公馆', '名邸', '尚城', '新村', '丽景', '湾']
@@ -52,6 +43,8 @@ const codes = (r: Random, max: number, n: number) => {
 const wrapCodes = (list: number[]) => (list.length ? `,${list.join(',')},` : '')
 const jitter = (r: Random, span: number) => (r.next() - 0.5) * span
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+/** How far (degrees) a home may lie from its community's point. */
+const LISTING_SPREAD = 0.002
 
 interface Place {
   id: number
@@ -75,20 +68,22 @@ async function run(ctx: SeedContext): Promise<void> {
 
   ctx.made.areas = await ctx.insertMany('areas', DISTRICTS.map((x, i) => ({ id: i + 1, name: x.name, sort: DISTRICTS.length - i })))
 
+  // Places keep the draws they always had and are then moved, where needed, onto land within
+  // their district; a listing lies within LISTING_SPREAD of its community.
+  const city = cityMap(ctx.rng('city'))
   const places: Place[] = []
-  for (let i = 0; i < 80; i++) {
+  const names = new Set<string>()
+  for (let i = 0; i < options.communities; i++) {
     const areaid = (i % DISTRICTS.length) + 1
     const dist = DISTRICTS[areaid - 1]
     const name = COMMUNITY_HEADS[i % COMMUNITY_HEADS.length] + COMMUNITY_TAILS[(i * 7 + Math.floor(i / 20)) % COMMUNITY_TAILS.length]
-    places.push({
-      id: i + 1,
-      name: places.some((p) => p.name === name) ? `${name}${Math.floor(i / 20) + 1}期` : name,
-      areaid,
-      address: `${dist.name}${r.pick(ROADS)}${r.int(1, 399)}号`,
-      lat: round6(CENTRE.lat + dist.dlat + jitter(r, 0.05)),
-      lng: round6(CENTRE.lng + dist.dlng + jitter(r, 0.05)),
-      unit: dist.unit * (0.8 + r.next() * 0.4),
-    })
+    const unique = names.has(name) ? `${name}${Math.floor(i / 20) + 1}期` : name
+    names.add(unique)
+    const address = `${dist.name}${r.pick(ROADS)}${r.int(1, 399)}号`
+    const lat = CENTRE.lat + dist.dlat + jitter(r, 0.05)
+    const lng = CENTRE.lng + dist.dlng + jitter(r, 0.05)
+    const [x, y] = city.settle(areaid, lng, lat, LISTING_SPREAD * 1.5)
+    places.push({ id: i + 1, name: unique, areaid, address, lat: round6(y), lng: round6(x), unit: dist.unit * (0.8 + r.next() * 0.4) })
   }
   ctx.made.communities = await ctx.insertMany(
     'communities',
@@ -139,7 +134,12 @@ async function run(ctx: SeedContext): Promise<void> {
   }
   ctx.made.members = await ctx.insertMany('members', members)
 
-  // New developments and their pictures.
+  // New developments and their pictures; a development lies around its district's seat.
+  const nearSeat = (areaid: number, dlat: number, dlng: number) => {
+    const seat = DISTRICTS[areaid - 1]
+    const [lng, lat] = city.settle(areaid, CENTRE.lng + seat.dlng + dlng, CENTRE.lat + seat.dlat + dlat, 0.001)
+    return { lat: round6(lat), lng: round6(lng) }
+  }
   const nr = ctx.rng('newhouses')
   const houses: Row[] = []
   const images: Row[] = []
@@ -155,8 +155,7 @@ async function run(ctx: SeedContext): Promise<void> {
       title,
       areaid,
       address: `${dist.name}${nr.pick(ROADS)}与${nr.pick(ROADS)}交汇处`,
-      lat: round6(CENTRE.lat + dist.dlat + jitter(nr, 0.06)),
-      lng: round6(CENTRE.lng + dist.dlng + jitter(nr, 0.06)),
+      ...nearSeat(areaid, jitter(nr, 0.06), jitter(nr, 0.06)),
       price,
       pricecode: price ? d.bandOf('newhouse_price', price) : '',
       buildtype: String(nr.int(1, countOf('buildtype'))),
@@ -228,8 +227,8 @@ async function run(ctx: SeedContext): Promise<void> {
         communityid: p.id,
         communityname: p.name,
         address: p.address,
-        lat: round6(p.lat + jitter(lr, 0.004)),
-        lng: round6(p.lng + jitter(lr, 0.004)),
+        lat: round6(p.lat + jitter(lr, LISTING_SPREAD * 2)),
+        lng: round6(p.lng + jitter(lr, LISTING_SPREAD * 2)),
         pricecode: '',
         mianji,
         mianjicode: d.bandOf('mianji', mianji),

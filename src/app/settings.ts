@@ -29,8 +29,10 @@ export interface SiteSettings extends SiteInfo {
   mapKey: string
   /** Address of the reverse-geocoding web service; empty disables look-ups. */
   mapGeocodeUrl: string
-  /** Map tile address with {z}/{x}/{y}; empty draws the map on a plain background. */
+  /** Map tile address with {z}/{x}/{y}; empty draws the service's own basemap. */
   mapTileUrl: string
+  /** The coordinate system its tiles are drawn in: "gcj02" (Chinese services) or "wgs84". */
+  mapTileCrs: string
 }
 
 export function siteSettingsFor(origin: string, overrides: Partial<SiteSettings> = {}): SiteSettings {
@@ -43,5 +45,6 @@ export function siteSettingsFor(origin: string, overrides: Partial<SiteSettings>
     mapKey: overrides.mapKey ?? '',
     mapGeocodeUrl: overrides.mapGeocodeUrl ?? '',
     mapTileUrl: overrides.mapTileUrl ?? '',
+    mapTileCrs: overrides.mapTileCrs ?? 'gcj02',
   }
 }

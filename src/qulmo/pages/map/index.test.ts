@@ -45,10 +45,13 @@ describe('map page', () => {
     expect(host.toastTexts).toEqual([])
   })
 
-  it('without a map service places the marker itself, from the stored point', async () => {
+  it('without a map service places the marker itself, from the stored point, on the service\'s own basemap', async () => {
     const { host, page } = start({})
     await flush()
-    expect(host.requests).toHaveLength(0)
+    expect(host.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8080/map/basemap.geojson'])
+    const basemap = { type: 'FeatureCollection', features: [] }
+    await host.requests[0].respond(basemap)
+    expect(page.data.basemap).toEqual(basemap)
     const [marker] = page.data.markers
     expect(page.data).toMatchObject({ lng: 114.3, lat: 30.5, position: { latitude: 30.52, longitude: 114.31 } })
     // The stored point is BD-09; the marker stands at its GCJ-02 twin, a few hundred metres off.

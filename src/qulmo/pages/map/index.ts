@@ -1,7 +1,10 @@
-import gcoord from 'gcoord'
 import { definePage, type Query } from '@/app/page'
 import { getApp } from '@/app/app'
+import { loadBasemap, type Basemap } from '@/components/map/basemap'
+import { convertPoint, DEFAULT_CENTRE, drawSystem, type DrawSystem } from '@/components/map/coords'
 import type { Position } from '@host/types'
+
+export { DEFAULT_CENTRE }
 
 /** A marker on the map, with its always-shown caption. */
 export interface MapMarker {
@@ -20,22 +23,15 @@ export interface GeocodeReply {
   [field: string]: unknown
 }
 
-export const DEFAULT_CENTRE = { lng: 120.294443, lat: 31.916238 }
 export const MARKER_PICTURE = '/static/images/marker.png'
 /** The listing service keeps BD-09 points (the geocoder's coordinate type 3). */
 export const COORD_TYPE_STORED = 3
 
 /**
  * Coordinate systems: the query's point is stored BD-09, the geocoder answers in GCJ-02, the
- * device reports WGS84; the map draws GCJ-02, the system of the usual tile sets.
+ * device reports WGS84; the map draws in its tile service's system (see `drawSystem`).
  */
-const SYSTEMS = { stored: gcoord.BD09, geocoder: gcoord.GCJ02, device: gcoord.WGS84 } as const
-
-/** A point as the map draws it, [lat, lng]. */
-export function displayPoint(lat: number, lng: number, from: keyof typeof SYSTEMS): [number, number] {
-  const [x, y] = gcoord.transform([lng, lat], SYSTEMS[from], gcoord.GCJ02) as [number, number]
-  return [y, x]
-}
+export const SYSTEMS = { stored: 'bd09', geocoder: 'gcj02', device: 'wgs84' } as const
 
 const finite = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -48,14 +44,17 @@ export default definePage({
     lat: DEFAULT_CENTRE.lat,
     height: 500,
     markers: [] as MapMarker[],
-    /** Tile address from the settings; empty draws a plain background. */
+    /** Tile address from the settings; empty draws the service's own basemap. */
     tiles: '',
+    drawIn: 'gcj02' as DrawSystem,
+    basemap: null as Basemap | null,
     /** The device's own position, once known. */
     position: null as Position | null,
   },
 
   onLoad(query: Query) {
-    this.setData({ tiles: getApp().site.mapTileUrl })
+    this.setData({ tiles: getApp().site.mapTileUrl, drawIn: drawSystem(getApp().site) })
+    loadBasemap(this)
     this.reverseLocation(query.lat ?? '', query.lng ?? '', query.title ?? '')
     getApp()
       .host.getLocation()
@@ -87,7 +86,7 @@ export default definePage({
       const cLat = finite(lat)
       const cLng = finite(lng)
       if (cLat === null || cLng === null) return
-      const [x, y] = gcoord.transform([cLng, cLat], SYSTEMS.stored, SYSTEMS.geocoder) as [number, number]
+      const [y, x] = convertPoint(cLat, cLng, SYSTEMS.stored, SYSTEMS.geocoder)
       return this.showMarker(lat, lng, title, y, x)
     }
     const q = encodeURIComponent

@@ -1,0 +1,24 @@
+// Row types of the basemap's table.
+import type { Generated } from 'kysely'
+import type { Db } from '../db'
+
+export type MapFeatureKind = 'city' | 'district' | 'water' | 'road'
+
+export interface MapFeatureTable {
+  id: Generated<number>
+  kind: MapFeatureKind
+  name: Generated<string>
+  /** The district a district outline belongs to; 0 otherwise. */
+  areaid: Generated<number>
+  /** Roads: 1 an avenue, 2 a street. */
+  rank: Generated<number>
+  /** A GeoJSON geometry in the stored coordinate system. */
+  geometry: string
+  /** Where the name is shown; 0, 0 for nowhere. */
+  lat: Generated<number>
+  lng: Generated<number>
+}
+
+export type MapTables = { map_features: MapFeatureTable }
+
+export const mapDb = (db: Db) => db.withTables<MapTables>()
