@@ -9,9 +9,11 @@ export interface LoadResult {
 }
 
 /** Loads one url from a second process (autocannon), 127.0.0.1 only, for a bounded time. */
-export function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number } = {}): LoadResult {
+export function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number; workers?: number } = {}): LoadResult {
   if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('benchmarks load 127.0.0.1 only')
   const args = [join('node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(options.connections ?? 10), '-d', String(options.seconds ?? 5), '-m', options.method ?? 'GET']
+  // Threads of its own, for loads one thread of autocannon could not send.
+  if (options.workers) args.push('-w', String(options.workers))
   if (options.body) args.push('-H', 'Content-Type=application/x-www-form-urlencoded', '-b', options.body)
   args.push(url)
   const r = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })

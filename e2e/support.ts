@@ -1,59 +1,18 @@
 import { afterAll, beforeAll } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { freePort } from '../server/testing/ports'
 
-export interface RunningServer {
-  url: string
-  dataDir: string
-  /** What the server printed so far. */
-  output(): string
-  /** Stops it with SIGTERM; resolves with its exit code. */
-  stop(): Promise<number | null>
-}
+export type RunningServer = BuiltServer
 
 export { freePort }
 
 /** Starts the built server, as `npm start` does, on a fresh data dir (seeded on first start). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
-  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['dist-server/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout?.on('data', (b) => (log += b))
-  child.stderr?.on('data', (b) => (log += b))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 120000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      const r = await fetch(`${url}/health`)
-      if (r.ok) break
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return {
-    url,
-    dataDir,
-    output: () => log,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
-      return child.exitCode
-    },
-  }
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return startBuiltServer(env, 'e2e')
 }
 
 export async function launchBrowser(): Promise<Browser> {

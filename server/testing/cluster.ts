@@ -1,12 +1,11 @@
 // Test support: Domivo as several machines run it, on one machine: PostgreSQL, Redis, built
 // service instances (`node dist-server/main.js`, run `npm run build` first) sharing one
 // media folder, and HAProxy in front with deploy/haproxy.cfg.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startBuiltServer } from './built'
 import { startHaproxy, type TestHaproxy } from './haproxy'
-import { freePort } from './ports'
 import { createTestDatabase, stopPostgres } from './postgres'
 import { startRedis, type TestRedis } from './redis'
 
@@ -30,38 +29,18 @@ export interface Cluster {
   stop(): Promise<void>
 }
 
-const SERVER = join(process.cwd(), 'dist-server', 'main.js')
-
 async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), `domivo-${name}-`))
-  const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout?.on('data', (b) => (log += b))
-  child.stderr?.on('data', (b) => (log += b))
-  const url = `http://127.0.0.1:${port}`
-  const gone = new Promise<number>((r) => child.once('exit', () => r(Date.now())))
-  const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
-    const at = await gone
-    rmSync(dataDir, { recursive: true, force: true })
-    return at
+  const s = await startBuiltServer(env, name)
+  return {
+    name,
+    url: s.url,
+    output: s.output,
+    kill: async () => {
+      await s.stop('SIGKILL')
+      return s.exited
+    },
+    stop: async () => void (await s.stop()),
   }
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited:\n${log}`)
-    const ready = await fetch(`${url}/ready`).then((r) => r.ok, () => false)
-    if (ready) break
-    if (Date.now() > deadline) {
-      await end('SIGKILL')
-      throw new Error(`${name} did not get ready:\n${log}`)
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { name, url, output: () => log, kill: () => end('SIGKILL'), stop: async () => void (await end('SIGTERM')) }
 }
 
 /** Three instances (started together, on an empty database unless one is given) behind HAProxy. */

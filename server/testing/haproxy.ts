@@ -1,13 +1,12 @@
 // Test support: Debian's haproxy running deploy/haproxy.cfg (the configuration operators
 // use) on loopback ports, with its runtime API on a socket in a temp folder. A detached
 // watchdog stops it should the test process be killed.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { createConnection } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './ports'
+import { startWatched } from './watched'
 
 export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url))
 
@@ -46,17 +45,16 @@ function ask(socket: string, line: string): Promise<string> {
 /** HAProxy balancing over the given instance addresses (host:port), app1... in order. */
 export async function startHaproxy(instances: string[]): Promise<TestHaproxy> {
   if (instances.length !== 3) throw new Error('deploy/haproxy.cfg names three instances')
-  const dir = mkdtempSync(join(tmpdir(), 'domivo-haproxy-'))
-  const socket = join(dir, 'admin.sock')
   const port = await freePort()
-  const env = { ...process.env, DOMIVO_BIND: `127.0.0.1:${port}`, DOMIVO_HAPROXY_SOCKET: socket, ...Object.fromEntries(instances.map((a, i) => [`DOMIVO_APP${i + 1}`, a])) }
-  let log = ''
+  const addresses = Object.fromEntries(instances.map((a, i) => [`DOMIVO_APP${i + 1}`, a]))
   // Debian puts it in /usr/sbin, which a user's PATH may leave out.
   const binary = existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy'
-  const child: ChildProcess = spawn(binary, ['-db', '-f', HAPROXY_CONFIG], { env, stdio: ['ignore', 'ignore', 'pipe'] })
-  child.stderr?.on('data', (d) => (log += d))
-  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done; kill ${child.pid} 2>/dev/null; rm -rf '${dir}'`], { detached: true, stdio: 'ignore' })
-  watchdog.unref()
+  let socket = ''
+  const haproxy = startWatched('haproxy', binary, (dir) => {
+    socket = join(dir, 'admin.sock')
+    const env = { ...process.env, ...addresses, DOMIVO_BIND: `127.0.0.1:${port}`, DOMIVO_HAPROXY_SOCKET: socket }
+    return { args: ['-db', '-f', HAPROXY_CONFIG], options: { env, stdio: ['ignore', 'ignore', 'pipe'] } }
+  })
 
   const command = (line: string) => ask(socket, line)
   const servers = async (): Promise<ServerStat[]> => {
@@ -68,19 +66,7 @@ export async function startHaproxy(instances: string[]): Promise<TestHaproxy> {
       .filter((f) => f[at('pxname')] === 'app' && f[at('svname')] !== 'BACKEND')
       .map((f) => ({ name: f[at('svname')], status: f[at('status')], total: Number(f[at('stot')]), errors: Number(f[at('econ')]) + Number(f[at('eresp')]) + Number(f[at('srv_abrt')]) }))
   }
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await gone
-    }
-    try {
-      if (watchdog.pid) process.kill(watchdog.pid)
-    } catch {
-      // Already gone.
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const stop = async () => void (await haproxy.stop())
   const until = async (status: string, names: string[], timeoutMs = 15_000) => {
     const deadline = Date.now() + timeoutMs
     for (;;) {
@@ -91,7 +77,7 @@ export async function startHaproxy(instances: string[]): Promise<TestHaproxy> {
     }
   }
   for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) break
+    if (haproxy.child.exitCode !== null) break
     try {
       await servers()
       return { url: `http://127.0.0.1:${port}`, command, servers, until, stop }
@@ -100,5 +86,5 @@ export async function startHaproxy(instances: string[]): Promise<TestHaproxy> {
     }
   }
   await stop()
-  throw new Error(`haproxy did not start (apt-get install haproxy):\n${log}`)
+  throw new Error(`haproxy did not start (apt-get install haproxy):\n${haproxy.output()}`)
 }

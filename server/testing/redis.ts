@@ -1,11 +1,8 @@
 // Test support: a throwaway Redis from Debian's redis-server on 127.0.0.1, without persistence,
 // in a temp folder. A detached watchdog stops it should the test process be killed.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createConnection } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { freePort } from './ports'
+import { startWatched } from './watched'
 
 export interface TestRedis {
   url: string
@@ -24,26 +21,11 @@ function answers(port: number): Promise<boolean> {
 }
 
 export async function startRedis(): Promise<TestRedis> {
-  const dir = mkdtempSync(join(tmpdir(), 'domivo-redis-'))
   const port = await freePort()
-  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
-  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 0.5; done; kill ${child.pid} 2>/dev/null; rm -rf '${dir}'`], { detached: true, stdio: 'ignore' })
-  watchdog.unref()
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await gone
-    }
-    try {
-      if (watchdog.pid) process.kill(watchdog.pid)
-    } catch {
-      // Already gone.
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const redis = startWatched('redis', 'redis-server', (dir) => ({ args: ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir] }))
+  const stop = async () => void (await redis.stop())
   for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) break
+    if (redis.child.exitCode !== null) break
     if (await answers(port)) return { url: `redis://127.0.0.1:${port}`, stop }
     await new Promise((r) => setTimeout(r, 50))
   }
