@@ -3,13 +3,14 @@ import type { Db } from '../db'
 import { int } from '../http/fields'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { pictureUrl } from '../media/paths'
-import { LAST_PAGE, PAGE_SIZE } from './browse'
+import { PAGE_FIELD_MAX, PAGE_SIZE } from '../listings/paging'
 import { defineAction, Refusal, type AnyAction } from './define'
+import { visible } from '../listings/visibility'
 
 /** The level picture, repeated `levelnum` times after a broker's name. */
 export const LEVEL_PICTURE = '/static/images/level.png'
 
-const page = int({ label: '页码', default: 1, min: 1, max: LAST_PAGE })
+const page = int({ label: '页码', default: 1, min: 1, max: PAGE_FIELD_MAX })
 
 /** Active brokers with their agency; only what a visitor may see is selected. */
 function brokerQuery(db: Db) {
@@ -82,7 +83,7 @@ export const getSaleListByUserId = defineAction({
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await saleCardQuery(db)
       .where('sales.userid', '=', userid)
-      .where('sales.status', '=', 1)
+      .where(visible('sales'))
       .orderBy('sales.refreshtime', 'desc')
       .orderBy('sales.id', 'desc')
       .limit(PAGE_SIZE + 1)
@@ -99,7 +100,7 @@ export const getRentListByUserId = defineAction({
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await rentCardQuery(db)
       .where('rents.userid', '=', userid)
-      .where('rents.status', '=', 1)
+      .where(visible('rents'))
       .orderBy('rents.refreshtime', 'desc')
       .orderBy('rents.id', 'desc')
       .limit(PAGE_SIZE + 1)

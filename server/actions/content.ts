@@ -8,6 +8,7 @@ import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, 
 import { signUp, tourDetail, tourPage } from '../content/tours'
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { defineAction, Refusal, refuse, type AnyAction } from './define'
+import { visible } from '../listings/visibility'
 
 export const MSG_NO_NEWS = '资讯不存在'
 export const MSG_NO_TOUR = '看房团不存在'
@@ -109,7 +110,7 @@ export const getNewHouseModelById = defineAction({
   controller: 'index', name: 'getNewHouseModelById', envelope: 'errno',
   fields: { id: id('楼盘') },
   async handler({ db }, input) {
-    const rows = await newHouseCardQuery(db).where('newhouses.id', '=', input.id).where('newhouses.status', '=', 1).execute()
+    const rows = await newHouseCardQuery(db).where('newhouses.id', '=', input.id).where(visible('newhouses')).execute()
     const [card] = await toNewHouseCards(db, rows)
     if (!card) throw new Refusal('楼盘不存在')
     return { ...card }

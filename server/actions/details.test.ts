@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import type { RequestTables } from './details'
+import type { RequestTables } from '../db/schema'
 import { contentDb } from '../content/tables'
 
 let app: FastifyInstance

@@ -3,6 +3,7 @@ import { pictureUrl } from '../media/paths'
 import { newHouseCardQuery, rentCardQuery, saleCardQuery, toNewHouseCards, toRentCards, toSaleCards } from '../listings/cards'
 import { text } from '../http/fields'
 import { defineAction, type AnyAction } from './define'
+import { visible } from '../listings/visibility'
 
 /** How many recommended listings the home page shows per tab. */
 export const HOME_LIST_SIZE = 8
@@ -31,7 +32,7 @@ export const getRecNewHouseList = defineAction({
   fields: {},
   async handler({ db }) {
     const rows = await newHouseCardQuery(db)
-      .where('newhouses.status', '=', 1)
+      .where(visible('newhouses'))
       .where('newhouses.isrec', '=', 1)
       .orderBy('newhouses.sort', 'desc')
       .orderBy('newhouses.id', 'desc')
@@ -47,7 +48,7 @@ export const getRecTradeHouseList = defineAction({
   async handler({ db }) {
     const rows = await saleCardQuery(db)
       .where('sales.isrec', '=', 1)
-      .where('sales.status', '=', 1)
+      .where(visible('sales'))
       .orderBy('sales.refreshtime', 'desc')
       .orderBy('sales.id', 'desc')
       .limit(HOME_LIST_SIZE)
@@ -62,7 +63,7 @@ export const getRecLeaseHouseList = defineAction({
   async handler({ db }) {
     const rows = await rentCardQuery(db)
       .where('rents.isrec', '=', 1)
-      .where('rents.status', '=', 1)
+      .where(visible('rents'))
       .orderBy('rents.refreshtime', 'desc')
       .orderBy('rents.id', 'desc')
       .limit(HOME_LIST_SIZE)

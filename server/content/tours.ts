@@ -5,6 +5,7 @@ import { newHouseCardQuery, toNewHouseCards, type NewHouseCard } from '../listin
 import { minuteText } from './format'
 import { contentDb, type TourTable } from './tables'
 import type { Selectable } from 'kysely'
+import { visible } from '../listings/visibility'
 
 export const TOUR_PAGE_SIZE = 10
 
@@ -49,7 +50,7 @@ export async function tourDetail(db: Db, id: number, now = Date.now()) {
   const route = await contentDb(db).selectFrom('tour_houses').select(['houseid']).where('tourid', '=', id).orderBy('sort').orderBy('id').execute()
   let nhouselist: NewHouseCard[] = []
   if (route.length) {
-    const rows = await newHouseCardQuery(db).where('newhouses.id', 'in', route.map((r) => r.houseid)).where('newhouses.status', '=', 1).execute()
+    const rows = await newHouseCardQuery(db).where('newhouses.id', 'in', route.map((r) => r.houseid)).where(visible('newhouses')).execute()
     const cards = await toNewHouseCards(db, rows)
     const order = new Map(route.map((r, i) => [r.houseid, i]))
     nhouselist = cards.sort((a, b) => (order.get(a.houseid) ?? 0) - (order.get(b.houseid) ?? 0))

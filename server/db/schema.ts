@@ -191,7 +191,38 @@ export interface AdTable {
   endtime: Generated<number>
 }
 
-export interface Tables {
+/** A viewing request sent from a sale or rental detail. */
+export interface HouseOrderTable {
+  id: Generated<number>
+  houseid: number
+  /** 2 a sale listing, 1 a rental. */
+  type: number
+  realname: string
+  mobile: string
+  createtime: number
+}
+
+/** A report of a listing, with its title as it was shown. */
+export interface HouseReportTable extends HouseOrderTable {
+  housetitle: Generated<string>
+}
+
+/** A sign-up for a new development's group purchase. */
+export interface NewHouseSignupTable {
+  id: Generated<number>
+  houseid: number
+  realname: string
+  mobile: string
+  createtime: number
+}
+
+export type RequestTables = {
+  house_orders: HouseOrderTable
+  house_reports: HouseReportTable
+  newhouse_signups: NewHouseSignupTable
+}
+
+export interface Tables extends RequestTables {
   areas: AreaTable
   communities: CommunityTable
   dict_entries: DictEntryTable

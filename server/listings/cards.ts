@@ -34,56 +34,39 @@ export interface NewHouseCard {
   houseprice: string
 }
 
+/** The columns each card is made from, for the card queries here and the list queries' SQL. */
+export const CARD_COLUMNS = {
+  sales: ['id', 'frontimage', 'salestatus', 'title', 'communityname', 'huxing', 'mianji', 'features', 'price'],
+  rents: ['id', 'frontimage', 'salestatus', 'title', 'communityname', 'huxing', 'mianji', 'features', 'rent'],
+  newhouses: ['id', 'imageeffect', 'salestatus', 'title', 'houseclass', 'features', 'address', 'price'],
+} as const
+
+type CardTable = keyof typeof CARD_COLUMNS
+const qualified = <T extends CardTable>(t: T) => CARD_COLUMNS[t].map((c) => `${t}.${c}` as `${T}.${(typeof CARD_COLUMNS)[T][number]}`)
+
+/** The card columns as SQL text (with the district's name for homes), and the join it needs. */
+export function cardSelect(t: CardTable): { columns: string; joins: string } {
+  const own = CARD_COLUMNS[t].map((c) => `${t}.${c}`).join(', ')
+  return t === 'newhouses' ? { columns: own, joins: '' } : { columns: `${own}, areas.name AS areaname`, joins: `LEFT JOIN areas ON areas.id = ${t}.areaid` }
+}
+
 /** Sale card rows: add where, order and limit, then map with `toSaleCards`. */
 export function saleCardQuery(db: Db) {
   return db
     .selectFrom('sales')
     .leftJoin('areas', 'areas.id', 'sales.areaid')
-    .select([
-      'sales.id',
-      'sales.frontimage',
-      'sales.salestatus',
-      'sales.title',
-      'sales.communityname',
-      'sales.huxing',
-      'sales.mianji',
-      'sales.features',
-      'sales.price',
-      'areas.name as areaname',
-    ])
+    .select([...qualified('sales'), 'areas.name as areaname'])
 }
 
 export function rentCardQuery(db: Db) {
   return db
     .selectFrom('rents')
     .leftJoin('areas', 'areas.id', 'rents.areaid')
-    .select([
-      'rents.id',
-      'rents.frontimage',
-      'rents.salestatus',
-      'rents.title',
-      'rents.communityname',
-      'rents.huxing',
-      'rents.mianji',
-      'rents.features',
-      'rents.rent',
-      'areas.name as areaname',
-    ])
+    .select([...qualified('rents'), 'areas.name as areaname'])
 }
 
 export function newHouseCardQuery(db: Db) {
-  return db
-    .selectFrom('newhouses')
-    .select([
-      'newhouses.id',
-      'newhouses.imageeffect',
-      'newhouses.salestatus',
-      'newhouses.title',
-      'newhouses.houseclass',
-      'newhouses.features',
-      'newhouses.address',
-      'newhouses.price',
-    ])
+  return db.selectFrom('newhouses').select(qualified('newhouses'))
 }
 
 type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>

@@ -1,60 +1,113 @@
-// Inserting many rows fast: prepared statements in large transactions on SQLite,
-// multi-row inserts on PostgreSQL.
-import { sql } from 'kysely'
+// Inserting many rows fast: prepared statements in large transactions on SQLite, multi-row
+// inserts on PostgreSQL. A bulk load sets the table's indexes aside and builds them again after,
+// and brings the planner's statistics up to date.
+import { sql, type Kysely } from 'kysely'
 import type { Store } from '../db'
 import type { Tables } from '../db/schema'
 
 export type Row = Record<string, string | number | null>
 
 export interface InsertOptions {
-  /** Many rows into a table: on SQLite its indexes are dropped for the load and built again after. */
+  /** Many rows into a table: its indexes are dropped for the load and built again after. */
   bulk?: boolean
 }
 
 /** Inserts every row of `rows` (all with the same columns), in batches. Returns the count. */
 export async function insertMany(store: Store, table: keyof Tables | string, rows: Iterable<Row>, options: InsertOptions = {}): Promise<number> {
-  if (store.sqlite && options.bulk) {
-    const sqlite = store.sqlite
-    const indexes = sqlite
-      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`)
-      .all(table) as { name: string; sql: string }[]
-    const sync = sqlite.pragma('synchronous', { simple: true })
-    sqlite.pragma('synchronous = OFF')
-    sqlite.pragma('cache_size = -262144')
-    for (const i of indexes) sqlite.exec(`DROP INDEX "${i.name}"`)
-    try {
-      return await insertMany(store, table, rows)
-    } finally {
-      for (const i of indexes) sqlite.exec(i.sql)
-      sqlite.pragma(`synchronous = ${Number(sync)}`)
-      sqlite.pragma('cache_size = -2000')
+  if (!options.bulk) return insertRows(store, table, rows)
+  const count = store.sqlite ? sqliteBulk(store, table, rows) : await postgresBulk(store, table, rows)
+  store.changes.wrote(table)
+  return count
+}
+
+/**
+ * SQLite: the table's indexes and its search index (the FTS5 table `<table>_search`, fed from
+ * the view `<table>_words` by the triggers `<table>_search_*`) are set aside; the search index
+ * is refilled in its own order afterwards, far faster than row by row.
+ */
+function sqliteBulk(store: Store, table: string, rows: Iterable<Row>): number {
+  const sqlite = store.sqlite!
+  const schema = (type: string, glob: string) =>
+    sqlite.prepare(`SELECT name, sql FROM sqlite_master WHERE type = ? AND tbl_name = ? AND name GLOB ? AND sql IS NOT NULL`).all(type, table, glob) as {
+      name: string
+      sql: string
+    }[]
+  const indexes = schema('index', '*')
+  const search = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'view' AND name = ?`).get(`${table}_words`) ? `${table}_search` : null
+  const feeders = search ? schema('trigger', `${search}_*`) : []
+  const sync = sqlite.pragma('synchronous', { simple: true })
+  sqlite.pragma('synchronous = OFF')
+  sqlite.pragma('cache_size = -262144')
+  for (const i of indexes) sqlite.exec(`DROP INDEX "${i.name}"`)
+  for (const t of feeders) sqlite.exec(`DROP TRIGGER "${t.name}"`)
+  try {
+    return sqliteRows(store, table, rows)
+  } finally {
+    for (const i of indexes) sqlite.exec(i.sql)
+    if (search) {
+      sqlite.exec(`INSERT INTO "${search}"("${search}") VALUES ('delete-all')`)
+      sqlite.exec(`INSERT INTO "${search}"(rowid, words) SELECT key, words FROM "${table}_words" ORDER BY key`)
+      sqlite.exec(`INSERT INTO "${search}"("${search}") VALUES ('optimize')`)
     }
+    for (const t of feeders) sqlite.exec(t.sql)
+    sqlite.exec(`ANALYZE "${table}"`)
+    sqlite.pragma(`synchronous = ${Number(sync)}`)
+    sqlite.pragma('cache_size = -2000')
   }
+}
+
+/** PostgreSQL: every index but the constraints' is dropped and built again after the load. */
+async function postgresBulk(store: Store, table: string, rows: Iterable<Row>): Promise<number> {
+  const { rows: indexes } = await sql<{ indexname: string; indexdef: string }>`
+    SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() AND tablename = ${table}
+      AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = ${table}::regclass)`.execute(store.db)
+  for (const i of indexes) await sql`DROP INDEX ${sql.id(i.indexname)}`.execute(store.db)
+  try {
+    return await insertRows(store, table, rows)
+  } finally {
+    await store.db.connection().execute(async (conn) => {
+      await sql`SET maintenance_work_mem = '512MB'`.execute(conn)
+      for (const i of indexes) await sql.raw(i.indexdef).execute(conn)
+      await sql`RESET maintenance_work_mem`.execute(conn)
+      await sql`ANALYZE ${sql.table(table)}`.execute(conn)
+    })
+  }
+}
+
+function sqliteRows(store: Store, table: string, rows: Iterable<Row>): number {
+  const sqlite = store.sqlite!
   let count = 0
   let columns: string[] | null = null
-  if (store.sqlite) {
-    const sqlite = store.sqlite
-    let stmt: ReturnType<typeof sqlite.prepare> | null = null
-    let batch: Row[] = []
-    const flush = sqlite.transaction((items: Row[]) => {
-      for (const r of items) stmt!.run(columns!.map((c) => r[c] ?? null))
-    })
-    for (const r of rows) {
-      if (!columns) {
-        columns = Object.keys(r)
-        stmt = sqlite.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      }
-      batch.push(r)
-      if (batch.length >= 20000) {
-        flush(batch)
-        count += batch.length
-        batch = []
-      }
+  let stmt: ReturnType<typeof sqlite.prepare> | null = null
+  let batch: Row[] = []
+  const flush = sqlite.transaction((items: Row[]) => {
+    for (const r of items) stmt!.run(columns!.map((c) => r[c] ?? null))
+  })
+  for (const r of rows) {
+    if (!columns) {
+      columns = Object.keys(r)
+      stmt = sqlite.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
     }
-    if (batch.length) flush(batch)
-    return count + batch.length
+    batch.push(r)
+    if (batch.length >= 20000) {
+      flush(batch)
+      count += batch.length
+      batch = []
+    }
   }
-  const db = store.db as unknown as import('kysely').Kysely<Record<string, Row>>
+  if (batch.length) flush(batch)
+  return count + batch.length
+}
+
+async function insertRows(store: Store, table: string, rows: Iterable<Row>): Promise<number> {
+  if (store.sqlite) {
+    const count = sqliteRows(store, table, rows)
+    store.changes.wrote(table)
+    return count
+  }
+  const db = store.db as unknown as Kysely<Record<string, Row>>
+  let count = 0
+  let columns: string[] | null = null
   let batch: Row[] = []
   let size = 500
   const flush = async () => {

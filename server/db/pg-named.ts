@@ -1,0 +1,58 @@
+// PostgreSQL with named statements: node-postgres sends every query unnamed by default, so the
+// server parses and plans it anew each time. Named by their SQL text, the queries of the service
+// are parsed once per connection, and writes are noted in the change log once committed.
+import type { PostgresPool, PostgresPoolClient } from 'kysely'
+import type pg from 'pg'
+import { writtenTable, type ChangeLog } from './changes'
+
+/** Statements worth keeping: reads and writes of rows (not BEGIN, COMMIT or schema changes). */
+const NAMEABLE = /^\s*(?:select|insert|update|delete|with)\b/i
+/** Beyond this many distinct texts, further ones go unnamed rather than fill the server's memory. */
+const MOST_NAMES = 2000
+
+const names = new Map<string, string>()
+
+function nameOf(sql: string): string | undefined {
+  let name = names.get(sql)
+  if (name === undefined && names.size < MOST_NAMES && NAMEABLE.test(sql)) {
+    name = `q${names.size + 1}`
+    names.set(sql, name)
+  }
+  return name
+}
+
+/** A pool whose clients send the service's queries as named statements. */
+export function namedStatementPool(pool: pg.Pool, changes: ChangeLog): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect()
+      /** Tables written in the open transaction, noted once it commits. */
+      let written: (string | null)[] | null = null
+      const note = (sql: string) => {
+        const t = writtenTable(sql)
+        if (t === undefined) return
+        if (written) written.push(t)
+        else changes.wrote(t)
+      }
+      return {
+        query: ((sqlOrCursor: unknown, parameters?: readonly unknown[]) => {
+          if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable)
+          const sql = sqlOrCursor
+          if (/^\s*begin\b/i.test(sql)) written = []
+          const name = nameOf(sql)
+          const run = client.query(name ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] })
+          return run.then((result) => {
+            if (/^\s*commit\b/i.test(sql)) {
+              for (const t of written ?? []) changes.wrote(t)
+              written = null
+            } else if (/^\s*rollback\b/i.test(sql)) written = null
+            else note(sql)
+            return result
+          })
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      }
+    },
+    end: () => pool.end(),
+  }
+}

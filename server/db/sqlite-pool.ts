@@ -1,0 +1,289 @@
+// SQLite for a server: better-sqlite3 runs a query on the thread that asks, so a slow read on the
+// event loop would hold every other request. Reads therefore go to a few worker threads, each with
+// its own read connection on the WAL file; writes and transactions stay on the one connection
+// of the main thread, in turn. Every connection keeps its prepared statements by SQL text.
+import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type SqliteDatabase from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+import type { ChangeLog } from './changes'
+
+type Statement = SqliteDatabase.Statement<unknown[], unknown>
+
+/** Prepared statements by SQL text; the least recently used go once there are too many. */
+export class StatementCache {
+  #db: SqliteDatabase.Database
+  #max: number
+  #statements = new Map<string, Statement>()
+
+  constructor(db: SqliteDatabase.Database, max = 500) {
+    this.#db = db
+    this.#max = max
+  }
+
+  get(sql: string): Statement {
+    let st = this.#statements.get(sql)
+    if (st) {
+      this.#statements.delete(sql)
+    } else {
+      st = this.#db.prepare(sql)
+      if (this.#statements.size >= this.#max) this.#statements.delete(this.#statements.keys().next().value!)
+    }
+    this.#statements.set(sql, st)
+    return st
+  }
+}
+
+/** The readers' own code: plain JavaScript, run from text, so it needs no file beside the build. */
+const READER = String.raw`
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+db.pragma('query_only = 1')
+db.pragma('cache_size = ' + -workerData.cacheKib)
+const statements = new Map()
+parentPort.on('message', (m) => {
+  try {
+    let st = statements.get(m.sql)
+    if (st) statements.delete(m.sql)
+    else {
+      st = db.prepare(m.sql)
+      if (statements.size >= 500) statements.delete(statements.keys().next().value)
+    }
+    statements.set(m.sql, st)
+    parentPort.postMessage({ id: m.id, rows: st.all(m.params) })
+  } catch (err) {
+    parentPort.postMessage({ id: m.id, error: { message: String(err && err.message), code: err && err.code } })
+  }
+})
+`
+
+interface Pending {
+  resolve(rows: unknown[]): void
+  reject(err: Error): void
+}
+
+interface Reader {
+  worker: Worker
+  pending: Map<number, Pending>
+}
+
+/** Worker threads with a read connection each; a query goes to the least busy one. */
+class ReaderPool {
+  #file: string
+  #cacheKib: number
+  #readers: Reader[] = []
+  #next = 1
+  #closed = false
+
+  constructor(file: string, size: number, cacheKib: number) {
+    this.#file = file
+    this.#cacheKib = cacheKib
+    for (let i = 0; i < size; i++) this.#readers.push(this.#start())
+  }
+
+  #start(): Reader {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, cacheKib: this.#cacheKib } })
+    const reader: Reader = { worker, pending: new Map() }
+    worker.unref()
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      const p = reader.pending.get(m.id)
+      if (!p) return
+      reader.pending.delete(m.id)
+      if (reader.pending.size === 0) worker.unref()
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
+      else p.resolve(m.rows!)
+    })
+    const fail = (err: Error) => {
+      for (const p of reader.pending.values()) p.reject(err)
+      reader.pending.clear()
+      const i = this.#readers.indexOf(reader)
+      if (i >= 0 && !this.#closed) this.#readers[i] = this.#start()
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`SQLite reader stopped (${code})`)))
+    return reader
+  }
+
+  run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
+    let reader = this.#readers[0]
+    for (const r of this.#readers) if (r.pending.size < reader.pending.size) reader = r
+    const id = this.#next++
+    return new Promise((resolve, reject) => {
+      if (reader.pending.size === 0) reader.worker.ref()
+      reader.pending.set(id, { resolve, reject })
+      reader.worker.postMessage({ id, sql, params })
+    })
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true
+    await Promise.all(this.#readers.map((r) => r.worker.terminate()))
+  }
+}
+
+/** One holder of the write connection at a time: a transaction keeps it to its end. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve()
+
+  async lock(): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const before = this.#tail
+    this.#tail = before.then(() => held)
+    await before
+    return release
+  }
+}
+
+export interface SqlitePoolOptions {
+  /** The write connection (migrations, writes, transactions, bulk loads). */
+  database: SqliteDatabase.Database
+  /** The database file, opened again by each reader. */
+  file: string
+  /** Reader threads; 0 reads on the write connection. */
+  readers: number
+  /** Page cache of each reader, KiB. */
+  readerCacheKib?: number
+  changes: ChangeLog
+}
+
+/** The default number of readers: a few, leaving the main thread a core of its own. */
+export function defaultReaders(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1))
+}
+
+class PoolConnection implements DatabaseConnection {
+  /** The release of the write connection while this connection holds it (in a transaction). */
+  held: (() => void) | null = null
+  /** Tables written in the open transaction, noted as changed once it commits. */
+  written: string[] = []
+
+  constructor(private driver: PoolDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const d = this.driver
+    const st = d.statements.get(query.sql)
+    if (!this.held && d.readers && st.reader && st.readonly) return { rows: (await d.readers.run(query.sql, query.parameters)) as R[] }
+    if (this.held) return this.#run(st, query)
+    const release = await d.mutex.lock()
+    try {
+      return this.#run(st, query)
+    } finally {
+      release()
+    }
+  }
+
+  #run<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
+    const params = query.parameters as unknown[]
+    let result: QueryResult<R>
+    if (st.reader) result = { rows: st.all(params) as R[] }
+    else {
+      const { changes, lastInsertRowid } = st.run(params)
+      result = { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+    }
+    if (!st.readonly) {
+      if (this.held) this.written.push(query.sql)
+      else this.driver.changes.ran(query.sql)
+    }
+    return result
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported: page through the rows instead')
+  }
+}
+
+class PoolDriver implements Driver {
+  mutex = new Mutex()
+  statements: StatementCache
+  readers: ReaderPool | null
+  changes: ChangeLog
+  #db: SqliteDatabase.Database
+
+  constructor(o: SqlitePoolOptions) {
+    this.#db = o.database
+    this.statements = new StatementCache(o.database)
+    this.readers = o.readers > 0 ? new ReaderPool(o.file, o.readers, o.readerCacheKib ?? 8192) : null
+    this.changes = o.changes
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PoolConnection(this)
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PoolConnection
+    c.held = await this.mutex.lock()
+    try {
+      this.#db.exec('begin')
+    } catch (err) {
+      this.#release(c)
+      throw err
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PoolConnection
+    this.#db.exec('commit')
+    for (const sql of c.written) this.changes.ran(sql)
+    this.#release(c)
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PoolConnection
+    try {
+      if (this.#db.inTransaction) this.#db.exec('rollback')
+    } finally {
+      this.#release(c)
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.#release(connection as PoolConnection)
+  }
+
+  #release(c: PoolConnection): void {
+    c.written = []
+    const release = c.held
+    c.held = null
+    release?.()
+  }
+
+  async destroy(): Promise<void> {
+    await this.readers?.close()
+    this.#db.close()
+  }
+}
+
+/** Kysely's SQLite dialect with reads in worker threads and cached statements. */
+export class SqlitePoolDialect implements Dialect {
+  constructor(private options: SqlitePoolOptions) {}
+  createDriver(): Driver {
+    return new PoolDriver(this.options)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db)
+  }
+}

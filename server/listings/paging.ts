@@ -1,0 +1,69 @@
+// Pages of a list: ten cards a page, a hundred pages at most (what peers' lists show; past the
+// last page a list ends), and where each page starts, remembered from the page before it, so
+// that a later page is read from its first row on instead of past every row before it.
+import type { Store } from '../db'
+
+/** Cards per page: small enough that the demo data pages visibly. */
+export const PAGE_SIZE = 10
+/** The last page served: the list ends there ("没有更多了"). */
+export const LAST_PAGE = 100
+/** The highest page number a request may name; pages past the last one are empty. */
+export const PAGE_FIELD_MAX = 10_000
+
+/** Where a page starts: after the row with this order value and id (and search index key). */
+export interface Cursor {
+  order: number
+  id: number
+  /** The row's key in the search index, when the list is read from it. */
+  key?: string
+}
+
+export interface PageAsk {
+  /** Where the page starts, when known. */
+  after: Cursor | null
+  /** Rows before the page, for a read that cannot start after a cursor. */
+  offset: number
+  limit: number
+}
+
+interface Entry {
+  version: number
+  at: number
+  /** Page number → where it starts. */
+  starts: Map<number, Cursor>
+  /** What the search learnt about itself (which way of reading it pays). */
+  notes: Record<string, boolean>
+}
+
+/** Searches remembered, and for how long: writes from other processes are seen after this. */
+const MOST_SEARCHES = 2000
+const TTL_MS = 60_000
+
+const caches = new WeakMap<Store, Map<string, Entry>>()
+
+/** The remembered starts and notes of a search, empty when its table has changed since. */
+export function searchMemory(store: Store, key: string, table: string): Entry {
+  let cache = caches.get(store)
+  if (!cache) caches.set(store, (cache = new Map()))
+  const version = store.changes.version(table)
+  const now = Date.now()
+  let e = cache.get(key)
+  if (e) cache.delete(key)
+  if (!e || e.version !== version || now - e.at > TTL_MS) e = { version, at: now, starts: new Map(), notes: {} }
+  cache.set(key, e)
+  if (cache.size > MOST_SEARCHES) cache.delete(cache.keys().next().value!)
+  return e
+}
+
+/** What to read for page `page`, from where the memory says it starts (else by offset). */
+export function askFor(memory: Entry, page: number): PageAsk {
+  const after = page > 1 ? (memory.starts.get(page) ?? null) : null
+  return { after, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE + 1 }
+}
+
+/** The page's rows and whether another follows; the next page's start is remembered. */
+export function pageFrom<R>(memory: Entry, page: number, rows: R[], cursorOf: (row: R) => Cursor): { rows: R[]; next_more: boolean } {
+  const more = rows.length > PAGE_SIZE && page < LAST_PAGE
+  if (more) memory.starts.set(page + 1, cursorOf(rows[PAGE_SIZE - 1]))
+  return { rows: rows.slice(0, PAGE_SIZE), next_more: more }
+}

@@ -1,0 +1,40 @@
+// The listing queries are assembled from fragments of SQL text with their parameters ("?" marks
+// a parameter on either database); their shape changes with the filters chosen, and assembling
+// text is far cheaper per request than building and compiling a query tree.
+import { CompiledQuery } from 'kysely'
+import type { Store } from '../db'
+
+export interface Fragment {
+  sql: string
+  params: unknown[]
+}
+
+export const frag = (sql: string, ...params: unknown[]): Fragment => ({ sql, params })
+
+/** The fragments one after another, `sep` between them (empty ones left out). */
+export function join(parts: (Fragment | null | undefined)[], sep = ' '): Fragment {
+  const kept = parts.filter((p): p is Fragment => !!p && p.sql !== '')
+  return { sql: kept.map((p) => p.sql).join(sep), params: kept.flatMap((p) => p.params) }
+}
+
+export const and = (parts: (Fragment | null | undefined)[]) => join(parts, ' AND ')
+
+const numbered = new Map<string, string>()
+
+/** PostgreSQL numbers its parameters ($1, $2...); our SQL text holds "?" nowhere else. */
+function forPostgres(sql: string): string {
+  let text = numbered.get(sql)
+  if (text === undefined) {
+    let n = 0
+    text = sql.replace(/\?/g, () => `$${++n}`)
+    if (numbered.size > 5000) numbered.clear()
+    numbered.set(sql, text)
+  }
+  return text
+}
+
+export async function rowsOf<R>(store: Store, q: Fragment): Promise<R[]> {
+  const text = store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql
+  const result = await store.db.executeQuery<R>(CompiledQuery.raw(text, q.params))
+  return result.rows
+}
