@@ -40,7 +40,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     // Whole numbers (count, sum) come back from PostgreSQL as text; read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // The service's statements are prepared once per connection (pg-named.ts) and planned once:
+    // their shapes are chosen so that one plan suits every value (listings/list.ts, nearby.ts).
+    // Short queries only: starting parallel workers would cost more than any of them.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
+    })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes) }) })
     store = { db, dialect: 'postgres', sqlite: null, changes, close: () => db.destroy() }
     await migrateToLatest(store.db)

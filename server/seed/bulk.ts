@@ -69,7 +69,8 @@ async function postgresBulk(store: Store, table: string, rows: Iterable<Row>): P
       await sql`SET maintenance_work_mem = '512MB'`.execute(conn)
       for (const i of indexes) await sql.raw(i.indexdef).execute(conn)
       await sql`RESET maintenance_work_mem`.execute(conn)
-      await sql`ANALYZE ${sql.table(table)}`.execute(conn)
+      // Vacuumed as well: the visibility map lets the spatial index answer without the table.
+      await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(conn)
     })
   }
 }

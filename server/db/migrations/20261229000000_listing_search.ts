@@ -8,7 +8,8 @@
 // itself ((refreshtime - 1700000000) * 2^32 + id), so a search reads candidates newest first and
 // stops at a page; on PostgreSQL a GIN index over an array of the same words.
 //
-// The spatial index holds each listing's point: an R*Tree on SQLite, GiST over a point on PostgreSQL.
+// The spatial index holds each listing's point: an R*Tree on SQLite, GiST over a point on PostgreSQL
+// (with the id and the coordinates, so that a search near a point reads the index alone).
 //
 // PostgreSQL also gets its list indexes with the id as the last column, so that the list order
 // (refreshtime desc, id desc) and a seek from a page's last row come from the index alone.
@@ -116,7 +117,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     await run(`CREATE INDEX ${t}_user ON ${t} (userid, refreshtime, id)`)
   }
   for (const t of PLACES) {
-    await run(`CREATE INDEX ${t}_geo ON ${t} USING gist (point(lng, lat))`)
+    await run(`CREATE INDEX ${t}_geo ON ${t} USING gist (point(lng, lat)) INCLUDE (id, lat, lng)`)
     await run(`DROP INDEX IF EXISTS ${t}_lat`)
   }
 }
