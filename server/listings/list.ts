@@ -12,7 +12,7 @@
 import type { Store } from '../db'
 import { cardSelect } from './cards'
 import { byListIndex, chosenFilters, LIST_TABLES, searchWhere, type ListSearch } from './filters'
-import { askFor, pageFrom, searchMemory, type Cursor, type PageAsk } from './paging'
+import { askFor, LAST_PAGE, pageFrom, searchMemory, type Cursor, type PageAsk } from './paging'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
 import { matchAll, searchWords } from './words'
 
@@ -93,6 +93,7 @@ function candidates<R>(store: Store, s: ListSearch, words: string[], a: PageAsk)
 
 /** One page of the list for the search, and whether another page follows. */
 export async function listPage<R>(store: Store, s: ListSearch, page: number): Promise<{ rows: ListRow<R>[]; next_more: boolean }> {
+  if (page > LAST_PAGE) return { rows: [], next_more: false }
   const { table } = LIST_TABLES[s.kind]
   const key = `${s.kind}|${JSON.stringify(chosenFilters(s).map(({ filter, value }) => [filter.field, value]))}|${s.keyword}`
   const memory = searchMemory(store, key, table)

@@ -1,0 +1,29 @@
+// Test support: the service twice, on a temp SQLite file and on a throwaway PostgreSQL database,
+// for tests that ask both the same and compare. PostgreSQL missing: only the SQLite one runs,
+// and `skipped` says why.
+import type { AppOptions } from '../app'
+import { startTestServer, type TestServer } from './harness'
+import { createTestDatabase, findPostgres, stopPostgres } from './postgres'
+
+export const DIALECTS = ['sqlite', 'postgres'] as const
+export type DialectName = (typeof DIALECTS)[number]
+
+const found = findPostgres()
+/** Why PostgreSQL is left out, or null when both run. */
+export const skipped: string | null = found.available ? null : found.reason
+export const dialects: readonly DialectName[] = found.available ? DIALECTS : ['sqlite']
+
+export async function startBoth(options: Partial<AppOptions> = {}): Promise<Partial<Record<DialectName, TestServer>>> {
+  const servers: Partial<Record<DialectName, TestServer>> = {}
+  await Promise.all(
+    dialects.map(async (d) => {
+      servers[d] = await startTestServer({ ...options, ...(d === 'postgres' ? { databaseUrl: await createTestDatabase() } : {}) })
+    }),
+  )
+  return servers
+}
+
+export async function closeBoth(servers: Partial<Record<DialectName, TestServer>>): Promise<void> {
+  await Promise.all(Object.values(servers).map((s) => s?.close()))
+  await stopPostgres()
+}
