@@ -86,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     logController: new AccessLog(),
   })
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl })
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS })
   app.decorate('store', store)
   app.decorate('db', store.db)
   app.decorate('dataDir', dataDir)

@@ -24,7 +24,8 @@ export interface TestServerOptions extends Partial<AppOptions> {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'domivo-test-'))
   const { env, ...rest } = options
-  const app = await buildApp({ dataDir, limits: false, settings: loadSettings(env ?? {}), ...rest })
+  // Two readers: enough to read off the main thread, few enough for many test servers at once.
+  const app = await buildApp({ dataDir, limits: false, settings: loadSettings({ SQLITE_READERS: '2', ...env }), ...rest })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
