@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
 export interface LoadResult {
@@ -24,4 +24,24 @@ export function load(url: string, options: { method?: 'GET' | 'POST'; body?: str
 
 export function ratioLine(name: string, base: LoadResult, x: LoadResult): string {
   return `${name}: ${x.rps.toFixed(0)} req/s (p50 ${x.p50} ms, p99 ${x.p99} ms) vs baseline ${base.rps.toFixed(0)} req/s (p50 ${base.p50} ms, p99 ${base.p99} ms): throughput ratio ${(x.rps / base.rps).toFixed(2)}, p99 ratio ${(x.p99 / Math.max(base.p99, 1)).toFixed(2)}`
+}
+
+export interface CheckedResult extends LoadResult {
+  max: number
+  requests: number
+}
+
+/**
+ * Loads one url from a second process (bench/loader.ts) that reads every reply: an answer
+ * with errno ≠ 0 counts as an error, as a non-2xx one does.
+ */
+export function loadChecked(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number } = {}): Promise<CheckedResult> {
+  const job = { url, method: options.method ?? 'GET', body: options.body, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'loader.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!) as CheckedResult) : reject(new Error(`loader exited (${code})`))))
+  })
 }

@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { ChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
-import { namedStatementPool } from './pg-named'
-import { defaultReaders, SqlitePoolDialect } from './sqlite-pool'
+import { namedStatementPool, readNamed } from './pg-named'
+import { defaultReaders, ReaderPool, SqlitePoolDialect } from './sqlite-pool'
 import type { Tables } from './schema'
 
 export type Db = Kysely<Tables>
@@ -21,6 +21,11 @@ export interface Store {
   sqlite: SqliteDatabase.Database | null
   /** Which tables this process has written, for caches of their rows. */
   changes: ChangeLog
+  /**
+   * A read-only query, straight to the database: off the main thread on SQLite, a named
+   * statement on PostgreSQL (parameters as the dialect writes them: ? or $1).
+   */
+  read<R>(sql: string, params: readonly unknown[]): Promise<R[]>
   close(): Promise<void>
 }
 
@@ -33,6 +38,8 @@ export interface StoreOptions {
 
 /** How often SQLite's planner statistics are refreshed while the service runs. */
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
+/** Pages of a search index merged at a time: a few milliseconds of work. */
+const MERGE_PAGES = 200
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   let store: Store
@@ -49,7 +56,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes) }) })
-    store = { db, dialect: 'postgres', sqlite: null, changes, close: () => db.destroy() }
+    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), close: () => db.destroy() }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
@@ -59,17 +66,27 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    const db = new Kysely<Tables>({ dialect: new SqlitePoolDialect({ database: sqlite, file, readers: options.readers ?? defaultReaders(), changes }) })
+    const count = options.readers ?? defaultReaders()
+    const readers = count > 0 ? new ReaderPool(file, count) : null
+    const db = new Kysely<Tables>({ dialect: new SqlitePoolDialect({ database: sqlite, readers, changes }) })
     await migrateToLatest(db)
-    // The planner's statistics: brought up to date on opening (cheaply) and then hourly.
+    // The planner's statistics: brought up to date on opening (cheaply) and then hourly, when
+    // the search indexes' segments, which writes add one by one, are merged a little too.
     sqlite.pragma('optimize = 0x10002')
-    const timer = setInterval(() => sqlite.pragma('optimize'), OPTIMIZE_EVERY_MS)
+    const searchIndexes = sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5(%'`).pluck().all() as string[]
+    const timer = setInterval(() => {
+      sqlite.pragma('optimize')
+      for (const t of searchIndexes) sqlite.prepare(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`).run(MERGE_PAGES)
+    }, OPTIMIZE_EVERY_MS)
     timer.unref()
     const close = async () => {
       clearInterval(timer)
       await db.destroy()
     }
-    store = { db, dialect: 'sqlite', sqlite, changes, close }
+    const read: Store['read'] = readers
+      ? (sql, params) => readers.run(sql, params) as Promise<never[]>
+      : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
+    store = { db, dialect: 'sqlite', sqlite, changes, read, close }
   }
   return store
 }

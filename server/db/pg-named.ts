@@ -13,12 +13,21 @@ const MOST_NAMES = 2000
 const names = new Map<string, string>()
 
 function nameOf(sql: string): string | undefined {
-  let name = names.get(sql)
-  if (name === undefined && names.size < MOST_NAMES && NAMEABLE.test(sql)) {
-    name = `q${names.size + 1}`
-    names.set(sql, name)
-  }
+  return names.get(sql) ?? newName(sql)
+}
+
+function newName(sql: string): string | undefined {
+  if (names.size >= MOST_NAMES || !NAMEABLE.test(sql)) return undefined
+  const name = `q${names.size + 1}`
+  names.set(sql, name)
   return name
+}
+
+/** A read as a named statement, on whichever connection of the pool is free. */
+export async function readNamed<R>(pool: pg.Pool, sql: string, params: readonly unknown[]): Promise<R[]> {
+  const name = nameOf(sql)
+  const result = await pool.query(name ? { name, text: sql, values: params as unknown[] } : { text: sql, values: params as unknown[] })
+  return result.rows as R[]
 }
 
 /** A pool whose clients send the service's queries as named statements. */

@@ -45,7 +45,11 @@ export class StatementCache {
   }
 }
 
-/** The readers' own code: plain JavaScript, run from text, so it needs no file beside the build. */
+/**
+ * The readers' own code: plain JavaScript, run from text, so it needs no file beside the build.
+ * A message is a batch of queries, each naming its statement by number (its SQL comes along the
+ * first time); the answer is one message with every result.
+ */
 const READER = String.raw`
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -53,20 +57,31 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = 1')
 db.pragma('cache_size = ' + -workerData.cacheKib)
+const texts = new Map()
 const statements = new Map()
-parentPort.on('message', (m) => {
-  try {
-    let st = statements.get(m.sql)
-    if (st) statements.delete(m.sql)
-    else {
-      st = db.prepare(m.sql)
-      if (statements.size >= 500) statements.delete(statements.keys().next().value)
-    }
-    statements.set(m.sql, st)
-    parentPort.postMessage({ id: m.id, rows: st.all(m.params) })
-  } catch (err) {
-    parentPort.postMessage({ id: m.id, error: { message: String(err && err.message), code: err && err.code } })
+function statement(n) {
+  let st = statements.get(n)
+  if (st) statements.delete(n)
+  else {
+    st = db.prepare(texts.get(n))
+    if (statements.size >= 500) statements.delete(statements.keys().next().value)
   }
+  statements.set(n, st)
+  return st
+}
+parentPort.on('message', (batch) => {
+  const results = []
+  for (const q of batch) {
+    if (q.sql !== undefined) texts.set(q.n, q.sql)
+    try {
+      results.push({ id: q.id, rows: statement(q.n).all(q.params) })
+    } catch (err) {
+      results.push({ id: q.id, error: { message: String(err && err.message), code: err && err.code } })
+    }
+    // A text numbered for once only is not kept.
+    if (q.n < 0) texts.delete(q.n), statements.delete(q.n)
+  }
+  parentPort.postMessage(results)
 })
 `
 
@@ -75,20 +90,47 @@ interface Pending {
   reject(err: Error): void
 }
 
+interface Query {
+  id: number
+  /** The statement's number; its SQL goes along the first time this reader gets it. */
+  n: number
+  sql?: string
+  params: readonly unknown[]
+}
+
 interface Reader {
   worker: Worker
   pending: Map<number, Pending>
+  /** Statements this reader knows. */
+  known: Set<number>
+  /** Queries waiting for the batch under way to come back. */
+  queued: Query[]
+  busy: boolean
 }
 
-/** Worker threads with a read connection each; a query goes to the least busy one. */
-class ReaderPool {
+interface Result {
+  id: number
+  rows?: unknown[]
+  error?: { message: string; code?: string }
+}
+
+/** Beyond this many distinct texts, further ones are numbered afresh each time (not kept). */
+const MOST_TEXTS = 10_000
+
+/**
+ * Worker threads with a read connection each; a query goes to the least busy one. A reader
+ * idle gets a query at once; a busy one gets the queries asked for meanwhile together, as one
+ * message, when its batch comes back, so that under load a message each way carries many.
+ */
+export class ReaderPool {
   #file: string
   #cacheKib: number
   #readers: Reader[] = []
   #next = 1
+  #numbers = new Map<string, number>()
   #closed = false
 
-  constructor(file: string, size: number, cacheKib: number) {
+  constructor(file: string, size: number, cacheKib = 4096) {
     this.#file = file
     this.#cacheKib = cacheKib
     for (let i = 0; i < size; i++) this.#readers.push(this.#start())
@@ -97,19 +139,24 @@ class ReaderPool {
   #start(): Reader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, cacheKib: this.#cacheKib } })
-    const reader: Reader = { worker, pending: new Map() }
+    const reader: Reader = { worker, pending: new Map(), known: new Set(), queued: [], busy: false }
     worker.unref()
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-      const p = reader.pending.get(m.id)
-      if (!p) return
-      reader.pending.delete(m.id)
+    worker.on('message', (results: Result[]) => {
+      for (const m of results) {
+        const p = reader.pending.get(m.id)
+        if (!p) continue
+        reader.pending.delete(m.id)
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
+        else p.resolve(m.rows!)
+      }
+      reader.busy = false
+      this.#send(reader)
       if (reader.pending.size === 0) worker.unref()
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
-      else p.resolve(m.rows!)
     })
     const fail = (err: Error) => {
       for (const p of reader.pending.values()) p.reject(err)
       reader.pending.clear()
+      reader.queued = []
       const i = this.#readers.indexOf(reader)
       if (i >= 0 && !this.#closed) this.#readers[i] = this.#start()
     }
@@ -121,12 +168,27 @@ class ReaderPool {
   run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
     let reader = this.#readers[0]
     for (const r of this.#readers) if (r.pending.size < reader.pending.size) reader = r
+    let n = this.#numbers.get(sql)
+    if (n === undefined) {
+      n = -this.#next
+      if (this.#numbers.size < MOST_TEXTS) this.#numbers.set(sql, (n = this.#numbers.size + 1))
+    }
     const id = this.#next++
+    const first = n < 0 || !reader.known.has(n)
+    if (n > 0) reader.known.add(n)
     return new Promise((resolve, reject) => {
       if (reader.pending.size === 0) reader.worker.ref()
       reader.pending.set(id, { resolve, reject })
-      reader.worker.postMessage({ id, sql, params })
+      reader.queued.push(first ? { id, n: n!, sql, params } : { id, n: n!, params })
+      if (!reader.busy) this.#send(reader)
     })
+  }
+
+  #send(reader: Reader): void {
+    if (!reader.queued.length) return
+    reader.busy = true
+    reader.worker.postMessage(reader.queued)
+    reader.queued = []
   }
 
   async close(): Promise<void> {
@@ -152,12 +214,8 @@ class Mutex {
 export interface SqlitePoolOptions {
   /** The write connection (migrations, writes, transactions, bulk loads). */
   database: SqliteDatabase.Database
-  /** The database file, opened again by each reader. */
-  file: string
-  /** Reader threads; 0 reads on the write connection. */
-  readers: number
-  /** Page cache of each reader, KiB. */
-  readerCacheKib?: number
+  /** The reader threads; null reads on the write connection. */
+  readers: ReaderPool | null
   changes: ChangeLog
 }
 
@@ -202,7 +260,7 @@ class PoolConnection implements DatabaseConnection {
     return result
   }
 
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported: page through the rows instead')
   }
 }
@@ -217,7 +275,7 @@ class PoolDriver implements Driver {
   constructor(o: SqlitePoolOptions) {
     this.#db = o.database
     this.statements = new StatementCache(o.database)
-    this.readers = o.readers > 0 ? new ReaderPool(o.file, o.readers, o.readerCacheKib ?? 8192) : null
+    this.readers = o.readers
     this.changes = o.changes
   }
 

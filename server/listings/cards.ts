@@ -44,10 +44,15 @@ export const CARD_COLUMNS = {
 type CardTable = keyof typeof CARD_COLUMNS
 const qualified = <T extends CardTable>(t: T) => CARD_COLUMNS[t].map((c) => `${t}.${c}` as `${T}.${(typeof CARD_COLUMNS)[T][number]}`)
 
-/** The card columns as SQL text (with the district's name for homes), and the join it needs. */
-export function cardSelect(t: CardTable): { columns: string; joins: string } {
+/**
+ * The card columns as SQL text (with the district's name for homes), the join that needs, and
+ * the table's own columns the two read (for a query that first picks the rows, then joins).
+ */
+export function cardSelect(t: CardTable): { columns: string; joins: string; own: string } {
   const own = CARD_COLUMNS[t].map((c) => `${t}.${c}`).join(', ')
-  return t === 'newhouses' ? { columns: own, joins: '' } : { columns: `${own}, areas.name AS areaname`, joins: `LEFT JOIN areas ON areas.id = ${t}.areaid` }
+  return t === 'newhouses'
+    ? { columns: own, joins: '', own }
+    : { columns: `${own}, areas.name AS areaname`, joins: `LEFT JOIN areas ON areas.id = ${t}.areaid`, own: `${own}, ${t}.areaid` }
 }
 
 /** Sale card rows: add where, order and limit, then map with `toSaleCards`. */

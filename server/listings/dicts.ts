@@ -21,22 +21,29 @@ type Entry = Omit<DictEntry, 'hidden'> & { hidden?: number }
 
 export function makeDicts(rows: Entry[]): Dicts {
   const byKind = new Map<string, Entry[]>()
-  const byCode = new Map<string, Entry>()
+  const byCode = new Map<string, Map<string, Entry>>()
   for (const r of [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id)) {
     const list = byKind.get(r.kind) ?? []
     list.push(r)
     byKind.set(r.kind, list)
-    byCode.set(`${r.kind}:${r.code}`, r)
+    const codes = byCode.get(r.kind) ?? new Map<string, Entry>()
+    codes.set(r.code, r)
+    byCode.set(r.kind, codes)
   }
+  const none = new Map<string, Entry>()
   return {
     list: (kind) => (byKind.get(kind) ?? []).filter((e) => !e.hidden) as DictEntry[],
-    name: (kind, code) => byCode.get(`${kind}:${code}`)?.name ?? '',
-    names: (kind, codes) =>
-      codes
-        .split(',')
-        .filter((c) => c !== '')
-        .map((c) => byCode.get(`${kind}:${c}`)?.name ?? '')
-        .filter((n) => n !== ''),
+    name: (kind, code) => byCode.get(kind)?.get(String(code))?.name ?? '',
+    // Called for every card: a plain loop over the stored list.
+    names: (kind, codes) => {
+      const named = byCode.get(kind) ?? none
+      const out: string[] = []
+      for (const c of codes.split(',')) {
+        const n = c === '' ? undefined : named.get(c)?.name
+        if (n) out.push(n)
+      }
+      return out
+    },
     bandOf: (kind, value) =>
       (byKind.get(kind) ?? []).find((e) => (e.minval === null || value >= e.minval) && (e.maxval === null || value < e.maxval))?.code ?? '',
   }

@@ -85,6 +85,13 @@ export function chosenFilters(s: ListSearch): { filter: Filter; value: string | 
     .map(({ filter, value }) => ({ filter, value: filter.int ? Number(value) : String(value) }))
 }
 
+/** What tells one search from another: the list, the filters chosen with their values, the keyword. */
+export function searchKey(s: ListSearch): string {
+  return `${s.kind}|${chosenFilters(s)
+    .map(({ filter, value }) => `${filter.field}=${value}`)
+    .join('&')}|${s.keyword}`
+}
+
 /** ASCII letters of a column lowered, as `foldAscii` does: SQLite's lower() does just that. */
 function folded(dialect: Dialect, column: string): string {
   return dialect === 'sqlite' ? `lower(${column})` : `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
@@ -106,25 +113,42 @@ export function keywordSql(dialect: Dialect, kind: ListKind, keyword: string): F
   return { sql: `(${any.sql})`, params: any.params }
 }
 
-/** Every condition of the search: publicly visible, each filter, the keyword. */
-export function searchWhere(dialect: Dialect, s: ListSearch): Fragment {
-  const { table } = LIST_TABLES[s.kind]
-  return and([visibleSql(table), ...chosenFilters(s).map(({ filter, value }) => filterSql(table, filter, value)), keywordSql(dialect, s.kind, s.keyword)])
+/** A search's conditions, worked out once for all the queries of a request. */
+export interface SearchConditions {
+  search: ListSearch
+  table: ListingTable
+  /** The chosen filters with their values. */
+  chosen: { filter: Filter; value: string | number }[]
+  /** What tells this search from another (its filters and keyword). */
+  key: string
+  /** Every condition: publicly visible, each filter, the keyword. */
+  where: Fragment
+  /**
+   * The search split by the list index that reads it in order: the index whose leading columns
+   * are the most of the chosen filters (all of them chosen). `lead` is what the index answers
+   * (with what is publicly visible), `rest` what it leaves to check row by row ("" for nothing).
+   */
+  lead: Fragment
+  rest: Fragment
 }
 
-/**
- * The search split by the list index that reads it in order: the index whose leading columns
- * are the most of the chosen filters (all of them chosen). `lead` is what the index answers
- * (with what is publicly visible), `rest` what it leaves to check row by row ("" for nothing).
- */
-export function byListIndex(dialect: Dialect, s: ListSearch): { lead: Fragment; rest: Fragment } {
+export function conditionsOf(dialect: Dialect, s: ListSearch): SearchConditions {
   const { table, ordered } = LIST_TABLES[s.kind]
   const chosen = chosenFilters(s)
   const equal = new Set(chosen.filter(({ filter }) => filter.match === 'equals').map(({ filter }) => filter.column))
   const columns = ordered.find((cols) => cols.every((c) => equal.has(c))) ?? []
   const inLead = (f: Filter) => f.match === 'equals' && columns.includes(f.column)
+  const visible = visibleSql(table)
+  const keyword = keywordSql(dialect, s.kind, s.keyword)
+  const leadFilters = chosen.filter(({ filter }) => inLead(filter)).map(({ filter, value }) => filterSql(table, filter, value))
+  const restFilters = chosen.filter(({ filter }) => !inLead(filter)).map(({ filter, value }) => filterSql(table, filter, value))
   return {
-    lead: and([visibleSql(table), ...chosen.filter(({ filter }) => inLead(filter)).map(({ filter, value }) => filterSql(table, filter, value))]),
-    rest: and([...chosen.filter(({ filter }) => !inLead(filter)).map(({ filter, value }) => filterSql(table, filter, value)), keywordSql(dialect, s.kind, s.keyword)]),
+    search: s,
+    table,
+    chosen,
+    key: searchKey(s),
+    where: and([visible, ...leadFilters, ...restFilters, keyword]),
+    lead: and([visible, ...leadFilters]),
+    rest: and([...restFilters, keyword]),
   }
 }

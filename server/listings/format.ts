@@ -22,7 +22,10 @@ export function layoutCounts(huxing: string): [number, number, number, number] {
 
 /** Layout text of rooms and halls: "3|2|1|1" → "3室2厅"; no rooms gives "". */
 export function roomtypeText(huxing: string): string {
-  const [rooms, halls] = layoutCounts(huxing)
+  // Every card shows it: the first two counts are read without splitting the whole text.
+  const bar = huxing.indexOf('|')
+  const rooms = Number.parseInt(bar < 0 ? huxing : huxing.slice(0, bar), 10) || 0
+  const halls = bar < 0 ? 0 : Number.parseInt(huxing.slice(bar + 1), 10) || 0
   if (rooms === 0 && halls === 0) return ''
   return `${rooms}室${halls}厅`
 }

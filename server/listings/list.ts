@@ -3,15 +3,15 @@
 //
 // - filters that a list index answers alone: that index, in order, from the page's start;
 // - anything else on SQLite: the search index, whose keys are the list order itself, so its
-//   candidates come newest first and the read stops once the page is full;
+//   candidates come in list order and the read stops once the page is full;
 // - anything else on PostgreSQL: the list index of the chosen filters, read in order for a
 //   bounded number of rows, which finds the page when matches are common; when they are not,
 //   the search index's few candidates, checked and ordered.
 //
 // Every way applies the search's whole condition (filters.ts), so all give the same rows.
-import type { Store } from '../db'
+import type { Dialect, Store } from '../db'
 import { cardSelect } from './cards'
-import { byListIndex, chosenFilters, LIST_TABLES, searchWhere, type ListSearch } from './filters'
+import { conditionsOf, LIST_TABLES, searchKey, type ListKind, type ListSearch, type SearchConditions } from './filters'
 import { askFor, LAST_PAGE, pageFrom, searchMemory, type Cursor, type PageAsk } from './paging'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
 import { matchAll, searchWords } from './words'
@@ -24,8 +24,9 @@ const SCAN_ROWS = 1000
 
 const PG_WORDS = 'listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)'
 
-function parts(s: ListSearch) {
-  const t = LIST_TABLES[s.kind]
+/** The SQL of a list that no search changes: its table, card columns, order. */
+function partsOf(kind: ListKind) {
+  const t = LIST_TABLES[kind]
   const table = t.table
   const order = `${table}.${t.order}`
   const card = cardSelect(table)
@@ -41,24 +42,26 @@ function parts(s: ListSearch) {
   }
 }
 
+const PARTS = { sale: partsOf('sale'), rent: partsOf('rent'), newhouse: partsOf('newhouse') }
+
 const where = (f: Fragment) => (f.sql ? join([frag('WHERE'), f]) : f)
 
-/** Read in order from the list index the chosen filters lead (the planner picks it: see `byListIndex`). */
-function inOrder<R>(store: Store, s: ListSearch, a: PageAsk): Promise<ListRow<R>[]> {
-  const p = parts(s)
-  const q = join([frag(`SELECT ${p.columns} FROM ${p.table} ${p.joins}`), where(and([searchWhere(store.dialect, s), p.after(a.after)])), frag(p.orderBy), p.page(a, !!a.after)])
+/** Read in order from the list index the chosen filters lead (the planner picks it: see `conditionsOf`). */
+function inOrder<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[]> {
+  const p = PARTS[c.search.kind]
+  const q = join([frag(`SELECT ${p.columns} FROM ${p.table} ${p.joins}`), where(and([c.where, p.after(a.after)])), frag(p.orderBy), p.page(a, !!a.after)])
   return rowsOf(store, q)
 }
 
-/** SQLite: candidates of the search index newest first, each checked, until the page is full. */
-function fromSearchIndex<R>(store: Store, s: ListSearch, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
-  const p = parts(s)
+/** SQLite: candidates of the search index in list order, each checked, until the page is full. */
+function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
+  const p = PARTS[c.search.kind]
   const index = `${p.table}_search`
   const from = frag(
-    `SELECT ${p.columns}, CAST(${index}.rowid AS TEXT) AS list_key FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = (${index}.rowid & 4294967295) ${p.joins}`,
+    `SELECT ${p.columns}, CAST(${index}.rowid AS TEXT) AS list_key FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295) ${p.joins}`,
   )
-  const start = a.after?.key ? frag(`${index}.rowid < CAST(? AS INTEGER)`, a.after.key) : null
-  const q = join([from, where(and([frag(`${index} MATCH ?`, matchAll(words)), start, searchWhere(store.dialect, s)])), frag(`ORDER BY ${index}.rowid DESC`), p.page(a, !!start)])
+  const start = a.after?.key ? frag(`${index}.rowid > CAST(? AS INTEGER)`, a.after.key) : null
+  const q = join([from, where(and([frag(`${index} MATCH ?`, matchAll(words)), start, c.where])), frag(`ORDER BY ${index}.rowid`), p.page(a, !!start)])
   return rowsOf(store, q)
 }
 
@@ -66,12 +69,11 @@ function fromSearchIndex<R>(store: Store, s: ListSearch, words: string[], a: Pag
  * PostgreSQL: the first `SCAN_ROWS` rows of the list index, in order, checked; null when they
  * hold too few matches to be sure of the page (and more rows would follow).
  */
-async function scanned<R>(store: Store, s: ListSearch, a: PageAsk): Promise<ListRow<R>[] | null> {
-  const p = parts(s)
-  const { lead, rest } = byListIndex(store.dialect, s)
+async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[] | null> {
+  const p = PARTS[c.search.kind]
   const scan = a.after ? SCAN_ROWS : Math.max(SCAN_ROWS, 4 * (a.offset + a.limit))
-  const head = join([frag(`SELECT * FROM ${p.table}`), where(and([lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
-  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(rest), frag(p.orderBy), p.page(a, !!a.after)])
+  const head = join([frag(`SELECT * FROM ${p.table}`), where(and([c.lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
+  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(c.rest), frag(p.orderBy), p.page(a, !!a.after)])
   const rows = await rowsOf<ListRow<R>>(store, q)
   if (rows.length === a.limit) return rows
   const [{ n }] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), head, frag(') head')]))
@@ -79,34 +81,47 @@ async function scanned<R>(store: Store, s: ListSearch, a: PageAsk): Promise<List
 }
 
 /** PostgreSQL: the search index's candidates, checked and put in order. */
-function candidates<R>(store: Store, s: ListSearch, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
-  const p = parts(s)
+function candidates<R>(store: Store, c: SearchConditions, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
+  const p = PARTS[c.search.kind]
   const q = join([
     frag(`WITH candidates AS MATERIALIZED (SELECT * FROM ${p.table} WHERE ${PG_WORDS} @> ?::text[])`, words),
     frag(`SELECT ${p.columns} FROM candidates ${p.table} ${p.joins}`),
-    where(and([searchWhere(store.dialect, s), p.after(a.after)])),
+    where(and([c.where, p.after(a.after)])),
     frag(p.orderBy),
     p.page(a, !!a.after),
   ])
   return rowsOf(store, q)
 }
 
+/** Searches' conditions and words, worked out once while they are asked for. */
+const prepared = new Map<string, { c: SearchConditions; words: string[] }>()
+const MOST_PREPARED = 2000
+
+function prepare(dialect: Dialect, s: ListSearch): { c: SearchConditions; words: string[] } {
+  const key = `${dialect}|${searchKey(s)}`
+  let p = prepared.get(key)
+  if (!p) {
+    const c = conditionsOf(dialect, s)
+    p = { c, words: searchWords(dialect, c) }
+    if (prepared.size >= MOST_PREPARED) prepared.delete(prepared.keys().next().value!)
+    prepared.set(key, p)
+  }
+  return p
+}
+
 /** One page of the list for the search, and whether another page follows. */
 export async function listPage<R>(store: Store, s: ListSearch, page: number): Promise<{ rows: ListRow<R>[]; next_more: boolean }> {
   if (page > LAST_PAGE) return { rows: [], next_more: false }
-  const { table } = LIST_TABLES[s.kind]
-  const key = `${s.kind}|${JSON.stringify(chosenFilters(s).map(({ filter, value }) => [filter.field, value]))}|${s.keyword}`
-  const memory = searchMemory(store, key, table)
+  const { c, words } = prepare(store.dialect, s)
+  const memory = searchMemory(store, c.key, c.table)
   const ask = askFor(memory, page)
-  const words = searchWords(store.dialect, s)
-  const { rest } = byListIndex(store.dialect, s)
   let rows: ListRow<R>[]
-  if (rest.sql === '' || words.length === 0) rows = await inOrder<R>(store, s, ask)
-  else if (store.dialect === 'sqlite') rows = await fromSearchIndex<R>(store, s, words, ask)
+  if (c.rest.sql === '' || words.length === 0) rows = await inOrder<R>(store, c, ask)
+  else if (store.dialect === 'sqlite') rows = await fromSearchIndex<R>(store, c, words, ask)
   else {
-    const found = memory.notes.sparse ? null : await scanned<R>(store, s, ask)
+    const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask)
     if (!found) memory.notes.sparse = true
-    rows = found ?? (await candidates<R>(store, s, words, ask))
+    rows = found ?? (await candidates<R>(store, c, words, ask))
   }
   return pageFrom(memory, page, rows, (r) => ({ order: r.list_order, id: r.id, key: r.list_key }))
 }

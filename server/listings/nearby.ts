@@ -106,36 +106,29 @@ function inBands(store: Store, a: Around, r: number, columns: string, params: un
   )
 }
 
-/**
- * How many rows the index holds within each circle's bands (or, `boxed`, its one box), each
- * counted only up to `cap`.
- */
-async function countsUpTo(store: Store, a: Around, radii: number[], cap: number, boxed: boolean): Promise<number[]> {
+/** How many rows the index holds within each circle's box, each counted only up to `cap`. */
+async function countsUpTo(store: Store, a: Around, radii: number[], cap: number): Promise<number[]> {
   const counts = radii.map((r, i) => {
-    // Each box counted on its own, so that an index scan stops at the cap.
-    const bands = (boxed ? [boxOf(a, r)] : bandsOf(a, r)).map((b, j) => {
-      const rows = SPATIAL[store.dialect].inBox(a, b, 'g.id', [])
-      return frag(`(SELECT count(*) FROM (${rows.sql} LIMIT ?) b${j})`, ...rows.params, cap)
-    })
-    return join([frag('('), join(bands, ' + '), frag(`) AS n${i}`)], '')
+    const rows = SPATIAL[store.dialect].inBox(a, boxOf(a, r), 'g.id', [])
+    return frag(`(SELECT count(*) FROM (${rows.sql} LIMIT ?) b${i}) AS n${i}`, ...rows.params, cap)
   })
   const [row] = await rowsOf<Record<string, number>>(store, join([frag('SELECT'), join(counts, ', ')]))
   return radii.map((_, i) => Number(row[`n${i}`]))
 }
 
-/** The smallest of the radii whose circle (or box) holds `cap` rows, or -1. */
-async function firstHolding(store: Store, a: Around, radii: number[], cap: number, boxed = false): Promise<number> {
-  return (await countsUpTo(store, a, radii, cap, boxed)).findIndex((n) => n >= cap)
+/** The smallest of the radii whose box holds `cap` rows, or -1. */
+async function firstHolding(store: Store, a: Around, radii: number[], cap: number): Promise<number> {
+  return (await countsUpTo(store, a, radii, cap)).findIndex((n) => n >= cap)
 }
 
 /**
- * A radius whose circle holds about `cap` rows (the widest when even it holds fewer):
- * the doubling that reaches them, then twice the step within it that does.
+ * A radius whose circle holds about `cap` rows (the widest when even it holds fewer): the
+ * doubling whose box reaches them, then twice the step within it that does. Boxes are counted:
+ * a box holds at least its circle's rows, and one box is cheaper to count than its bands.
  */
 async function radiusHolding(store: Store, a: Around, widest: number, cap: number): Promise<number> {
   const coarse = Array.from({ length: LEVELS }, (_, i) => widest / 2 ** (LEVELS - 1 - i))
-  // A circle's box holds at least its rows: the first doubling whose box holds enough starts the search.
-  const level = await firstHolding(store, a, coarse, cap, true)
+  const level = await firstHolding(store, a, coarse, cap)
   if (level < 0) return widest
   let lo = level > 0 ? coarse[level - 1] : 0
   let hi = level < LEVELS - 1 ? coarse[level + 1] : widest
@@ -152,7 +145,8 @@ async function radiusHolding(store: Store, a: Around, widest: number, cap: numbe
 function candidatesSql(store: Store, a: Around, r: number, limit: number): Fragment {
   const near = SPATIAL[store.dialect].near(a)
   const rows = inBands(store, a, r, `g.id, ${near.sql} AS near`, near.params)
-  return join([frag('SELECT id, near FROM ('), rows, frag(') bands ORDER BY near LIMIT ?', limit)])
+  // "near + 0": one sort of all the bands' rows, not a sort of each band merged after.
+  return join([frag('SELECT id, near FROM ('), rows, frag(') bands ORDER BY near + 0 LIMIT ?', limit)])
 }
 
 /** How near a listing left out of `count` candidates (the last at `farthest` by the index's measure) can be. */
@@ -178,7 +172,7 @@ async function attempt<R>(store: Store, a: Around, r: number, limit: number, off
   const distParams = [at.lat, at.lat, at.lng, at.lng, k * k]
   const q = join([
     join([frag('WITH g AS MATERIALIZED ('), candidatesSql(store, a, r, limit), frag(')')], ''),
-    frag(`, c AS MATERIALIZED (SELECT ${t}.*, ${dist} AS dist FROM ${t} WHERE ${t}.id IN (SELECT id FROM g) AND`, ...distParams),
+    frag(`, c AS MATERIALIZED (SELECT ${card.own}, ${dist} AS dist FROM ${t} WHERE ${t}.id IN (SELECT id FROM g) AND`, ...distParams),
     and([
       frag(`${t}.lat >= ? AND ${t}.lat <= ? AND ${t}.lng >= ? AND ${t}.lng <= ?`, b.minLat, b.maxLat, b.minLng, b.maxLng),
       frag(`${dist} <= ?`, ...distParams, r * r),

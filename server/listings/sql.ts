@@ -1,7 +1,6 @@
 // The listing queries are assembled from fragments of SQL text with their parameters ("?" marks
 // a parameter on either database); their shape changes with the filters chosen, and assembling
 // text is far cheaper per request than building and compiling a query tree.
-import { CompiledQuery } from 'kysely'
 import type { Store } from '../db'
 
 export interface Fragment {
@@ -13,8 +12,14 @@ export const frag = (sql: string, ...params: unknown[]): Fragment => ({ sql, par
 
 /** The fragments one after another, `sep` between them (empty ones left out). */
 export function join(parts: (Fragment | null | undefined)[], sep = ' '): Fragment {
-  const kept = parts.filter((p): p is Fragment => !!p && p.sql !== '')
-  return { sql: kept.map((p) => p.sql).join(sep), params: kept.flatMap((p) => p.params) }
+  let sql = ''
+  const params: unknown[] = []
+  for (const p of parts) {
+    if (!p || p.sql === '') continue
+    sql = sql === '' ? p.sql : sql + sep + p.sql
+    for (const v of p.params) params.push(v)
+  }
+  return { sql, params }
 }
 
 export const and = (parts: (Fragment | null | undefined)[]) => join(parts, ' AND ')
@@ -33,8 +38,7 @@ function forPostgres(sql: string): string {
   return text
 }
 
-export async function rowsOf<R>(store: Store, q: Fragment): Promise<R[]> {
-  const text = store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql
-  const result = await store.db.executeQuery<R>(CompiledQuery.raw(text, q.params))
-  return result.rows
+/** The rows of a read (off the main thread on SQLite, as a named statement on PostgreSQL). */
+export function rowsOf<R>(store: Store, q: Fragment): Promise<R[]> {
+  return store.read<R>(store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql, q.params)
 }

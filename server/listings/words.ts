@@ -4,7 +4,7 @@
 // FTS5 tokenizer lowers ASCII letters, so hex is written lowered); a feature code is written as
 // the tokenizer splits the feature list, so only a plain letters-and-digits code has a word.
 import type { Dialect } from '../db'
-import { chosenFilters, LIST_TABLES, type ListSearch } from './filters'
+import { LIST_TABLES, type SearchConditions } from './filters'
 import { keywordGrams } from './keyword'
 
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
@@ -16,10 +16,11 @@ function word(dialect: Dialect, prefix: string, value: string, member: boolean):
 }
 
 /** Every word a matching listing has in the index (none: the search cannot use it). */
-export function searchWords(dialect: Dialect, s: ListSearch): string[] {
+export function searchWords(dialect: Dialect, c: SearchConditions): string[] {
+  const s = c.search
   if (!LIST_TABLES[s.kind].searchable) return []
   const words: string[] = []
-  for (const { filter, value } of chosenFilters(s)) {
+  for (const { filter, value } of c.chosen) {
     const w = filter.word ? word(dialect, filter.word, String(value), filter.match === 'member') : null
     if (w) words.push(w)
   }

@@ -273,8 +273,8 @@ async function run(ctx: SeedContext): Promise<void> {
       yield row
     }
   }
-  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales), { bulk: options.sales > 20000 })
-  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents), { bulk: options.rents > 20000 })
+  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales), { bulk: options.sales > 1000 })
+  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents), { bulk: options.rents > 1000 })
 
   ctx.made.ads = await ctx.insertMany(
     'ads',

@@ -3,7 +3,7 @@
 // The cluster listens on 127.0.0.1 only, trusts local connections, lives in a temp folder and
 // is stopped and removed by `stopPostgres()` or, failing that, when the process exits.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -128,6 +128,28 @@ async function startCluster(): Promise<Cluster> {
       removeCluster(cluster)
       throw new Error(`pg_ctl start failed: ${(err as { stderr?: string }).stderr ?? err}\n${tail}`, { cause: err })
     }
+  }
+}
+
+/**
+ * A cluster kept in `dir` from one run to the next (benchmark data): made there on first use,
+ * started on a free port with the given server settings, stopped but kept by `stop()`.
+ */
+export async function startKeptCluster(dir: string, settings: string[] = []): Promise<{ url(name: string): string; stop(): void }> {
+  const found = findPostgres()
+  if (!found.available) throw new Error(`PostgreSQL unavailable: ${found.reason}`)
+  const owner = process.getuid?.() === 0 ? runAs() : null
+  mkdirSync(dir, { recursive: true })
+  if (owner) chownSync(dir, owner.uid, owner.gid)
+  const base: Base = { bindir: found.bindir, dir, asPostgres: owner !== null }
+  const data = join(dir, 'data')
+  if (!existsSync(join(data, 'PG_VERSION'))) run(base, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
+  const port = await freePort()
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...settings.map((s) => `-c ${s}`)].join(' ')
+  run(base, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '120', 'start'])
+  return {
+    url: (name) => `postgres://postgres@127.0.0.1:${port}/${name}`,
+    stop: () => void run(base, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
   }
 }
 

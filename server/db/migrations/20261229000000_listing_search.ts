@@ -5,8 +5,9 @@
 // adjacent characters of its title and community name (ASCII letters lowered), and one word per
 // filter code. A keyword's pairs, and the chosen codes, then narrow the rows to a few candidates
 // that the exact conditions check. On SQLite it is an FTS5 table whose rowid is the list order
-// itself ((refreshtime - 1700000000) * 2^32 + id), so a search reads candidates newest first and
-// stops at a page; on PostgreSQL a GIN index over an array of the same words.
+// itself, ascending ((1700000000 - refreshtime) * 2^32 + 2^32 - 1 - id: newest first, then the
+// highest id), so a search reads candidates in list order and stops at a page; on PostgreSQL a
+// GIN index over an array of the same words.
 //
 // The spatial index holds each listing's point: an R*Tree on SQLite, GiST over a point on PostgreSQL
 // (with the id and the coordinates, so that a search near a point reads the index alone).
@@ -56,7 +57,7 @@ function sqliteWords(r: string): string {
   return `${grams} || ${codes} || ' f' || replace(trim(${r}.features, ','), ',', ' f')`
 }
 
-const sqliteKey = (r: string) => `(${r}.refreshtime - 1700000000) * 4294967296 + ${r}.id`
+const sqliteKey = (r: string) => `(1700000000 - ${r}.refreshtime) * 4294967296 + (4294967295 - ${r}.id)`
 
 const WORD_COLUMNS = ['title', 'communityname', 'features', 'refreshtime', 'id', ...CODES.map(([, c]) => c)]
 

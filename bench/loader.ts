@@ -1,0 +1,43 @@
+// The load of one benchmark target, in a process of its own (started by bench/load.ts): autocannon
+// on 127.0.0.1, every reply read, so that an answer with errno ≠ 0 counts as an error like a
+// non-2xx one. Prints one JSON line: throughput and latency (ms), errors.
+import autocannon from 'autocannon'
+
+interface Job {
+  url: string
+  method: 'GET' | 'POST'
+  body?: string
+  connections: number
+  seconds: number
+}
+
+const job = JSON.parse(process.argv[2]) as Job
+if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks load 127.0.0.1 only')
+
+let refused = 0
+const result = await autocannon({
+  url: job.url,
+  connections: job.connections,
+  duration: job.seconds,
+  requests: [
+    {
+      method: job.method,
+      body: job.body,
+      headers: job.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      onResponse: (status: number, body: string) => {
+        if (status === 200 && /"errno":\s*"?[1-9]/.test(body)) refused++
+      },
+    },
+  ],
+})
+
+console.log(
+  JSON.stringify({
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx + refused,
+  }),
+)
