@@ -72,7 +72,7 @@ async function seedInto(size: number, target: { dataDir: string; databaseUrl?: s
   const t0 = Date.now()
   const store = await openStore({ ...target, readers: 0 })
   try {
-    await seed(store, { sales: size, rents: 100, newhouses: 20, dataDir: target.dataDir })
+    await seed(store, { sales: size, rents: 100, newhouses: 20, mediaDir: join(target.dataDir, 'uploads') })
   } finally {
     await store.close()
   }
