@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storedPoint } from '../actions/nearby'
 import { random } from '../seed/random'
-import { closeBoth, dialects, skipped, startBoth, type DialectName } from '../testing/both'
+import { closeBoth, dialects, insertSales, skipped, startBoth, type DialectName } from '../testing/both'
 import type { TestServer } from '../testing/harness'
 import { MAX_RADIUS_KM } from './nearby'
 import { LAST_PAGE, PAGE_SIZE } from './paging'
@@ -59,10 +59,7 @@ describe(`nearby sales on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL ski
   beforeAll(async () => {
     Object.assign(servers, await startBoth())
     spots = generate()
-    for (const d of dialects) {
-      const db = servers[d]!.app.db
-      for (let i = 0; i < spots.length; i += 500) await db.insertInto('sales').values(spots.slice(i, i + 500)).execute()
-    }
+    await insertSales(servers, spots)
   }, 120_000)
 
   afterAll(() => closeBoth(servers))

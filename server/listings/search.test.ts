@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewSale } from '../db/schema'
 import { random } from '../seed/random'
-import { closeBoth, dialects, skipped, startBoth, type DialectName } from '../testing/both'
+import { closeBoth, dialects, insertSales, skipped, startBoth, type DialectName } from '../testing/both'
 import type { TestServer } from '../testing/harness'
 import { foldAscii } from './keyword'
 import { LAST_PAGE, PAGE_SIZE } from './paging'
@@ -108,10 +108,7 @@ describe(`the sale list on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL sk
   beforeAll(async () => {
     Object.assign(servers, await startBoth())
     homes = generate()
-    for (const d of dialects) {
-      const db = servers[d]!.app.db
-      for (let i = 0; i < homes.length; i += 400) await db.insertInto('sales').values(homes.slice(i, i + 400)).execute()
-    }
+    await insertSales(servers, homes)
   }, 120_000)
 
   afterAll(() => closeBoth(servers))

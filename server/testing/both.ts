@@ -2,6 +2,7 @@
 // for tests that ask both the same and compare. PostgreSQL missing: only the SQLite one runs,
 // and `skipped` says why.
 import type { AppOptions } from '../app'
+import type { NewSale } from '../db/schema'
 import { startTestServer, type TestServer } from './harness'
 import { createTestDatabase, findPostgres, stopPostgres } from './postgres'
 
@@ -21,6 +22,14 @@ export async function startBoth(options: Partial<AppOptions> = {}): Promise<Part
     }),
   )
   return servers
+}
+
+/** The same sale rows into every server's database, in batches. */
+export async function insertSales(servers: Partial<Record<DialectName, TestServer>>, rows: NewSale[]): Promise<void> {
+  for (const d of dialects) {
+    const db = servers[d]!.app.db
+    for (let i = 0; i < rows.length; i += 400) await db.insertInto('sales').values(rows.slice(i, i + 400)).execute()
+  }
 }
 
 export async function closeBoth(servers: Partial<Record<DialectName, TestServer>>): Promise<void> {
