@@ -7,6 +7,8 @@ interface Job {
   url: string
   method: 'GET' | 'POST'
   body?: string
+  /** Bodies taken in turn, one a request (many views of one action). */
+  bodies?: string[]
   connections: number
   seconds: number
 }
@@ -15,6 +17,8 @@ const job = JSON.parse(process.argv[2]) as Job
 if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks load 127.0.0.1 only')
 
 let refused = 0
+let next = 0
+const bodies = job.bodies
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -23,7 +27,8 @@ const result = await autocannon({
     {
       method: job.method,
       body: job.body,
-      headers: job.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: job.body === undefined && !bodies ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      ...(bodies ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++ % bodies.length] }) } : {}),
       onResponse: (status: number, body: string) => {
         if (status === 200 && /"errno":\s*"?[1-9]/.test(body)) refused++
       },

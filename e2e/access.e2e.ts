@@ -20,6 +20,7 @@ describe('every hand', () => {
   it.each([
     ['home', '/', 'link', '计算器'],
     ['list', '/qulmo/pages/oldhouse/sale/list/index', 'button', '区域'],
+    ['map search', '/qulmo/pages/map/search/index', 'button', '澜湖区'],
     ['detail', '/qulmo/pages/oldhouse/sale/detail/index?id=1', 'button', '意向预约'],
     ['news', '/qulmo/pages/news/list/index', 'tab', '楼市动态'],
     ['calculator', '/qulmo/pages/cal/index/index', 'button', '开始计算'],

@@ -21,6 +21,7 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/oldhouse/sale/detail/index', title: '二手房详情' },
   { path: 'qulmo/pages/oldhouse/sale/list/index', title: '二手房' },
   { path: 'qulmo/pages/map/index', title: '地图' },
+  { path: 'qulmo/pages/map/search/index', title: '地图找房' },
   { path: 'qulmo/pages/news/detail/index', title: '资讯详情' },
   { path: 'qulmo/pages/nearby/index', title: '附近' },
   { path: 'qulmo/pages/newhouse/search/index', title: '搜索楼盘' },

@@ -17,7 +17,8 @@ const page = int({ label: '页码', default: 1, min: 1, max: PAGE_FIELD_MAX })
 const areaid = int({ label: '区域', default: 0, min: 0 })
 const title = text({ label: '关键词', max: 50 })
 
-const homeFields = {
+/** The sale and rental lists' fields; the map search takes the same filters. */
+export const homeFields = {
   page,
   areaid,
   houseprice: code({ label: '价格' }),

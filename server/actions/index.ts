@@ -14,6 +14,7 @@ import { updateActions } from './update'
 import { uploadActions } from './uploads'
 import { favouriteActions } from './favourites'
 import { noticeActions } from './notices'
+import { mapActions } from './map'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -29,4 +30,5 @@ export const actions: AnyAction[] = [
   ...uploadActions,
   ...favouriteActions,
   ...noticeActions,
+  ...mapActions,
 ]

@@ -139,8 +139,10 @@ export function secret(opts: Common = {}): Field<string> {
   }
 }
 
-/** A coordinate in degrees within ±`limit`; missing or empty gives null (position unknown). */
-export function degrees(opts: Common & { limit: number }): Field<number | null> {
+/** A coordinate in degrees within ±`limit`; missing or empty gives null (position unknown), or is refused when `required`. */
+export function degrees(opts: Common & { limit: number; required: true }): Field<number>
+export function degrees(opts: Common & { limit: number }): Field<number | null>
+export function degrees(opts: Common & { limit: number; required?: boolean }): Field<number | null> {
   return scalar<number | null>(
     (t, label) => {
       // Devices report many decimals; anything but a plain decimal is refused.
@@ -148,7 +150,7 @@ export function degrees(opts: Common & { limit: number }): Field<number | null> 
       const n = Number(t)
       return Math.abs(n) > opts.limit ? fail(`${label}超出范围`) : ok(n)
     },
-    { ...opts, required: false },
+    { ...opts, required: opts.required ?? false },
     undefined,
   )
 }

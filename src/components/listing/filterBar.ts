@@ -30,13 +30,16 @@ export function closeMenus(page: ListPage): void {
   page.setData(allClosed())
 }
 
+/** What a page does once its filters changed: a list asks for page 1 (the map for its bubbles). */
+type Apply = (page: ListPage) => void
+
 /** An entry of a single-choice menu: applies at once and asks for page 1. */
-export function chooseEntry(page: ListPage, kind: ListKind, e: TapEvent): void {
+export function chooseEntry(page: ListPage, kind: ListKind, e: TapEvent, apply: Apply = (p) => firstPage(p, kind)): void {
   const d = dataset(e)
   const menu = kind.menus[Number(d.index)]
   if (!menu) return
   page.setData({ [menu.field]: d.val ?? '0', [menu.textField]: String(d.text ?? ''), ...allClosed() })
-  firstPage(page, kind)
+  apply(page)
 }
 
 /** An entry of a more-panel row: toggles the row's pending choice only. */
@@ -49,12 +52,12 @@ export function togglePending(page: ListPage, kind: ListKind, e: TapEvent): void
 }
 
 /** "确定": the pending choices become the filters, page 1 is asked for. */
-export function confirmMore(page: ListPage, kind: ListKind): void {
+export function confirmMore(page: ListPage, kind: ListKind, apply: Apply = (p) => firstPage(p, kind)): void {
   if (!kind.more) return
   const values: Record<string, unknown> = {}
   for (const row of kind.more) values[row.field] = page.data[`temp_${row.field}`]
   page.setData(values)
-  firstPage(page, kind)
+  apply(page)
   closeMenus(page)
 }
 

@@ -1,6 +1,7 @@
 import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { actionPath } from '@/services/actionPath'
+import type { MapKindName } from '@shared/map'
 
 /** The three kinds of listing. */
 export type ListingKind = 'sale' | 'rent' | 'newhouse'
@@ -113,6 +114,8 @@ export interface ListKind {
   searchText: string
   detailUrl: string
   idField: 'id' | 'houseid'
+  /** What the header's "地图" opens the map search on. */
+  mapKind: MapKindName
 }
 
 /** Empty text, 0 and "0" all mean no restriction. */
@@ -158,6 +161,7 @@ export const saleList: ListKind = {
   searchText: '请输入二关键词搜索',
   detailUrl: '../detail/index?id=',
   idField: 'id',
+  mapKind: 'sale',
 }
 
 export const rentList: ListKind = {
@@ -168,6 +172,7 @@ export const rentList: ListKind = {
   more: oldHouseRows,
   takesUsertype: false,
   searchText: '请输入租房关键词搜索',
+  mapKind: 'rent',
 }
 
 export const newHouseList: ListKind = {
@@ -192,6 +197,7 @@ export const newHouseList: ListKind = {
   searchText: '请输入楼盘关键词搜索',
   detailUrl: '../../newhouse/detail/index?id=',
   idField: 'houseid',
+  mapKind: 'newhouse',
 }
 
 /** The entries a menu or row offers, "不限" first for the single-choice menus. */
@@ -206,6 +212,11 @@ export function rowChoices(data: Record<string, any>, row: MoreRow): Choice[] {
 function entries(list: unknown, textKey: string, valueKey: string): Choice[] {
   if (!Array.isArray(list)) return []
   return list.map((e: Record<string, any>) => ({ text: String(e?.[textKey] ?? ''), value: e?.[valueKey] ?? '' }))
+}
+
+/** The filters a list request sends (its fields but the page number). */
+export function filterFields(kind: ListKind): string[] {
+  return kind.fields.filter((f) => f !== 'page')
 }
 
 /** Loose equality of filter values: 3 and "3" are the same entry. */

@@ -1,6 +1,7 @@
 import { getApp } from '@/app/app'
 import { dataset, type Query, type TapEvent } from '@/app/page'
-import type { ListKind } from './kinds'
+import { mapSearchUrl } from '@/components/map/mapUrl'
+import { filterFields, type ListKind } from './kinds'
 import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from './filterBar'
 import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'
 
@@ -50,6 +51,19 @@ export function oldHouseListFields(priceText: string) {
   }
 }
 
+/** The fields the development list adds: its building type and use menus. */
+export function newHouseListFields() {
+  return {
+    build_type_list: [] as Array<Record<string, unknown>>,
+    house_class_list: [] as Array<Record<string, unknown>>,
+    price_text: '均价',
+    buildtype_text: '楼型',
+    buildtype: 0 as number | string,
+    houseclass_text: '用途',
+    houseclass: 0 as number | string,
+  }
+}
+
 /**
  * The handlers of a list page on its kind's table; `listName` and `dictName`
  * are the page's own names for sending its list and dictionary actions.
@@ -96,6 +110,11 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     },
     toItemUrl(this: ListPage, e: TapEvent) {
       getApp().host.navigateTo(String(dataset(e).url))
+    },
+    /** "地图": the map search of this kind, with the filters as they stand. */
+    toMap(this: ListPage) {
+      const values = Object.fromEntries(filterFields(kind).map((f) => [f, this.data[f]]))
+      getApp().host.navigateTo(mapSearchUrl(kind.mapKind, values))
     },
   }
   const named = {

@@ -188,6 +188,16 @@ describe.each(lists)('$name list', (l) => {
     expect(host.navigations[0]).toMatchObject({ kind: 'navigateTo' })
     expect(host.getCurrentPages().length).toBe(2)
   })
+
+  it('opens 地图 on its kind with the filters as they stand, only those that are set', async () => {
+    const { host, page } = await opened(l)
+    page.queryTap(tap({ index: 0, val: 2, text: '云溪区' }))
+    page.setData({ title: '江 湾' })
+    page.toMap()
+    const top = host.getCurrentPages().at(-1)!
+    expect(top.route).toBe('qulmo/pages/map/search/index')
+    expect(top.options).toEqual({ kind: l.name, areaid: '2', title: '江 湾' })
+  })
 })
 
 describe.each(lists.filter((l) => l.more))('$name more panel', (l) => {

@@ -118,15 +118,20 @@ export function pullDown(page: ListPage, kind: PagedKind): void {
   firstPage(page, kind, () => host.stopPullDownRefresh())
 }
 
-export function loadDict(page: ListPage, kind: ListKind): void {
+/**
+ * Asks for the kind's dictionary and stores its lists, unless `current` says the page has
+ * moved on to another kind meanwhile; `stored` runs once they are in.
+ */
+export function loadDict(page: ListPage, kind: ListKind, then: { current?: () => boolean; stored?: () => void } = {}): void {
   getApp().globalData.util.request<Record<string, unknown>>({
     url: kind.dictAction,
     data: {},
     success: (res) => {
-      if (failed(res.data)) return
+      if (failed(res.data) || then.current?.() === false) return
       const values: Record<string, unknown> = {}
       for (const name of kind.dictLists) if (Array.isArray(res.data[name])) values[name] = res.data[name]
       page.setData(values)
+      then.stored?.()
     },
   })
 }

@@ -74,4 +74,13 @@ describe('nearby page', () => {
     page.toItemUrl(tap({ url: '../oldhouse/sale/detail/index?id=3' }))
     expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '../oldhouse/sale/detail/index?id=3' }])
   })
+
+  it('opens 地图 on the tab shown, at the device position', async () => {
+    const { host, page } = await opened()
+    page.selectTab(tap({ tab: 'rent' }))
+    page.toMap()
+    const top = host.getCurrentPages().at(-1)!
+    expect(top.route).toBe('qulmo/pages/map/search/index')
+    expect(top.options).toEqual({ kind: 'rent', lat: '30.52', lng: '114.31' })
+  })
 })

@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { getApp } from '@/app/app'
 import { cardTab, cardTabFields, cardTabMethods, TAB_ROW, type CardTab } from '@/components/listing/cardTabs'
+import { mapSearchUrl } from '@/components/map/mapUrl'
 
 export type NearbyTab = 'sale' | 'rent' | 'newhouse'
 
@@ -37,6 +38,11 @@ export default definePage({
 
   onShow() {
     this.setData({ srollHeight: getApp().host.windowHeight() - TAB_ROW })
+  },
+
+  /** "地图": the map search of the tab's kind, at the device's position when it is known. */
+  toMap() {
+    getApp().host.navigateTo(mapSearchUrl(this.data.cur_tab, { lat: this.data.latitude, lng: this.data.longitude }))
   },
 
   ...cardTabMethods(nearbyTabs),

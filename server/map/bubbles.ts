@@ -1,0 +1,361 @@
+// The map search's bubbles: for a list's search (its filters and keyword) in a box at a zoom,
+// what the map shows, counted in the database. Each bubble stands for homes of the list with
+// the same search, and each home is in one bubble at most:
+//
+// - a district: all of its homes, at the district's name point, shown when that point is in view;
+// - a community: all of its homes, at the community's point, shown when that point is in view;
+//   communities whose points share a cell of a grid the size of a bubble are one bubble, so
+//   that bubbles never cover each other;
+// - closest in, a cell of a grid over the view's pixels: the homes whose own point lies in the
+//   cell and in view (box edges included), named after the first community among them; one
+//   home is shown as itself.
+//
+// Districts and communities come from the search's totals per district and community (one
+// GROUP BY over the search), kept while the listings stay as they are; the cells are counted
+// for the view from the spatial index. A view too dense for single homes shows communities.
+import type { Store } from '../db'
+import { levelAt, type MapBubble, type MapKindName, type MapLevel } from '../../shared/map'
+import { numberText, rentText, salePriceText } from '../listings/format'
+import { conditionsOf, LIST_TABLES, searchKey, type ListSearch } from '../listings/filters'
+import { and, frag, join, rowsOf, type Fragment } from '../listings/sql'
+import type { ListingTable } from '../listings/visibility'
+import { mapDb } from './tables'
+
+export interface Box {
+  south: number
+  west: number
+  north: number
+  east: number
+}
+
+export type Bubble = MapBubble
+
+export interface Bubbles {
+  level: MapLevel
+  bubbles: Bubble[]
+  total: number
+  total_text: string
+}
+
+/** Grid cells of this many pixels group the homes that lie close together. */
+export const CELL_PX = 64
+/** A community's bubble is about this wide and high (pixels): one community per cell shows alone. */
+export const COMMUNITY_CELL_PX = { w: 88, h: 40 }
+/**
+ * A view holding more homes than this shows communities rather than single homes: a phone shows
+ * a few dozen cells of homes at most, and counting far more rows for them would only cost.
+ */
+export const MOST_SINGLES = 600
+
+/**
+ * A grid cell's size in millionths of a degree at a zoom, near a latitude, for cells `w` by `h`
+ * pixels (a degree of latitude is longer on the map by 1/cos(latitude)).
+ */
+export function cellSize(zoom: number, lat: number, w = CELL_PX, h = CELL_PX): { lng: number; lat: number } {
+  const perPx = (360 / (256 * 2 ** zoom)) * 1e6
+  return { lng: Math.max(1, Math.round(w * perPx)), lat: Math.max(1, Math.round(h * perPx * Math.cos((Math.round(lat) * Math.PI) / 180))) }
+}
+
+/** The cell of a point: its column and row, counted from 180° west and 90° south. */
+export function cellOf(lat: number, lng: number, size: { lng: number; lat: number }): [number, number] {
+  return [Math.floor(Math.round((lng + 180) * 1e6) / size.lng), Math.floor(Math.round((lat + 90) * 1e6) / size.lat)]
+}
+
+/** Price sums of a kind: what is summed and what it is divided by for the average. */
+function priceSums(t: ListingTable): { sum: string; weight: string; top: string } {
+  if (t === 'sales') return { sum: `CASE WHEN ${t}.price > 0 AND ${t}.mianji > 0 THEN ${t}.price END`, weight: `CASE WHEN ${t}.price > 0 AND ${t}.mianji > 0 THEN ${t}.mianji END`, top: `${t}.price` }
+  const column = t === 'rents' ? `${t}.rent` : `${t}.price`
+  return { sum: `CASE WHEN ${column} > 0 THEN ${column} END`, weight: `CASE WHEN ${column} > 0 THEN 1 END`, top: column }
+}
+
+interface Sums {
+  n: number
+  p: number
+  w: number
+  lat: number
+  lng: number
+}
+
+const sumsOf = (r: Record<string, unknown>): Sums => ({ n: Number(r.n), p: Number(r.p ?? 0), w: Number(r.w ?? 0), lat: Number(r.lat), lng: Number(r.lng) })
+
+// --- The search's totals per district and community, kept while the tables stay the same.
+
+interface Totals {
+  districts: Map<number, Sums>
+  communities: Map<number, Sums>
+}
+
+interface Kept {
+  value: Promise<unknown>
+  at: number
+  /** The generation of the tables it was read from. */
+  version: number
+  refreshing: boolean
+  /** How long the read took (ms). */
+  took: number
+}
+
+/** The generation of the tables as this process wrote them. */
+function versionOf(store: Store, ...tables: string[]): number {
+  return tables.reduce((n, t) => n + store.changes.version(t), 0)
+}
+
+/** Searches kept, and for how long (another process's writes are seen after this). */
+const MOST_KEPT = 500
+const KEEP_MS = 60_000
+const SLOW_MS = 100
+const kept = new WeakMap<Store, Map<string, Kept>>()
+
+function addTo(map: Map<number, Sums>, key: number, s: Sums): void {
+  const t = map.get(key)
+  if (!t) return void map.set(key, { ...s })
+  t.n += s.n
+  t.p += s.p
+  t.w += s.w
+  t.lat += s.lat
+  t.lng += s.lng
+}
+
+async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
+  const t = LIST_TABLES[search.kind].table
+  const price = priceSums(t)
+  const community = t === 'newhouses' ? '0' : `${t}.communityid`
+  const q = join([
+    frag(`SELECT ${t}.areaid AS areaid, ${community} AS communityid, count(*) AS n, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng FROM ${t} WHERE`),
+    conditionsOf(store.dialect, search).where,
+    frag(t === 'newhouses' ? `GROUP BY ${t}.areaid` : `GROUP BY ${t}.areaid, ${community}`),
+  ])
+  const totals: Totals = { districts: new Map(), communities: new Map() }
+  for (const r of await rowsOf<Record<string, unknown>>(store, q)) {
+    const s = sumsOf(r)
+    addTo(totals.districts, Number(r.areaid), s)
+    if (Number(r.communityid) > 0) addTo(totals.communities, Number(r.communityid), s)
+  }
+  return totals
+}
+
+/**
+ * What was read for `key`. It is read again once older than KEEP_MS (other processes' writes),
+ * or at once when the tables it comes from were written here; a read that took longer than
+ * SLOW_MS (a large city) is not waited for: the previous answer serves until the new one is in.
+ */
+function keep<T>(store: Store, key: string, version: number, read: () => Promise<T>): Promise<T> {
+  let entries = kept.get(store)
+  if (!entries) kept.set(store, (entries = new Map()))
+  const now = Date.now()
+  const hit = entries.get(key)
+  const timed = (): Promise<T> => {
+    const t0 = Date.now()
+    return read().then((value) => {
+      const entry = entries.get(key)
+      if (entry) entry.took = Date.now() - t0
+      return value
+    })
+  }
+  if (hit && hit.version === version && now - hit.at < KEEP_MS) return hit.value as Promise<T>
+  if (hit && (hit.version === version || hit.took > SLOW_MS)) {
+    if (!hit.refreshing) {
+      hit.refreshing = true
+      const t0 = Date.now()
+      read().then(
+        (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0 }),
+        () => (hit.refreshing = false),
+      )
+    }
+    return hit.value as Promise<T>
+  }
+  const value = timed()
+  entries.delete(key)
+  if (entries.size >= MOST_KEPT) entries.delete(entries.keys().next().value!)
+  entries.set(key, { value, at: now, version, refreshing: false, took: 0 })
+  value.catch(() => entries.delete(key))
+  return value
+}
+
+function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
+  return keep(store, searchKey(search), versionOf(store, LIST_TABLES[search.kind].table), () => countTotals(store, search))
+}
+
+// --- Names and points of districts and communities.
+
+interface Place {
+  name: string
+  lat: number
+  lng: number
+}
+
+interface Places {
+  districts: Map<number, Place>
+  communities: Map<number, Place>
+}
+
+/** Every district's name and name point, every community's name and point. */
+function placesOf(store: Store): Promise<Places> {
+  return keep(store, 'places', versionOf(store, 'areas', 'communities', 'map_features'), async () => {
+    const areas = await store.db.selectFrom('areas').select(['id', 'name']).execute()
+    const points = await mapDb(store.db).selectFrom('map_features').select(['areaid', 'lat', 'lng']).where('kind', '=', 'district').execute()
+    const communities = await store.db.selectFrom('communities').select(['id', 'name', 'lat', 'lng']).execute()
+    const at = new Map(points.map((p) => [p.areaid, p]))
+    return {
+      districts: new Map(areas.map((a) => [a.id, { name: a.name, lat: at.get(a.id)?.lat ?? 0, lng: at.get(a.id)?.lng ?? 0 }])),
+      communities: new Map(communities.map((c) => [c.id, c])),
+    }
+  })
+}
+
+// --- Texts.
+
+const wan = (n: number) => `${numberText(Math.round(n / 1000) / 10)}万`
+
+/** "86套", "1.2万套"; developments "8个楼盘". */
+export function countText(kind: MapKindName, n: number): string {
+  if (kind === 'newhouse') return `${n}个楼盘`
+  return n >= 10000 ? `${wan(n)}套` : `${n}套`
+}
+
+/** The average price of a bubble: "均价3.1万/㎡", "均价8500元/㎡", "均价3500元/月"; none is "". */
+function averageText(kind: MapKindName, s: Sums): string {
+  if (!s.w) return ''
+  const avg = kind === 'sale' ? (s.p * 10000) / s.w : s.p / s.w
+  if (kind === 'rent') return `均价${Math.round(avg)}元/月`
+  return avg >= 10000 ? `均价${wan(avg)}/㎡` : `均价${Math.round(avg)}元/㎡`
+}
+
+/** The price of one home or development. */
+function singleText(kind: MapKindName, top: number): string {
+  if (kind === 'sale') return salePriceText(top)
+  if (kind === 'rent') return rentText(top)
+  return top > 0 ? (top >= 10000 ? `${wan(top)}/㎡` : `${Math.round(top)}元/㎡`) : '价格待定'
+}
+
+// --- The levels.
+
+const inBox = (b: Box, lat: number, lng: number) => lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east
+
+function bubble(kind: MapKindName, type: Bubble['type'], id: number, communityid: number, place: Place, s: Sums): Bubble {
+  return { type, id, communityid, lat: place.lat, lng: place.lng, name: place.name, count: s.n, count_text: countText(kind, s.n), price_text: averageText(kind, s) }
+}
+
+async function districtBubbles(store: Store, search: ListSearch, box: Box): Promise<Bubble[]> {
+  const [totals, places] = await Promise.all([totalsOf(store, search), placesOf(store)])
+  const out: Bubble[] = []
+  for (const [areaid, s] of totals.districts) {
+    const known = places.districts.get(areaid)
+    // A district without a drawn outline stands where its homes are, on average.
+    const place = known && (known.lat || known.lng) ? known : { name: known?.name ?? '', lat: s.lat / s.n, lng: s.lng / s.n }
+    if (known && inBox(box, place.lat, place.lng)) out.push(bubble(search.kind, 'district', areaid, 0, place, s))
+  }
+  return out
+}
+
+/** A search's communities with their points, by latitude, for the views' ranges. */
+interface CommunitySpot {
+  id: number
+  place: Place
+  s: Sums
+}
+const spotsKept = new WeakMap<Totals, { places: Places; spots: CommunitySpot[] }>()
+
+function spotsOf(totals: Totals, places: Places): CommunitySpot[] {
+  const hit = spotsKept.get(totals)
+  if (hit && hit.places === places) return hit.spots
+  const spots: CommunitySpot[] = []
+  for (const [id, s] of totals.communities) {
+    const place = places.communities.get(id)
+    if (place) spots.push({ id, place, s })
+  }
+  spots.sort((a, b) => a.place.lat - b.place.lat)
+  spotsKept.set(totals, { places, spots })
+  return spots
+}
+
+/** The search's communities whose point is in the box. */
+async function communitiesIn(store: Store, search: ListSearch, box: Box): Promise<CommunitySpot[]> {
+  const [totals, places] = await Promise.all([totalsOf(store, search), placesOf(store)])
+  const spots = spotsOf(totals, places)
+  let lo = 0
+  let hi = spots.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (spots[mid].place.lat < box.south) lo = mid + 1
+    else hi = mid
+  }
+  const out: CommunitySpot[] = []
+  for (let i = lo; i < spots.length && spots[i].place.lat <= box.north; i++) {
+    const lng = spots[i].place.lng
+    if (lng >= box.west && lng <= box.east) out.push(spots[i])
+  }
+  return out
+}
+
+async function communityBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
+  const size = cellSize(zoom, (box.south + box.north) / 2, COMMUNITY_CELL_PX.w, COMMUNITY_CELL_PX.h)
+  const cells = new Map<string, CommunitySpot[]>()
+  for (const spot of await communitiesIn(store, search, box)) {
+    const key = cellOf(spot.place.lat, spot.place.lng, size).join(':')
+    const members = cells.get(key)
+    if (members) members.push(spot)
+    else cells.set(key, [spot])
+  }
+  return [...cells.values()].map((members) => {
+    if (members.length === 1) return bubble(search.kind, 'community', members[0].id, members[0].id, members[0].place, members[0].s)
+    const all = members.reduce((t, m) => ({ n: t.n + m.s.n, p: t.p + m.s.p, w: t.w + m.s.w, lat: t.lat + m.place.lat * m.s.n, lng: t.lng + m.place.lng * m.s.n }), { n: 0, p: 0, w: 0, lat: 0, lng: 0 })
+    const first = Math.min(...members.map((m) => m.id))
+    return bubble(search.kind, 'communities', first, 0, { name: `${members.length}个小区`, lat: all.lat / all.n, lng: all.lng / all.n }, all)
+  })
+}
+
+/** Roughly how many homes lie in the box: those of the communities whose point is in it. */
+async function homesAround(store: Store, search: ListSearch, box: Box): Promise<number> {
+  return (await communitiesIn(store, search, box)).reduce((n, c) => n + c.s.n, 0)
+}
+
+/**
+ * The rows of the table within the box (edges included), through the spatial index: an R*Tree
+ * on SQLite, whose single-precision boxes are wider than the points, so the points are checked
+ * as well; GiST over the point on PostgreSQL.
+ */
+function fromView(store: Store, t: ListingTable, b: Box): { from: string; where: Fragment } {
+  const exact = frag(`${t}.lat >= ? AND ${t}.lat <= ? AND ${t}.lng >= ? AND ${t}.lng <= ?`, b.south, b.north, b.west, b.east)
+  if (store.dialect === 'postgres') return { from: t, where: and([frag(`point(${t}.lng, ${t}.lat) <@ box(point(?, ?), point(?, ?))`, b.west, b.south, b.east, b.north), exact]) }
+  return { from: `${t}_geo g CROSS JOIN ${t} ON ${t}.id = g.id`, where: and([frag('g.minlat <= ? AND g.maxlat >= ? AND g.minlng <= ? AND g.maxlng >= ?', b.north, b.south, b.east, b.west), exact]) }
+}
+
+async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
+  const t = LIST_TABLES[search.kind].table
+  const size = cellSize(zoom, (box.south + box.north) / 2)
+  const price = priceSums(t)
+  const community = t === 'newhouses' ? '0' : `${t}.communityid`
+  const view = fromView(store, t, box)
+  const q = join([
+    frag(
+      `SELECT CAST(round((${t}.lng + 180) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cx, CAST(round((${t}.lat + 90) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cy, min(${community}) AS communityid,
+        count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top, min(${t}.title) AS title
+        FROM ${view.from} WHERE`,
+      size.lng,
+      size.lat,
+    ),
+    and([view.where, conditionsOf(store.dialect, search).where]),
+    frag('GROUP BY 1, 2'),
+  ])
+  const rows = await rowsOf<Record<string, unknown>>(store, q)
+  const names = (await placesOf(store)).communities
+  return rows.map((r) => {
+    const s = sumsOf(r)
+    const communityid = Number(r.communityid)
+    const name = t === 'newhouses' ? (s.n === 1 ? String(r.title) : '') : names.get(communityid)?.name ?? ''
+    const b = bubble(search.kind, s.n === 1 ? 'house' : 'cluster', Number(r.id), communityid, { name, lat: s.lat / s.n, lng: s.lng / s.n }, s)
+    if (s.n === 1) b.price_text = singleText(search.kind, Number(r.top))
+    return b
+  })
+}
+
+export async function mapBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubbles> {
+  let level = levelAt(search.kind, zoom)
+  if (level === 'listing' && search.kind !== 'newhouse' && (await homesAround(store, search, box)) > MOST_SINGLES) level = 'community'
+  const bubbles =
+    level === 'district' ? await districtBubbles(store, search, box) : level === 'community' ? await communityBubbles(store, search, box, zoom) : await cellBubbles(store, search, box, zoom)
+  bubbles.sort((a, b) => b.count - a.count || a.id - b.id)
+  const total = bubbles.reduce((n, b) => n + b.count, 0)
+  return { level, bubbles, total, total_text: `共${countText(search.kind, total)}` }
+}

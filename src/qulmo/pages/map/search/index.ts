@@ -1,0 +1,187 @@
+import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
+import { getApp } from '@/app/app'
+import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
+import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from '@/components/listing/filterBar'
+import { isUnset, menuChoices, sameValue, truthy } from '@/components/listing/kinds'
+import { firstPage, loadDict, reachBottom, type ListPage, type PagedKind } from '@/components/listing/pagedList'
+import { loadBasemap, type Basemap } from '@/components/map/basemap'
+import { askBubbles, stopBubbles, viewChanged, type MapBubble, type MapView } from '@/components/map/bubbles'
+import { convertBounds, convertPoint, drawSystem, type Bounds, type DrawSystem } from '@/components/map/coords'
+import { isMapKind, mapKinds, type MapKind } from '@/components/map/mapKinds'
+import { actionPath } from '@/services/actionPath'
+import { MAP_ZOOM, type MapKindName, type MapLevel } from '@shared/map'
+
+/** The tab row and the filter bar above the map. */
+export const MAP_OFFSET = 81
+
+/** Where the map should go, in the stored system: a point at a zoom. */
+export interface MapFocus {
+  lat: number
+  lng: number
+  zoom: number
+}
+
+const kindOf = (page: ListPage): MapKind => mapKinds[page.data.kind as MapKindName]
+
+/** A community's homes with the map's filters, page by page, in the bottom sheet. */
+const sheetList = (kind: MapKind): PagedKind => ({
+  listAction: actionPath('getHouseListByCommunity'),
+  listField: 'houselist',
+  replyField: 'houselist',
+  fields: ['page', 'kind', 'communityid', ...kind.fields],
+  emptyFirstPageClears: true,
+  nextMore: (r) => truthy(r.next_more),
+})
+
+/** The filters changed: the sheet (of the old filters) closes and the map asks again. */
+function refilter(page: ListPage): void {
+  page.setData({ sheet: false })
+  askBubbles(page)
+}
+
+/** Once the dictionary is in, the headers of the filters that came set show their entries. */
+function nameChosen(page: ListPage): void {
+  const values: Record<string, unknown> = {}
+  for (const menu of kindOf(page).list.menus) {
+    if (isUnset(page.data[menu.field])) continue
+    const entry = menuChoices(page.data, menu).find((c, i) => i > 0 && sameValue(page.data[menu.field], c.value))
+    if (entry) values[menu.textField] = entry.text
+  }
+  page.setData(values)
+}
+
+function loadKindDict(page: ListPage): void {
+  const kind = page.data.kind
+  loadDict(page, kindOf(page).list, { current: () => page.data.kind === kind, stored: () => nameChosen(page) })
+}
+
+export default definePage({
+  data: {
+    kind: 'sale' as MapKindName,
+    // Every kind's filters (the current kind's are reset on a switch), as its list holds them.
+    ...mapKinds.newhouse.start(),
+    ...mapKinds.rent.start(),
+    ...mapKinds.sale.start(),
+    /** The view last reported, in the stored system. */
+    view: null as MapView | null,
+    /** Whether the map has been put where it should start (until then moves are not asked about). */
+    placed: false,
+    /** Where the map should go next: a point at a zoom, or a box to fit (stored system). */
+    focus: null as MapFocus | null,
+    fit: null as Bounds | null,
+    level: '' as MapLevel | '',
+    bubbles: [] as MapBubble[],
+    total_text: '',
+    /** The community sheet and its paging. */
+    sheet: false,
+    sheet_title: '',
+    sheet_count: '',
+    communityid: 0,
+    houselist: [] as Array<SaleCardRecord | RentCardRecord>,
+    page: 1,
+    next_more: true as boolean,
+    loading: false,
+    /** Heights: the more panel's scroll area (as on the lists), the map, the sheet's list. */
+    srollHeight: '' as '' | number,
+    mapHeight: 0,
+    sheetHeight: 0,
+    /** The tile service, the system the map draws in, and the service's own basemap without tiles. */
+    tiles: '',
+    drawIn: 'wgs84' as DrawSystem,
+    basemap: null as Basemap | null,
+  },
+
+  onLoad(query: Query) {
+    const name: MapKindName = isMapKind(query.kind) ? query.kind : 'sale'
+    const kind = mapKinds[name]
+    const values: Record<string, unknown> = { kind: name, ...kind.start() }
+    for (const f of kind.fields) if (query[f] !== undefined && query[f] !== '') values[f] = query[f]
+    if (kind.list.takesUsertype) values.temp_usertype = values.usertype
+    const site = getApp().site
+    Object.assign(values, { tiles: site.mapTileUrl, drawIn: drawSystem(site) })
+    // From the nearby page: the device's point (WGS-84), at the communities' zoom.
+    const lat = Number(query.lat)
+    const lng = Number(query.lng)
+    if (query.lat && query.lng && Number.isFinite(lat) && Number.isFinite(lng)) {
+      const [sLat, sLng] = convertPoint(lat, lng, 'wgs84', 'bd09')
+      Object.assign(values, { placed: true, focus: { lat: sLat, lng: sLng, zoom: MAP_ZOOM.community + 1 } })
+    }
+    this.setData(values)
+    loadKindDict(this)
+    loadBasemap(this)
+    if (!this.data.placed) askBubbles(this)
+  },
+
+  onShow() {
+    const h = getApp().host.windowHeight()
+    this.setData({ srollHeight: h - MAP_OFFSET, mapHeight: h - MAP_OFFSET, sheetHeight: Math.round(h * 0.6) - 56 })
+  },
+
+  onUnload() {
+    stopBubbles(this)
+  },
+
+  /** The view moved or zoomed: `detail` is its box in the system the map draws in, and its zoom. */
+  regionChange(e: TapEvent) {
+    const d = (e?.detail ?? {}) as Partial<MapView>
+    const box = { south: Number(d.south), west: Number(d.west), north: Number(d.north), east: Number(d.east) }
+    if (![box.south, box.west, box.north, box.east, d.zoom].every((n) => Number.isFinite(Number(n)))) return
+    viewChanged(this, { ...convertBounds(box, this.data.drawIn, 'bd09'), zoom: Number(d.zoom) })
+  },
+
+  /** A tab: another kind, with its own filters from the start. */
+  selectKind(e: TapEvent) {
+    const name = dataset(e).kind
+    if (!isMapKind(name) || name === this.data.kind) return
+    this.setData({ kind: name, ...mapKinds[name].start(), sheet: false, bubbles: [], total_text: '' })
+    loadKindDict(this)
+    askBubbles(this)
+  },
+
+  /** A bubble: a district zooms in on it, a community opens its sheet, a home its detail. */
+  bubbleTap(e: TapEvent) {
+    const b = this.data.bubbles[Number(dataset(e).index)]
+    if (!b) return
+    const zoom = this.data.view?.zoom ?? MAP_ZOOM.city
+    if (b.type === 'district') return this.setData({ focus: { lat: b.lat, lng: b.lng, zoom: Math.max(zoom + 1, MAP_ZOOM.community) } })
+    if (b.type === 'house') return getApp().host.navigateTo(kindOf(this).detailUrl + b.id)
+    // Bubbles standing for several close together come apart closer in.
+    if (b.type === 'communities' || (b.type === 'cluster' && zoom < MAP_ZOOM.max)) return this.setData({ focus: { lat: b.lat, lng: b.lng, zoom: Math.min(zoom + 2, MAP_ZOOM.max) } })
+    const kind = kindOf(this)
+    if (!kind.card) return
+    this.setData({ sheet: true, sheet_title: b.name, sheet_count: b.count_text, communityid: b.communityid || b.id, houselist: [] })
+    firstPage(this, sheetList(kind))
+  },
+
+  closeSheet() {
+    this.setData({ sheet: false })
+  },
+
+  sheetReachBottom() {
+    reachBottom(this, sheetList(kindOf(this)))
+  },
+
+  toItemUrl(e: TapEvent) {
+    getApp().host.navigateTo(String(dataset(e).url))
+  },
+
+  // The filter bar, as on the lists; a change asks the map again.
+  selectTap(e: TapEvent) {
+    toggleMenu(this, kindOf(this).list, e)
+  },
+  selectHiddenTap() {
+    closeMenus(this)
+  },
+  queryTap(e: TapEvent) {
+    chooseEntry(this, kindOf(this).list, e, refilter)
+  },
+  setTap(e: TapEvent) {
+    togglePending(this, kindOf(this).list, e)
+  },
+  queryMoreTap() {
+    confirmMore(this, kindOf(this).list, refilter)
+  },
+  resetMoreTap() {
+    resetMore(this, kindOf(this).list)
+  },
+})
