@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { axeViolations, phone, topRoute, useServerAndBrowser, type AxeViolation } from './support'
+import { axeViolations, blocking, phone, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
-
-/**
- * What axe finds that a user of assistive technology would trip over. The brand orange (#eb5202)
- * reaches 3.7:1 against white, short of 4.5:1: that finding stays until the brand colour itself
- * changes, and is the only one let through.
- */
-function blocking(violations: AxeViolation[]): string[] {
-  const brand = (n: AxeViolation['nodes'][number]) => n.any.some((c) => c.data?.fgColor === '#eb5202' || c.data?.bgColor === '#eb5202')
-  return violations
-    // Zoom stays allowed, whatever impact axe gives it.
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport')
-    .flatMap((v) => (v.id === 'color-contrast' ? v.nodes.filter((n) => !brand(n)) : v.nodes).map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
 
 describe('every hand', () => {
   it.each([
@@ -26,6 +13,7 @@ describe('every hand', () => {
     ['calculator', '/qulmo/pages/cal/index/index', 'button', '开始计算'],
     ['login', '/qulmo/pages/user/login/index', 'button', '登录'],
     ['member centre', '/qulmo/pages/user/index/index', 'button', '您还未登录 点击登录'],
+    ['viewing history', '/qulmo/pages/user/history/index', 'button', '清空'],
   ] as const)('the %s page has nothing axe finds blocking', async (_page, address, role, name) => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + address)

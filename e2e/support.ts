@@ -50,6 +50,19 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   })
 }
 
+/**
+ * What axe finds that a user of assistive technology would trip over. The brand orange (#eb5202)
+ * reaches 3.7:1 against white, short of 4.5:1: that finding stays until the brand colour itself
+ * changes, and is the only one let through.
+ */
+export function blocking(violations: AxeViolation[]): string[] {
+  const brand = (n: AxeViolation['nodes'][number]) => n.any.some((c) => c.data?.fgColor === '#eb5202' || c.data?.bgColor === '#eb5202')
+  return violations
+    // Zoom stays allowed, whatever impact axe gives it.
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport')
+    .flatMap((v) => (v.id === 'color-contrast' ? v.nodes.filter((n) => !brand(n)) : v.nodes).map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
 /** The route of the page on top, as the shell marks it. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('.frame:visible').first().getAttribute('data-route')

@@ -17,9 +17,7 @@ const page = int({ label: '页码', default: 1, min: 1, max: PAGE_FIELD_MAX })
 const areaid = int({ label: '区域', default: 0, min: 0 })
 const title = text({ label: '关键词', max: 50 })
 
-/** The sale and rental lists' fields; the map search takes the same filters. */
-export const homeFields = {
-  page,
+const homeFilters = {
   areaid,
   houseprice: code({ label: '价格' }),
   ts: code({ label: '特色' }),
@@ -27,12 +25,21 @@ export const homeFields = {
   mianji: code({ label: '面积' }),
   dec: code({ label: '装修' }),
   housetype: code({ label: '房型' }),
-  title,
 }
+
+/** The filter fields of each list as its requests send them (a saved search keeps the same). */
+export const listFilterFields = {
+  sale: { ...homeFilters, usertype: code({ label: '用户' }) },
+  rent: homeFilters,
+  newhouse: { areaid, houseprice: code({ label: '均价' }), buildtype: code({ label: '楼型' }), houseclass: code({ label: '用途' }) },
+}
+
+/** The sale and rental lists' fields; the map search takes the same filters. */
+export const homeFields = { page, ...homeFilters, title }
 
 export const getSaleList = defineAction({
   controller: 'index', name: 'getSaleList', envelope: 'none',
-  fields: { ...homeFields, usertype: code({ label: '用户' }) },
+  fields: { page, ...listFilterFields.sale, title },
   async handler({ store }, input) {
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
     const { rows, next_more } = await listPage<SaleCardRow>(store, { kind: 'sale', filters: input, keyword: input.title }, input.page)
@@ -51,7 +58,7 @@ export const getRentList = defineAction({
 
 export const getNewHouseList = defineAction({
   controller: 'index', name: 'getNewHouseList', envelope: 'none',
-  fields: { page, areaid, houseprice: code({ label: '均价' }), buildtype: code({ label: '楼型' }), houseclass: code({ label: '用途' }), title },
+  fields: { page, ...listFilterFields.newhouse, title },
   async handler({ store }, input) {
     const { rows, next_more } = await listPage<NewHouseCardRow>(store, { kind: 'newhouse', filters: input, keyword: input.title }, input.page)
     return { list: await toNewHouseCards(store.db, rows), next_more }

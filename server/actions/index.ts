@@ -15,6 +15,7 @@ import { uploadActions } from './uploads'
 import { favouriteActions } from './favourites'
 import { noticeActions } from './notices'
 import { mapActions } from './map'
+import { searchActions } from './searches'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -31,4 +32,5 @@ export const actions: AnyAction[] = [
   ...favouriteActions,
   ...noticeActions,
   ...mapActions,
+  ...searchActions,
 ]

@@ -2,6 +2,7 @@
 // badge, and marking one or all of them read.
 import { int } from '../http/fields'
 import { markRead, noticesPage, unreadCount } from '../notices/notices'
+import { leaveMatchNotices } from '../searches/searches'
 import { defineAction, type AnyAction } from './define'
 
 const userid = int({ label: '用户', optional: true })
@@ -9,13 +10,20 @@ const userid = int({ label: '用户', optional: true })
 export const getNoticeList = defineAction({
   controller: 'user', name: 'getNoticeList', envelope: 'none',
   fields: { page: int({ label: '页码', default: 1, min: 1, max: 100000 }), userid },
-  handler: ({ db, member }, input) => noticesPage(db, member!.id, input.page),
+  async handler({ db, store, member, clock }, input) {
+    if (input.page === 1) await leaveMatchNotices(store, member!.id, clock())
+    return noticesPage(db, member!.id, input.page)
+  },
 })
 
 export const getNoticeCount = defineAction({
   controller: 'user', name: 'getNoticeCount', envelope: 'errno',
   fields: { userid },
-  handler: async ({ db, member }) => ({ unread: await unreadCount(db, member!.id) }),
+  async handler({ db, store, member, clock }) {
+    // Saved searches with new matches leave their notice now, so the badge counts it.
+    await leaveMatchNotices(store, member!.id, clock())
+    return { unread: await unreadCount(db, member!.id) }
+  },
 })
 
 export const readNotice = defineAction({

@@ -18,6 +18,7 @@ import {
 } from '../listings/cards'
 import { numberText, rentText, salePriceText, unitPriceText } from '../listings/format'
 import { notify } from '../notices/notices'
+import { visible, type ListingTable } from '../listings/visibility'
 
 export type FavKind = 'sale' | 'rent' | 'newhouse'
 export const FAV_KINDS = ['sale', 'rent', 'newhouse'] as const
@@ -48,8 +49,8 @@ interface FavKindSpec {
   detailUrl: string
 }
 
-/** Shown to the public: status 1. */
-const shown = (t: 'sales' | 'rents' | 'newhouses') => sql<number>`case when ${sql.ref(`${t}.status`)} = 1 then 1 else 0 end`
+/** 1 while the public may see the listing, by the one rule every public list and detail follows. */
+const shown = (t: ListingTable) => sql<number>`case when ${visible(t)} then 1 else 0 end`
 
 async function zip<R extends { id: number }, C>(rows: R[], toCards: (rows: R[]) => Promise<C[]>, rowOf: (r: R) => Row) {
   const cards = await toCards(rows)

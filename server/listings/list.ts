@@ -22,7 +22,8 @@ export type ListRow<R> = R & { id: number; list_order: number; list_key?: string
 /** Rows of the list index read at most for one page on PostgreSQL before its search index is asked. */
 const SCAN_ROWS = 1000
 
-const PG_WORDS = 'listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)'
+/** The search words of a row on PostgreSQL, as its GIN index holds them. */
+export const PG_WORDS = 'listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)'
 
 /** The SQL of a list that no search changes: its table, card columns, order. */
 function partsOf(kind: ListKind) {

@@ -28,6 +28,7 @@ export const memberPages: ReadonlySet<string> = new Set([
   'qulmo/pages/user/rentq/list/index',
   'qulmo/pages/user/myfav/index',
   'qulmo/pages/user/message/index',
+  'qulmo/pages/user/subscribe/index',
 ])
 
 export const loginPage = 'qulmo/pages/user/login/index'

@@ -4,6 +4,7 @@ import { failed, type ReplyEnvelope } from '@/services/types'
 
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
 import { favouriteMethods } from '@/components/favourite/favourite'
+import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { recordView } from '@/components/history/history'
 import { detailMethods, fieldFact, type Fact } from './detail'
 import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
@@ -123,7 +124,7 @@ export function houseDetailPage(kind: HouseKind) {
 
     onShow() {
       this.setData({ srollHeight: getApp().host.windowHeight() - CONTACT_BAR })
-      this.resumeFavourite()
+      resumeAfterLogin(this)
     },
 
     onShareAppMessage(): { title: string } {

@@ -3,6 +3,7 @@ import type { Page } from '@/app/page'
 import type { ListingKind } from '@/components/listing/kinds'
 import { actionPath } from '@/services/actionPath'
 import { failed, isOne, type ReplyEnvelope } from '@/services/types'
+import { signedIn, whenSignedIn } from '@/components/member/afterLogin'
 import { text } from '@shared/text'
 
 interface FavReply extends ReplyEnvelope {
@@ -12,10 +13,6 @@ interface FavReply extends ReplyEnvelope {
 
 type DetailPage = Page<Record<string, any>>
 
-/** Detail pages whose "收藏" was tapped signed out: saved once the member is back signed in. */
-const waiting = new WeakSet<object>()
-
-const signedIn = () => isOne(getApp().getIsLogin())
 
 function fields(page: DetailPage, kind: ListingKind) {
   return { favtype: kind, id: text(page.options.id), userid: getApp().getUserInfo().userid }
@@ -52,19 +49,8 @@ export function favouriteMethods(kind: ListingKind) {
 
     /** Saves or unsaves; signed out, the login page opens and the listing is saved on the way back. */
     favouriteTap(this: DetailPage) {
-      if (!signedIn()) {
-        waiting.add(this)
-        getApp().goToLogin()
-        return
-      }
+      if (!signedIn()) return whenSignedIn(this, () => save(this, kind, true))
       save(this, kind, !this.data.hasfav)
-    },
-
-    /** Shown again after the login a "收藏" tap opened: saved when the member did sign in. */
-    resumeFavourite(this: DetailPage) {
-      if (!waiting.has(this)) return
-      waiting.delete(this)
-      if (signedIn()) save(this, kind, true)
     },
   }
 }

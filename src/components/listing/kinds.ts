@@ -112,6 +112,9 @@ export interface ListKind {
   /** Reads whether a further page exists from a reply carrying a list. */
   nextMore(reply: ListReply): boolean
   searchText: string
+  /** Which listings it shows, and what a saved search of no filter is called. */
+  listing: ListingKind
+  allText: string
   detailUrl: string
   idField: 'id' | 'houseid'
   /** What the header's "地图" opens the map search on. */
@@ -159,6 +162,8 @@ export const saleList: ListKind = {
   emptyFirstPageClears: true,
   nextMore: (r) => truthy(r.next_more),
   searchText: '请输入二关键词搜索',
+  listing: 'sale',
+  allText: '全部二手房',
   detailUrl: '../detail/index?id=',
   idField: 'id',
   mapKind: 'sale',
@@ -172,6 +177,8 @@ export const rentList: ListKind = {
   more: oldHouseRows,
   takesUsertype: false,
   searchText: '请输入租房关键词搜索',
+  listing: 'rent',
+  allText: '全部租房',
   mapKind: 'rent',
 }
 
@@ -195,6 +202,8 @@ export const newHouseList: ListKind = {
   // leaves the next page to be asked for, and an empty page appends nothing.
   nextMore: () => true,
   searchText: '请输入楼盘关键词搜索',
+  listing: 'newhouse',
+  allText: '全部楼盘',
   detailUrl: '../../newhouse/detail/index?id=',
   idField: 'houseid',
   mapKind: 'newhouse',
@@ -223,3 +232,5 @@ export function filterFields(kind: ListKind): string[] {
 export function sameValue(a: unknown, b: unknown): boolean {
   return !isUnset(a) && String(a) === String(b)
 }
+
+

@@ -2,6 +2,8 @@ import { getApp } from '@/app/app'
 import { dataset, type Query, type TapEvent } from '@/app/page'
 import { mapSearchUrl } from '@/components/map/mapUrl'
 import { filterFields, type ListKind } from './kinds'
+import { resumeAfterLogin } from '@/components/member/afterLogin'
+import { subscribeMethods } from '@/components/saved-search/savedSearch'
 import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from './filterBar'
 import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'
 
@@ -72,6 +74,8 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
   const common = {
     onLoad(this: ListPage, query: Query) {
       const values: Record<string, unknown> = { title: query.title ?? '' }
+      // Filters in the address (a saved search opened) apply from the first request on.
+      for (const f of filterFields(kind)) if (query[f] !== undefined && query[f] !== '') values[f] = query[f]
       if (kind.takesUsertype) {
         const usertype = query.usertype ? query.usertype : this.data.temp_usertype
         values.temp_usertype = usertype
@@ -83,6 +87,7 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     },
     onShow(this: ListPage) {
       this.setData({ srollHeight: getApp().host.windowHeight() - LIST_OFFSET })
+      resumeAfterLogin(this)
     },
     onPullDownRefresh(this: ListPage) {
       pullDown(this, kind)
@@ -116,6 +121,7 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
       const values = Object.fromEntries(filterFields(kind).map((f) => [f, this.data[f]]))
       getApp().host.navigateTo(mapSearchUrl(kind.mapKind, values))
     },
+    ...subscribeMethods(kind),
   }
   const named = {
     [listName]: function (this: ListPage) {

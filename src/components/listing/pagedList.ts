@@ -2,7 +2,7 @@ import { getApp } from '@/app/app'
 import type { Page } from '@/app/page'
 import { failed } from '@/services/types'
 import type { ReplyEnvelope } from '@/services/types'
-import type { ListKind, ListReply } from './kinds'
+import { isUnset, menuChoices, sameValue, type ListKind, type ListReply } from './kinds'
 
 export type ListPage = Page<Record<string, any>>
 
@@ -130,6 +130,12 @@ export function loadDict(page: ListPage, kind: ListKind, then: { current?: () =>
       if (failed(res.data) || then.current?.() === false) return
       const values: Record<string, unknown> = {}
       for (const name of kind.dictLists) if (Array.isArray(res.data[name])) values[name] = res.data[name]
+      // A filter chosen before the page opened (a saved search) is named in its header.
+      for (const menu of kind.menus) {
+        if (isUnset(page.data[menu.field])) continue
+        const entry = menuChoices(values, menu).find((c, i) => i > 0 && sameValue(page.data[menu.field], c.value))
+        if (entry) values[menu.textField] = entry.text
+      }
       page.setData(values)
       then.stored?.()
     },

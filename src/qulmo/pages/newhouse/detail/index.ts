@@ -5,6 +5,7 @@ import { failed } from '@/services/types'
 import { detailMethods, fieldFact, type Fact } from '@/components/detail/detail'
 import { requestDialogMethods } from '@/components/request-dialog/dialog'
 import { favouriteMethods } from '@/components/favourite/favourite'
+import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { recordView } from '@/components/history/history'
 import type { FloorPlan, HouseImage, HouseNews, NewHouseDetailRecord, NewHouseDetailReply } from '@/components/detail/types'
 import { actionPath } from '@/services/actionPath'
@@ -68,7 +69,7 @@ export default definePage({
 
   onShow() {
     this.setData({ srollHeight: getApp().host.windowHeight() - PHONE_BAR })
-    this.resumeFavourite()
+    resumeAfterLogin(this)
   },
 
   getDetail(id: string) {

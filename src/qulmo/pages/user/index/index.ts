@@ -25,6 +25,7 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<MenuEntry>> = [
   [
     { text: '消息', url: '../message/index', icon: 'chat-o', badge: true },
     { text: '我的收藏', url: '../myfav/index', icon: 'star-o' },
+    { text: '我的订阅', url: '../subscribe/index', icon: 'bookmark-o' },
     { text: '浏览记录', url: '../history/index', icon: 'clock-o', open: true },
   ],
   [

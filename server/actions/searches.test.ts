@@ -1,0 +1,104 @@
+// Saved searches over a clock the test moves: what counts as new, the daily notice and the limit,
+// on SQLite and (when installed) PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueSession } from '../auth/sessions'
+import { startTestServer, type TestServer } from '../testing/harness'
+import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
+
+const postgres = findPostgres()
+const dialects = postgres.available ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
+const DAY = 86_400
+
+describe.each(dialects)('saved searches on %s', (dialect) => {
+  let s: TestServer
+  let amy = ''
+  let bob = ''
+  // After every seeded listing was published.
+  let now = Math.floor(Date.now() / 1000) + 30 * DAY
+  let area = 0
+  let otherArea = 0
+
+  beforeAll(async () => {
+    s = await startTestServer({ seed: { sales: 6, rents: 4, newhouses: 2 }, clock: () => now, databaseUrl: dialect === 'postgres' ? await createTestDatabase() : undefined })
+    const members = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').limit(2).execute()
+    amy = await issueSession(s.app.db, members[0].id)
+    bob = await issueSession(s.app.db, members[1].id)
+    ;[area, otherArea] = (await s.app.db.selectFrom('areas').select('id').orderBy('id').limit(2).execute()).map((a) => a.id)
+  }, 60_000)
+  afterAll(async () => {
+    await s?.close()
+    if (dialect === 'postgres') await stopPostgres()
+  })
+
+  /** A sale published at `at`, refreshed then too. */
+  const publishSale = (at: number, over: Record<string, unknown> = {}) =>
+    s.app.db
+      .insertInto('sales')
+      .values({ title: '江景三房 南北通透', communityname: '澜湖小区', areaid: area, pricecode: '4', hx: '3', decoration: '4', price: 250, status: 1, createtime: at, refreshtime: at, ...over })
+      .execute()
+  const list = async (token = amy) => (await s.call('user', 'getSavedSearchList', {}, token)).list as Array<Record<string, any>>
+  const counts = async () => Object.fromEntries((await list()).map((x) => [x.name, x.newcount]))
+
+  it('counts what matches and was published since each search was last opened, and starts again on opening', async () => {
+    const searches: Array<Record<string, string | number>> = [
+      { kind: 'sale', areaid: area, houseprice: '4', hx: '3', name: '澜湖区 · 200-300万 · 三室' },
+      { kind: 'sale', title: '江景', name: '江景' },
+      { kind: 'sale', areaid: area, dec: '4', title: '南北', name: '南北 · 澜湖区 · 精装' },
+      { kind: 'sale', name: '全部二手房' },
+      { kind: 'rent', areaid: area, name: '澜湖区租房' },
+    ]
+    for (const f of searches) expect(await s.call('user', 'addSavedSearch', f, amy)).toMatchObject({ status: 1, msg: '订阅成功' })
+    const opened = now
+    await publishSale(opened - 100) // published before the search was saved
+    await publishSale(opened + 10) // matches all four sale searches
+    await publishSale(opened + 20, { areaid: otherArea, title: '学区房', decoration: '1' }) // only "全部二手房"
+    await publishSale(opened + 30, { status: 0 }) // not shown
+    now = opened + 60
+    expect(await counts()).toEqual({ '澜湖区 · 200-300万 · 三室': 1, 江景: 1, '南北 · 澜湖区 · 精装': 1, 全部二手房: 2, 澜湖区租房: 0 })
+
+    const keyword = (await list()).find((x) => x.name === '江景')!
+    expect(keyword).toMatchObject({ kind: 'sale', filters: {}, title: '江景' })
+    expect((await list()).find((x) => x.name.startsWith('澜湖区 · 200'))!.filters).toEqual({ areaid: area, houseprice: '4', hx: '3' })
+    expect(await s.call('user', 'openSavedSearch', { id: keyword.id }, amy)).toMatchObject({ status: 1 })
+    expect((await counts())['江景']).toBe(0)
+    expect(await list(bob)).toEqual([])
+  })
+
+  it('leaves a notice per search with new matches, at most one a day', async () => {
+    const notices = async () => ((await s.call('user', 'getNoticeList', { page: 1 }, amy)).list as Array<Record<string, any>>).filter((n) => n.kind === 'new_matches')
+    expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(4)
+    expect((await notices()).map((n) => n.content).sort()).toEqual([
+      '您订阅的「全部二手房」有 2 套新房源',
+      '您订阅的「南北 · 澜湖区 · 精装」有 1 套新房源',
+      '您订阅的「江景」有 1 套新房源',
+      '您订阅的「澜湖区 · 200-300万 · 三室」有 1 套新房源',
+    ])
+    expect((await notices())[0]).toMatchObject({ title: '订阅有新房源', url: '/qulmo/pages/user/subscribe/index' })
+    // Another match the same day changes the counts but leaves no second notice.
+    await publishSale(now + 10)
+    now += 3600
+    expect((await counts())['全部二手房']).toBe(3)
+    expect(await notices()).toHaveLength(4)
+    // A day on: only searches with matches newer than their last notice speak again.
+    now += DAY
+    expect(await notices()).toHaveLength(8)
+    now += DAY
+    expect(await notices()).toHaveLength(8)
+  })
+
+  it('keeps at most 20 searches a member, the same search once', async () => {
+    const before = (await list()).length
+    for (let i = before; i < 20; i++) expect((await s.call('user', 'addSavedSearch', { kind: 'newhouse', title: `楼盘${i}`, name: `楼盘${i}` }, amy)).status).toBe(1)
+    expect(await s.call('user', 'addSavedSearch', { kind: 'rent', title: '第21个', name: '第21个' }, amy)).toEqual({ status: 0, msg: '最多订阅20个' })
+    expect(await s.call('user', 'addSavedSearch', { kind: 'sale', title: '江景', name: '江景' }, amy)).toMatchObject({ status: 1, msg: '已订阅' })
+    expect(await s.call('user', 'addSavedSearch', { kind: 'rent', title: '第21个', name: '第21个' }, bob)).toMatchObject({ status: 1, msg: '订阅成功' })
+    const [newest] = await list()
+    expect(await s.call('user', 'deleteSavedSearch', { id: newest.id }, bob)).toEqual({ status: 0, msg: '订阅不存在' })
+    expect(await s.call('user', 'openSavedSearch', { id: newest.id }, bob)).toEqual({ status: 0, msg: '订阅不存在' })
+    expect(await s.call('user', 'deleteSavedSearch', { id: newest.id }, amy)).toMatchObject({ status: 1 })
+    expect((await s.call('user', 'addSavedSearch', { kind: 'rent', title: '第21个', name: '第21个' }, amy)).status).toBe(1)
+    expect(await s.call('user', 'addSavedSearch', { kind: 'villa', name: 'x' }, amy)).toEqual({ status: 0, msg: '订阅类型的取值无效' })
+    expect(await s.call('user', 'addSavedSearch', { kind: 'sale', title: 'x' }, amy)).toEqual({ status: 0, msg: '订阅名称不能为空' })
+    expect(await s.call('user', 'getSavedSearchList', {})).toMatchObject({ errno: 1, msg: '请先登录' })
+  })
+})

@@ -1,0 +1,46 @@
+// How many listings matching a saved search were published after a time: the list's own
+// conditions (filters.ts: what the public may see, the filters, the keyword), read through the
+// listings' search index where the search has words in it, counted up to a bound.
+import type { Store } from '../db'
+import { conditionsOf, LIST_TABLES, type ListKind, type ListSearch } from '../listings/filters'
+import { PG_WORDS } from '../listings/list'
+import { and, frag, join, rowsOf, type Fragment } from '../listings/sql'
+import { matchAll, searchWords } from '../listings/words'
+
+export type SearchKind = ListKind
+
+/** The filter fields of each list, as its requests name them. */
+export const SEARCH_FIELDS = Object.fromEntries(Object.entries(LIST_TABLES).map(([k, t]) => [k, t.filters.map((f) => f.field)])) as Record<SearchKind, string[]>
+
+/** Counted up to this many: a member needs to know no more than "100 套新房源". */
+export const MOST_COUNTED = 100
+
+/**
+ * SQLite: the last search-index key of listings refreshed at or after `at`. The key is the list
+ * order, (1700000000 - refreshtime) * 2^32 + (2^32 - 1 - id) (the "listing_search" migration),
+ * and a listing is refreshed no earlier than it was published.
+ */
+const lastKeyFrom = (at: number) => frag('(1700000000 - ?) * 4294967296 + 4294967295', at)
+
+/** Matches of the search published after `since` (unix seconds), at most `MOST_COUNTED`. */
+export async function countNewMatches(store: Store, s: ListSearch, since: number): Promise<number> {
+  const c = conditionsOf(store.dialect, s)
+  const where = and([c.where, frag(`${c.table}.createtime > ?`, since)])
+  const words = searchWords(store.dialect, c)
+  let matches: Fragment
+  if (words.length && store.dialect === 'sqlite') {
+    const index = `${c.table}_search`
+    matches = join([
+      frag(`SELECT 1 FROM ${index} CROSS JOIN ${c.table} ON ${c.table}.id = 4294967295 - (${index}.rowid & 4294967295) WHERE ${index} MATCH ? AND ${index}.rowid <=`, matchAll(words)),
+      lastKeyFrom(since),
+      frag('AND'),
+      where,
+    ])
+  } else if (words.length) {
+    matches = join([frag(`SELECT 1 FROM ${c.table} WHERE ${PG_WORDS} @> ?::text[] AND`, words), where])
+  } else {
+    matches = join([frag(`SELECT 1 FROM ${c.table} WHERE`), where])
+  }
+  const [row] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), matches, frag('LIMIT ?) m', MOST_COUNTED)]))
+  return Number(row?.n ?? 0)
+}

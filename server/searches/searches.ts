@@ -1,0 +1,134 @@
+// Saved searches: a member keeps up to 20 searches of the three lists (filters and keyword) under
+// a readable name, and is told how many listings matching each were published since they last
+// opened it: in the list of saved searches, and at most once a day as a notice.
+import type { Generated, Selectable } from 'kysely'
+import type { Db, Store } from '../db'
+import { Refusal } from '../actions/define'
+import { notify } from '../notices/notices'
+import { countNewMatches, SEARCH_FIELDS, type SearchKind } from './matches'
+
+export interface SavedSearchTable {
+  id: Generated<number>
+  userid: number
+  kind: SearchKind
+  /** The filter fields it sets, as JSON: {"areaid": 3, "houseprice": "4"}. */
+  filters: Generated<string>
+  keyword: Generated<string>
+  name: string
+  openedtime: number
+  /** When the last notice of new matches was left (0: never). */
+  notifiedtime: Generated<number>
+  createtime: number
+}
+
+export const searchesDb = (db: Db) => db.withTables<{ saved_searches: SavedSearchTable }>()
+
+export const MOST_SEARCHES = 20
+export const MSG_TOO_MANY = `最多订阅${MOST_SEARCHES}个`
+export const MSG_NO_SEARCH = '订阅不存在'
+/** Where a notice of new matches leads. */
+const SAVED_SEARCHES_PAGE = '/qulmo/pages/user/subscribe/index'
+/** A notice of new matches comes at most once in this many seconds per search. */
+export const NOTICE_EVERY = 86_400
+
+export type Filters = Record<string, string | number>
+
+export interface SearchInput {
+  kind: SearchKind
+  filters: Filters
+  keyword: string
+  name: string
+}
+
+/** The filters a search of the kind sets, in the kind's order, unset ones left out. */
+function keptFilters(kind: SearchKind, filters: Filters): Filters {
+  const kept: Filters = {}
+  for (const f of SEARCH_FIELDS[kind]) {
+    const v = filters[f]
+    if (v !== undefined && v !== '' && v !== 0 && v !== '0') kept[f] = v
+  }
+  return kept
+}
+
+/**
+ * Saves the search; the same search saved again is not saved twice. Refused past the limit. On
+ * PostgreSQL the member's row is locked meanwhile, so two saves at once cannot pass the limit
+ * together (SQLite runs one write transaction at a time).
+ */
+export async function saveSearch(store: Store, userid: number, s: SearchInput, at: number): Promise<{ id: number; added: boolean }> {
+  const filters = JSON.stringify(keptFilters(s.kind, s.filters))
+  return store.db.transaction().execute(async (trx) => {
+    if (store.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', userid).forUpdate().execute()
+    const sdb = searchesDb(trx)
+    const mine = await sdb.selectFrom('saved_searches').select(['id', 'kind', 'filters', 'keyword']).where('userid', '=', userid).execute()
+    const same = mine.find((m) => m.kind === s.kind && m.filters === filters && m.keyword === s.keyword)
+    if (same) return { id: same.id, added: false }
+    if (mine.length >= MOST_SEARCHES) throw new Refusal(MSG_TOO_MANY)
+    const made = await sdb
+      .insertInto('saved_searches')
+      .values({ userid, kind: s.kind, filters, keyword: s.keyword, name: s.name, openedtime: at, createtime: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: made.id, added: true }
+  })
+}
+
+export interface SavedSearchCard {
+  id: number
+  kind: SearchKind
+  name: string
+  filters: Filters
+  title: string
+  /** Listings published since it was last opened. */
+  newcount: number
+}
+
+type Row = Selectable<SavedSearchTable>
+
+const searchOf = (r: Row) => ({ kind: r.kind, filters: JSON.parse(r.filters) as Filters, keyword: r.keyword })
+
+/**
+ * A search due a notice (none for a day) with matches newer than both its last opening and its
+ * last notice leaves one, saying how many are new since the opening. The guarded update makes
+ * one request (of one instance) the one that does.
+ */
+async function noticeIfNew(store: Store, r: Row, at: number, sinceOpened?: number): Promise<void> {
+  if (r.notifiedtime > at - NOTICE_EVERY || sinceOpened === 0) return
+  const fresh = await countNewMatches(store, searchOf(r), Math.max(r.openedtime, r.notifiedtime))
+  if (fresh === 0) return
+  const count = r.notifiedtime <= r.openedtime ? fresh : (sinceOpened ?? (await countNewMatches(store, searchOf(r), r.openedtime)))
+  await store.db.transaction().execute(async (trx) => {
+    const won = await searchesDb(trx).updateTable('saved_searches').set({ notifiedtime: at }).where('id', '=', r.id).where('notifiedtime', '=', r.notifiedtime).executeTakeFirst()
+    if (Number(won.numUpdatedRows) === 1) await notify(trx, r.userid, 'new_matches', { search: r.name, count, url: SAVED_SEARCHES_PAGE }, at)
+  })
+}
+
+/** The member's saved searches, the newest first, each with its count of new matches (and its notice when due). */
+export async function savedSearches(store: Store, userid: number, at: number): Promise<SavedSearchCard[]> {
+  const rows = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).orderBy('id', 'desc').execute()
+  const cards: SavedSearchCard[] = []
+  for (const r of rows) {
+    const s = searchOf(r)
+    const newcount = await countNewMatches(store, s, r.openedtime)
+    await noticeIfNew(store, r, at, newcount)
+    cards.push({ id: r.id, kind: r.kind, name: r.name, filters: s.filters, title: r.keyword, newcount })
+  }
+  return cards
+}
+
+/** Leaves the notices of new matches that are due, for the message centre and its badge. */
+export async function leaveMatchNotices(store: Store, userid: number, at: number): Promise<void> {
+  const due = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).where('notifiedtime', '<=', at - NOTICE_EVERY).execute()
+  for (const r of due) await noticeIfNew(store, r, at)
+}
+
+/** Opening a search: its count starts again from now. */
+export async function openSearch(db: Db, userid: number, id: number, at: number): Promise<void> {
+  const r = await searchesDb(db).updateTable('saved_searches').set({ openedtime: at }).where('id', '=', id).where('userid', '=', userid).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MSG_NO_SEARCH)
+}
+
+export async function deleteSearch(db: Db, userid: number, id: number): Promise<void> {
+  const r = await searchesDb(db).deleteFrom('saved_searches').where('id', '=', id).where('userid', '=', userid).executeTakeFirst()
+  if (Number(r.numDeletedRows) !== 1) throw new Refusal(MSG_NO_SEARCH)
+}
