@@ -36,8 +36,11 @@ export interface CheckedResult extends LoadResult {
  * with errno ≠ 0 counts as an error, as a non-2xx one does. With `bodies`, the requests take
  * them in turn (a POST each).
  */
-export function loadChecked(url: string, options: { method?: 'GET' | 'POST'; body?: string; bodies?: string[]; seconds?: number; connections?: number } = {}): Promise<CheckedResult> {
-  const job = { url, method: options.method ?? 'GET', body: options.body, bodies: options.bodies, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
+export function loadChecked(
+  url: string,
+  options: { method?: 'GET' | 'POST'; body?: string; bodies?: string[]; headers?: Record<string, string>; seconds?: number; connections?: number } = {},
+): Promise<CheckedResult> {
+  const job = { url, method: options.method ?? 'GET', body: options.body, bodies: options.bodies, headers: options.headers, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'loader.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''

@@ -9,6 +9,8 @@ interface Job {
   body?: string
   /** Bodies taken in turn, one a request (many views of one action). */
   bodies?: string[]
+  /** Sent with every request (a member's session). */
+  headers?: Record<string, string>
   connections: number
   seconds: number
 }
@@ -27,7 +29,7 @@ const result = await autocannon({
     {
       method: job.method,
       body: job.body,
-      headers: job.body === undefined && !bodies ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...(job.body === undefined && !bodies ? {} : { 'content-type': 'application/x-www-form-urlencoded' }), ...job.headers },
       ...(bodies ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++ % bodies.length] }) } : {}),
       onResponse: (status: number, body: string) => {
         if (status === 200 && /"errno":\s*"?[1-9]/.test(body)) refused++
