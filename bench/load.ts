@@ -42,7 +42,9 @@ export function loadChecked(
 ): Promise<CheckedResult> {
   const job = { url, method: options.method ?? 'GET', body: options.body, bodies: options.bodies, headers: options.headers, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'loader.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    // The job goes in on stdin: a list of bodies is longer than a command line may be.
+    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'loader.ts')], { stdio: ['pipe', 'pipe', 'inherit'] })
+    child.stdin.end(JSON.stringify(job))
     let out = ''
     child.stdout.on('data', (d: Buffer) => (out += d.toString()))
     child.once('error', reject)

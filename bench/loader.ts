@@ -1,6 +1,6 @@
-// The load of one benchmark target, in a process of its own (started by bench/load.ts): autocannon
-// on 127.0.0.1, every reply read, so that an answer with errno ≠ 0 counts as an error like a
-// non-2xx one. Prints one JSON line: throughput and latency (ms), errors.
+// The load of one benchmark target, in a process of its own (started by bench/load.ts, the job
+// given on stdin): autocannon on 127.0.0.1, every reply read, so that an answer with errno ≠ 0
+// counts as an error like a non-2xx one. Prints one JSON line: throughput and latency (ms), errors.
 import autocannon from 'autocannon'
 
 interface Job {
@@ -15,7 +15,9 @@ interface Job {
   seconds: number
 }
 
-const job = JSON.parse(process.argv[2]) as Job
+let input = ''
+for await (const chunk of process.stdin) input += chunk
+const job = JSON.parse(input) as Job
 if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks load 127.0.0.1 only')
 
 let refused = 0

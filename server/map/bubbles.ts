@@ -330,7 +330,7 @@ async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: num
   const q = join([
     frag(
       `SELECT CAST(round((${t}.lng + 180) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cx, CAST(round((${t}.lat + 90) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cy, min(${community}) AS communityid,
-        count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top, min(${t}.title) AS title
+        count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top${t === 'newhouses' ? `, min(${t}.title) AS title` : ''}
         FROM ${view.from} WHERE`,
       size.lng,
       size.lat,
