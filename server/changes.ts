@@ -3,8 +3,11 @@
 // `onContentChanged` and, told by another instance, drop this one's copy with `dropCached`.
 import type { Db } from './db'
 import { invalidateDicts } from './listings/dicts'
+import { invalidateWords } from './moderation/words'
 
-export type ContentKind = 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
+export type ContentKind =
+  | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
+  | 'listings' | 'comments' | 'leads' | 'sensitive_words'
 
 /** Kinds whose rows the code-list cache holds. */
 const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
@@ -20,11 +23,13 @@ export function onContentChanged(listener: Listener): () => void {
 /** Drops every cached copy this process keeps (after notices may have been missed). */
 export function dropAllCached(db: Db): void {
   invalidateDicts(db)
+  invalidateWords(db)
 }
 
 /** Drops this process's cached copies of what changed. */
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   if (kinds.some((k) => DICT_KINDS.has(k))) invalidateDicts(db)
+  if (kinds.includes('sensitive_words')) invalidateWords(db)
 }
 
 /** Call after a committed write, so that the next request of the app reads it, on every instance. */

@@ -37,6 +37,9 @@ export const settingsSchema = Type.Object({
   FIRST_ADMIN: Type.Optional(Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_.-]{2,31}$', description: 'user name of the first administrator, made at start while there is no operator (with `FIRST_ADMIN_PASSWORD`)' })),
   FIRST_ADMIN_PASSWORD: Type.Optional(Type.String({ minLength: 8, maxLength: 64, description: "that administrator's password, 8 to 64 characters" })),
 
+  REPORT_THRESHOLD: whole(1, 100, 3, 'reports from this many different phone numbers hide a listing until a reviewer looks at it'),
+  REPORT_WINDOW_DAYS: whole(1, 365, 30, 'counting the reports of the last this many days'),
+
   SMS_GATEWAY_URL: url('the SMS gateway (required in production; without it development uses the outbox)'),
   SMS_GATEWAY_KEY: text('the gateway key, sent as `Authorization: Bearer`'),
   SMS_SIGN: text('the sign the gateway puts in front of every message'),

@@ -4,16 +4,18 @@ import type { FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
 import { int, oneOf, phone, text } from '../http/fields'
 import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
-import { addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
+import { COMMENT_HELD, COMMENT_SHOWN, addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
 import { signUp, tourDetail, tourPage } from '../content/tours'
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { defineAction, Refusal, refuse, type AnyAction } from './define'
 import { visible } from '../listings/visibility'
+import { sensitiveWords, wordsIn } from '../moderation/words'
 
 export const MSG_NO_NEWS = '资讯不存在'
 export const MSG_NO_TOUR = '看房团不存在'
 export const MSG_TOUR_CLOSED = '报名已结束'
 export const COMMENT_MAX = 500
+export const MSG_COMMENT_HELD = '留言成功，审核后显示'
 
 const id = (label: string) => int({ label, min: 1 })
 const page = int({ label: '页码', min: 1, max: 10000, default: 1 })
@@ -81,8 +83,10 @@ export const doComment = defineAction({
     // sends is never taken, so nobody can comment as somebody else.
     const member = await resolveMember(db, bearerToken(request.headers.authorization))
     const nickname = member?.username ?? ''
-    await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0 })
-    return { msg: '留言成功' }
+    // A comment with a word of the administrator's list waits for a reviewer.
+    const held = wordsIn(input.content, await sensitiveWords(db)).length > 0
+    await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0, status: held ? COMMENT_HELD : COMMENT_SHOWN })
+    return held ? { msg: MSG_COMMENT_HELD, held: 1 } : { msg: '留言成功' }
   },
 })
 

@@ -5,6 +5,9 @@ import { int, oneOf, phone, text } from '../http/fields'
 import { communityHomes, homeDetail, newHouseDetail, shownListing, type HomeKind } from '../listings/detail'
 import type { Store } from '../db'
 import { defineAction, Refusal, type AnyAction } from './define'
+import { fileReport } from '../reports/cases'
+import type { HouseType } from '../reports/tables'
+import { REPORT_REASONS } from '../../shared/reports'
 
 export const MSG_NO_HOUSE = '房源不存在'
 export const MSG_NO_NEWHOUSE = '楼盘不存在'
@@ -72,7 +75,7 @@ async function requestedHouse(store: Store, type: '1' | '2' | '', houseid: numbe
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export const doHouseOrder = defineAction({
-  controller: 'index', name: 'doHouseOrder', envelope: 'errno',
+  controller: 'index', name: 'doHouseOrder', envelope: 'errno', limit: 'request',
   fields: requestFields,
   async handler({ store, db }, f) {
     const house = await requestedHouse(store, f.type, f.houseid)
@@ -85,21 +88,19 @@ export const doHouseOrder = defineAction({
 })
 
 export const doHouseReport = defineAction({
-  controller: 'index', name: 'doHouseReport', envelope: 'errno',
-  fields: { ...requestFields, housetitle: text({ label: '房源标题', max: 200 }) },
-  async handler({ store, db }, f) {
+  controller: 'index', name: 'doHouseReport', envelope: 'errno', limit: 'request',
+  fields: { ...requestFields, housetitle: text({ label: '房源标题', max: 200 }), reason: oneOf(REPORT_REASONS, { label: '举报原因' }) },
+  async handler({ store, db, settings, clock }, f) {
     const house = await requestedHouse(store, f.type, f.houseid)
     // The title is kept as the listing has it, so a report always names what was on screen.
-    await db
-      .insertInto('house_reports')
-      .values({ houseid: house.id, type: Number(f.type), housetitle: house.title, realname: f.realname, mobile: f.mobile, createtime: nowSeconds() })
-      .execute()
+    const report = { houseid: house.id, type: Number(f.type) as HouseType, housetitle: house.title, realname: f.realname, mobile: f.mobile, reason: f.reason }
+    await fileReport(db, report, { threshold: settings.REPORT_THRESHOLD, windowDays: settings.REPORT_WINDOW_DAYS }, clock())
     return { msg: '提交成功' }
   },
 })
 
 export const doTuanOrder = defineAction({
-  controller: 'index', name: 'doTuanOrder', envelope: 'errno',
+  controller: 'index', name: 'doTuanOrder', envelope: 'errno', limit: 'request',
   fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }) },
   async handler({ store, db }, f) {
     const house = await shownListing(store, 'newhouses', f.houseid)

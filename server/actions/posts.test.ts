@@ -107,7 +107,7 @@ describe('member posts', () => {
     const rq = await s.call('user', 'editrentq', { ...want, title: '求租两房', rent: '2000' }, amy)
     expect([q.status, rq.status]).toEqual([1, 1])
     expect((await s.call('user', 'getSaleqList', { page: 1 }, amy)).houselist).toEqual([
-      { id: q.id, title: '求购学区房', roomtype: '', mianji: 90, areanames: expect.any(String) },
+      { id: q.id, title: '求购学区房', roomtype: '', mianji: 90, areanames: expect.any(String), poststate: 'on', statetext: '展示中', expiredate: expect.any(String), reasons: '' },
     ])
     expect((await s.call('user', 'getRentqList', { page: 1 }, amy)).houselist.map((h: { id: number }) => h.id)).toEqual([rq.id])
     expect((await s.call('user', 'getSaleqDetail', { id: q.id }, amy)).house).toMatchObject({ price: 150, roomtype: '0|0|0|0', deadline: '2', deadlinename: '三个月' })
@@ -139,7 +139,7 @@ describe('member posts', () => {
     const other = await s.call('user', 'editsale', saleFields({ title: '丙', userid: '' }), bob)
     expect(await s.call('user', 'deleteSale', { ids: `${a.id},${other.id},` }, amy)).toEqual({ status: 0, msg: '房源不存在' })
     await s.app.db.updateTable('sales').set({ refreshtime: 1000 }).where('id', 'in', [a.id, b.id]).execute()
-    expect(await s.call('user', 'updateSale', { ids: `${a.id},` }, amy)).toEqual({ status: 1, msg: '更新成功' })
+    expect(await s.call('user', 'updateSale', { ids: `${a.id},` }, amy)).toMatchObject({ status: 1, msg: '更新成功', states: [{ id: a.id, poststate: 'on' }] })
     expect((await s.call('user', 'getSaleList', { page: 1 }, amy)).houselist[0].id).toBe(a.id)
     expect(await s.call('user', 'deleteSale', { ids: `${a.id},${b.id},` }, amy)).toEqual({ status: 1, msg: '删除成功' })
     const left = (await s.call('user', 'getSaleList', { page: 1 }, amy)).houselist.map((h: { id: number }) => h.id)

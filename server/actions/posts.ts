@@ -100,23 +100,23 @@ interface PostStore<S extends Schema> {
   fields: S
   detail(db: Db, member: Member, id: number): Reply
   save(ctx: ActionContext, input: InputOf<S>): Promise<number>
-  page(db: Db, member: Member, page: number): Reply
+  page(db: Db, member: Member, page: number, now: number): Reply
 }
 
 const listingStore = (kind: ListingKind, key: AmountKey) => ({
   kind,
   fields: listingFields(key),
   detail: (db: Db, member: Member, id: number) => listingDetail(db, kind, member, id),
-  save: ({ db, media, member }: ActionContext, input: object) => saveListing(db, media, kind, member!, withAmount<ListingInput>(input, key)),
-  page: (db: Db, member: Member, page: number) => listingPage(db, kind, member, page),
+  save: ({ db, media, member, clock }: ActionContext, input: object) => saveListing(db, media, kind, member!, withAmount<ListingInput>(input, key), clock()),
+  page: (db: Db, member: Member, page: number, now: number) => listingPage(db, kind, member, page, now),
 })
 
 const wantedStore = (kind: WantedKind, key: AmountKey) => ({
   kind,
   fields: wantedFields(key),
   detail: (db: Db, member: Member, id: number) => wantedDetail(db, kind, member, id),
-  save: ({ db, member }: ActionContext, input: object) => saveWanted(db, kind, member!, withAmount<WantedInput>(input, key)),
-  page: (db: Db, member: Member, page: number) => wantedPage(db, kind, member, page),
+  save: ({ db, member, clock }: ActionContext, input: object) => saveWanted(db, kind, member!, withAmount<WantedInput>(input, key), clock()),
+  page: (db: Db, member: Member, page: number, now: number) => wantedPage(db, kind, member, page, now),
 })
 
 /** A change to the member's selection of rows ("12,15,"), answered with `msg`. */
@@ -154,10 +154,17 @@ function postKindActions<S extends Schema>(names: PostActionNames, store: PostSt
     defineAction({
       controller: 'user', name: names.list, envelope: 'none',
       fields: { page, userid },
-      handler: ({ db, member }, input) => store.page(db, member!, input.page),
+      handler: ({ db, member, clock }, input) => store.page(db, member!, input.page, clock()),
     }),
-    selectionAction(names.refresh, '更新成功', ({ db, member }, ids) => managePosts(db, store.kind, member!, ids, 'refresh')),
-    selectionAction(names.remove, '删除成功', ({ db, member }, ids) => managePosts(db, store.kind, member!, ids, 'delete')),
+    // The refreshed posts' new states come back, so the list shows them without reloading.
+    defineAction({
+      controller: 'user', name: names.refresh, envelope: 'status',
+      fields: selection,
+      handler: async ({ db, member, clock }, input) => ({ status: 1, msg: '更新成功', states: await managePosts(db, store.kind, member!, input.ids, 'refresh', clock()) }),
+    }),
+    selectionAction(names.remove, '删除成功', async ({ db, member, clock }, ids) => {
+      await managePosts(db, store.kind, member!, ids, 'delete', clock())
+    }),
   ]
 }
 

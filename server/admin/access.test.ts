@@ -8,9 +8,12 @@ import type { Role } from './roles'
 const ANY: Role[] = ['admin', 'editor', 'reviewer']
 const CONTENT: Role[] = ['admin', 'editor']
 const ADMIN: Role[] = ['admin']
+const REVIEW: Role[] = ['admin', 'reviewer']
+const LEADS: Role[] = ['admin', 'editor']
 const MISSING = 999999
 
-type Row = { method: string; path: string; allowed: Role[]; body?: unknown }
+/** `route`: the registered path, where the request's path does not make it by putting `:id` for the missing id. */
+type Row = { method: string; path: string; allowed: Role[]; body?: unknown; route?: string }
 
 const resource = (path: string, allowed: Role[], deletable: boolean): Row[] => [
   { method: 'GET', path: `/${path}`, allowed },
@@ -39,6 +42,23 @@ const table: Row[] = [
   ...resource('operators', ADMIN, false),
   { method: 'GET', path: '/audit', allowed: ADMIN },
   { method: 'GET', path: `/audit/${MISSING}`, allowed: ADMIN },
+  { method: 'GET', path: '/reports', allowed: REVIEW },
+  { method: 'GET', path: `/reports/${MISSING}`, allowed: REVIEW },
+  { method: 'POST', path: `/reports/${MISSING}/decision`, allowed: REVIEW, body: {} },
+  { method: 'GET', path: '/listings?type=2', allowed: REVIEW, route: '/listings' },
+  { method: 'GET', path: `/listings/2/${MISSING}`, allowed: REVIEW, route: '/listings/:type/:id' },
+  { method: 'POST', path: `/listings/2/${MISSING}/decision`, allowed: REVIEW, body: {}, route: '/listings/:type/:id/decision' },
+  { method: 'PUT', path: `/listings/2/${MISSING}/verified`, allowed: REVIEW, body: {}, route: '/listings/:type/:id/verified' },
+  { method: 'PUT', path: `/posters/${MISSING}`, allowed: REVIEW, body: {} },
+  { method: 'GET', path: '/comments', allowed: REVIEW },
+  { method: 'PUT', path: `/comments/${MISSING}`, allowed: REVIEW, body: {} },
+  { method: 'DELETE', path: `/comments/${MISSING}`, allowed: REVIEW },
+  { method: 'GET', path: '/words', allowed: ADMIN },
+  { method: 'PUT', path: '/words', allowed: ADMIN, body: {} },
+  { method: 'GET', path: '/leads', allowed: LEADS },
+  { method: 'GET', path: '/leads/export', allowed: LEADS },
+  { method: 'GET', path: `/leads/order-${MISSING}`, allowed: LEADS, route: '/leads/:key' },
+  { method: 'PUT', path: `/leads/order-${MISSING}`, allowed: LEADS, body: {}, route: '/leads/:key' },
 ]
 
 let server: TestServer
@@ -60,7 +80,7 @@ describe('console access', () => {
       .map((line) => /(\/admin\/api\/\S*) \(([^)]*)\)/.exec(line))
       .filter((m) => m !== null)
       .flatMap((m) => m[2].split(', ').filter((v) => v !== 'HEAD').map((method) => `${method} ${m[1].replace('/admin/api', '')}`))
-    const covered = new Set(table.map((r) => `${r.method} ${r.path.replace(String(MISSING), ':id')}`))
+    const covered = new Set(table.map((r) => `${r.method} ${r.route ?? r.path.replace(String(MISSING), ':id')}`))
     expect(routes.filter((r) => r !== 'POST /login' && !covered.has(r))).toEqual([])
   })
 

@@ -1,11 +1,15 @@
 // The audit log: every write of an operator, with the record before and after it.
 import type { Db } from '../db'
+import { contentChanged, type ContentKind } from '../changes'
 import type { Operator } from './tables'
 import { adminDb } from './tables'
 
+/** create, update, delete; view: personal data shown in full or exported. */
+export type AuditAction = 'create' | 'update' | 'delete' | 'view'
+
 export interface AuditEntry {
   operator: Pick<Operator, 'id' | 'username'>
-  action: 'create' | 'update' | 'delete'
+  action: AuditAction
   /** What was written, as the console names it ("楼盘"). */
   entity: string
   entityid: number | string
@@ -31,4 +35,23 @@ export async function recordAudit(db: Db, e: AuditEntry, now = Date.now()): Prom
       createtime: now,
     })
     .execute()
+}
+
+/**
+ * A write of the console outside the content forms: `run` writes in the transaction and says what
+ * to record; the audit row commits with it, then the caches of `kinds` are dropped.
+ */
+export async function auditedWrite<T>(
+  db: Db,
+  operator: Pick<Operator, 'id' | 'username'>,
+  kinds: readonly ContentKind[],
+  run: (tx: Db) => Promise<{ result: T; audit: Omit<AuditEntry, 'operator'> }>,
+): Promise<T> {
+  const result = await db.transaction().execute(async (tx) => {
+    const done = await run(tx)
+    await recordAudit(tx, { ...done.audit, operator })
+    return done.result
+  })
+  contentChanged(db, kinds)
+  return result
 }

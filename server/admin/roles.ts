@@ -9,6 +9,10 @@ export type Access = readonly Role[] | 'public' | 'operator'
 
 /** Site content (developments, news, banners, tours, rates, brokers, dictionaries). */
 export const CONTENT: readonly Role[] = ['admin', 'editor']
+/** Reports, listings' checks and comments. */
+export const REVIEW: readonly Role[] = ['admin', 'reviewer']
+/** Viewing requests and sign-ups, with the people's phone numbers. */
+export const LEADS: readonly Role[] = ['admin', 'editor']
 /** Operators, settings and the audit log. */
 export const ADMIN_ONLY: readonly Role[] = ['admin']
 

@@ -16,6 +16,9 @@ import { passwordProblem } from './operators'
 import { resources } from './resources/index'
 import { auditRoutes } from './resources/audit'
 import { optionRoutes } from './resources/options'
+import { moderationRoutes } from './resources/moderation'
+import { wordRoutes } from './resources/words'
+import { leadRoutes } from './resources/leads'
 import { allows, ROLE_NAMES, type Access, CONTENT } from './roles'
 import { ListQuery, IdParams, validationMessage } from './schema'
 import type { AnyResource, ListParams, WriteContext } from './resource'
@@ -153,6 +156,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   for (const r of resources) resourceRoutes(app, r, opts)
   await app.register(auditRoutes, { store: services.store })
   await app.register(optionRoutes, { services })
+  await app.register(moderationRoutes, { services })
+  await app.register(wordRoutes, { services })
+  await app.register(leadRoutes, { services })
 }
 
 function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptions): void {

@@ -25,7 +25,8 @@ export interface AuditTable {
   id: Generated<number>
   operatorid: number
   username: string
-  action: 'create' | 'update' | 'delete'
+  /** create, update, delete; view: personal data shown in full or exported. */
+  action: 'create' | 'update' | 'delete' | 'view'
   entity: string
   entityid: string
   summary: Generated<string>

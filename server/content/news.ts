@@ -97,7 +97,7 @@ export async function comments(db: Db, newsid: number) {
     .select(['nickname', 'content', 'createtime'])
     .where('objname', '=', NEWS_OBJ)
     .where('objid', '=', newsid)
-    .where('status', '=', 1)
+    .where('status', '=', COMMENT_SHOWN)
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
     .limit(COMMENT_LIST_SIZE)
@@ -106,9 +106,14 @@ export async function comments(db: Db, newsid: number) {
   return rows.map((r) => ({ nickname: r.nickname || ANONYMOUS, content: r.content, commentdate: minuteText(r.createtime) }))
 }
 
+/** A comment shown at once, or held for a reviewer (status 2). */
+export const COMMENT_SHOWN = 1
+export const COMMENT_HIDDEN = 0
+export const COMMENT_HELD = 2
+
 export async function addComment(
   db: Db,
-  c: { objid: number; objtitle: string; content: string; nickname: string; userid: number },
+  c: { objid: number; objtitle: string; content: string; nickname: string; userid: number; status: number },
 ): Promise<void> {
   await contentDb(db)
     .insertInto('comments')
@@ -119,6 +124,7 @@ export async function addComment(
       userid: c.userid,
       nickname: plainText(c.nickname),
       content: plainText(c.content),
+      status: c.status,
       createtime: Date.now(),
     })
     .execute()

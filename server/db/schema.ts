@@ -155,12 +155,25 @@ export interface ListingColumns {
   linker: Generated<string>
   mobile: Generated<string>
   isrec: Generated<number>
-  /** 1 shown, 0 hidden by its owner or expired, -1 deleted. */
+  /** 1 shown by its owner, -1 deleted. */
   status: Generated<number>
   hits: Generated<number>
   createtime: Generated<number>
+  /** The list order: its publish or last refresh. */
   refreshtime: Generated<number>
+  /** The end of its term; past it the post leaves the public places. */
   expiretime: Generated<number>
+  /** The last edit or refresh. */
+  updatetime: Generated<number>
+  /** Expiry notices sent: 0 none, 1 that it ends soon, 2 that it has ended. */
+  expiry_notice: Generated<number>
+  /** 0 none, 1 hidden after reports until reviewed, 2 taken down (`review_note` says why). */
+  review: Generated<number>
+  review_note: Generated<string>
+  /** 1 while the poster's account is disabled. */
+  poster_off: Generated<number>
+  /** When a reviewer checked it ("已核验"); 0 for not checked or changed since. */
+  verifytime: Generated<number>
 }
 
 export interface SaleTable extends ListingColumns {

@@ -8,6 +8,8 @@ export interface Dicts {
   list(kind: DictKind): DictEntry[]
   /** Name of a code, or "" when unknown. */
   name(kind: DictKind, code: string | number): string
+  /** The entry of a code, hidden ones included (what already has it keeps its meaning). */
+  entry(kind: DictKind, code: string | number): DictEntry | undefined
   /** Names of codes kept as ",1,4," or "1,4," in stored order, unknown codes left out. */
   names(kind: DictKind, codes: string): string[]
   /** The code of the band whose [minval, maxval) holds the value, or "". */
@@ -34,6 +36,7 @@ export function makeDicts(rows: Entry[]): Dicts {
   return {
     list: (kind) => (byKind.get(kind) ?? []).filter((e) => !e.hidden) as DictEntry[],
     name: (kind, code) => byCode.get(kind)?.get(String(code))?.name ?? '',
+    entry: (kind, code) => byCode.get(kind)?.get(String(code)) as DictEntry | undefined,
     // Called for every card: a plain loop over the stored list.
     names: (kind, codes) => {
       const named = byCode.get(kind) ?? none

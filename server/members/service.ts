@@ -10,6 +10,7 @@ import { mobileNumber } from '../../shared/mobile'
 import { memberDb } from './tables'
 import { endAllSessions, endSession, hashToken, issueSession } from '../auth/sessions'
 import { digest, hashPassword, newPassword, newSmsCode, verifyPassword } from './secrets'
+import { MSG_DISABLED } from './standing'
 
 export const limits = {
   codeMs: 10 * 60_000,
@@ -152,12 +153,13 @@ export async function login(db: Db, delay: LoginDelay, client: string, username:
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
   // An unknown name costs as much time as a known one, so timing does not tell them apart.
   const checked = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
-  const right = member && member.status === 1 && checked
-  if (!right) {
+  if (!member || !checked) {
     await delay.failed(username, client, now)
     return declined('用户名或密码错误')
   }
   await delay.succeeded(username, client)
+  // Said only to whoever knows the password.
+  if (member.status !== 1) return declined(MSG_DISABLED)
   const token = await issueSession(db, member.id)
   return { status: 1, msg: '登录成功', user: memberRecord(member, token) }
 }

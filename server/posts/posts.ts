@@ -18,6 +18,8 @@ import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from 
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { priceChanged } from '../favourites/listings'
 import { postsDb, type WantedKind } from './tables'
+import { openReportReasons } from '../reports/cases'
+import { expiryOf, MSG_REFRESH_DOWN, MSG_REFRESH_REVIEW, MSG_REFRESHED_TODAY, ownerView, sameDay, type OwnerView } from './life'
 
 export const POSTS_PAGE_SIZE = 10
 export const COMMUNITY_SUGGESTIONS = 10
@@ -30,8 +32,6 @@ export const MSG_NO_SELECTION = '请选择房源'
 export const MSG_NO_RECORD = '记录不存在'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_BAD_VIDEO = '视频无效，请重新上传'
-
-const now = () => Math.floor(Date.now() / 1000)
 
 // Dictionaries.
 
@@ -128,12 +128,6 @@ function codeOf(d: Dicts, kind: DictKind, code: string, label: string): string {
   return code
 }
 
-/** The end of a post's term: now plus the days of the chosen term (0 without a term). */
-function expiryOf(d: Dicts, deadline: string, at: number): number {
-  const days = d.list('deadline').find((e) => e.code === deadline)?.minval
-  return days ? at + Math.round(days * 86400) : 0
-}
-
 async function areaName(db: Db, areaid: number): Promise<string> {
   if (!areaid) return ''
   const r = await db.selectFrom('areas').select('name').where('id', '=', areaid).executeTakeFirst()
@@ -186,7 +180,7 @@ async function ownListing(db: Db, kind: ListingKind, member: Member, id: number)
 }
 
 /** Creates or changes the member's sale or rental post; answers its id. */
-export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, member: Member, input: ListingInput): Promise<number> {
+export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, member: Member, input: ListingInput, at: number): Promise<number> {
   const d = await getDicts(db)
   const old = input.id ? await ownListing(db, kind, member, input.id) : undefined
   const kept = new Set<string>([...(old?.images.split('|') ?? []), old?.frontimage ?? '', old?.vediourl ?? ''].filter((s) => s !== ''))
@@ -208,7 +202,6 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
   const video = kind === 'sale' && input.vediourl[0] ? ((await savedMedia(input.vediourl[0], media, kept, VIDEO_TYPES)) ?? refuse(MSG_BAD_VIDEO)) : ''
   const mianji = input.mianji ?? 0
   const amount = input.amount ?? 0
-  const at = now()
   const deadline = codeOf(d, 'deadline', input.deadline, '有效期')
 
   const row = {
@@ -238,20 +231,29 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     linker: input.linker,
     mobile: input.mobile,
     status: 1,
-    refreshtime: at,
-    expiretime: expiryOf(d, deadline, at),
+    updatetime: at,
     ...(kind === 'sale' ? { price: amount } : { rent: Math.round(amount) }),
   }
   const table = tableOf[kind] as 'sales'
   if (old) {
-    await db.updateTable(table).set(row).where('id', '=', old.id).where('userid', '=', member.id).execute()
-    await priceChanged(db, kind, old.id, kind === 'sale' ? old.price : (old as unknown as { rent: number }).rent, at)
+    const oldAmount = kind === 'sale' ? old.price : (old as unknown as { rent: number }).rent
+    // An edit keeps the post's place and counts its term from its last publish or refresh;
+    // a changed price, layout, area or community needs checking again.
+    const expiretime = expiryOf(d, deadline, old.refreshtime)
+    const unchecked = oldAmount !== (kind === 'sale' ? amount : Math.round(amount)) || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id
+    await db
+      .updateTable(table)
+      .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0, ...(unchecked ? { verifytime: 0 } : {}) })
+      .where('id', '=', old.id)
+      .where('userid', '=', member.id)
+      .execute()
+    await priceChanged(db, kind, old.id, oldAmount, at)
     return old.id
   }
   const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''
   const made = await db
     .insertInto(table)
-    .values({ ...row, userid: member.id, usertype: member.usertype, salestatus: firstStatus, createtime: at })
+    .values({ ...row, userid: member.id, usertype: member.usertype, salestatus: firstStatus, createtime: at, refreshtime: at, expiretime: expiryOf(d, deadline, at), poster_off: member.status === 1 ? 0 : 1 })
     .returning('id')
     .executeTakeFirstOrThrow()
   return made.id
@@ -295,8 +297,20 @@ export async function listingDetail(db: Db, kind: ListingKind, member: Member, i
   }
 }
 
-/** One page of the member's sale or rental posts, newest refresh first. */
-export async function listingPage(db: Db, kind: ListingKind, member: Member, page: number) {
+/** The state of each of the member's sale or rental posts, by id. */
+async function listingViews(db: Db, kind: ListingKind, ids: number[], now: number): Promise<Map<number, OwnerView>> {
+  if (!ids.length) return new Map()
+  const rows = await db
+    .selectFrom(tableOf[kind] as 'sales')
+    .select(['id', 'expiretime', 'review', 'review_note'])
+    .where('id', 'in', ids)
+    .execute()
+  const reasons = await openReportReasons(db, kind, rows.filter((r) => r.review === 1).map((r) => r.id))
+  return new Map(rows.map((r) => [r.id, ownerView(r, now, reasons.get(r.id))]))
+}
+
+/** One page of the member's sale or rental posts, newest refresh first, each with its state. */
+export async function listingPage(db: Db, kind: ListingKind, member: Member, page: number, now: number) {
   const t = tableOf[kind]
   const base = kind === 'sale' ? saleCardQuery(db) : rentCardQuery(db)
   const rows = await (base as ReturnType<typeof saleCardQuery>)
@@ -308,8 +322,9 @@ export async function listingPage(db: Db, kind: ListingKind, member: Member, pag
     .offset((page - 1) * POSTS_PAGE_SIZE)
     .execute()
   const shown = rows.slice(0, POSTS_PAGE_SIZE)
-  const houselist = kind === 'sale' ? await toSaleCards(db, shown) : await toRentCards(db, shown as never)
-  return { houselist, next_more: rows.length > POSTS_PAGE_SIZE }
+  const cards = kind === 'sale' ? await toSaleCards(db, shown) : await toRentCards(db, shown as never)
+  const views = await listingViews(db, kind, shown.map((r) => r.id), now)
+  return { houselist: cards.map((c) => ({ ...c, ...views.get(Number(c.id)) })), next_more: rows.length > POSTS_PAGE_SIZE }
 }
 
 // Wanted posts.
@@ -339,11 +354,10 @@ async function ownWanted(db: Db, kind: WantedKind, member: Member, id: number) {
   return r ?? refuse(MSG_NO_POST)
 }
 
-export async function saveWanted(db: Db, kind: WantedKind, member: Member, input: WantedInput): Promise<number> {
+export async function saveWanted(db: Db, kind: WantedKind, member: Member, input: WantedInput, at: number): Promise<number> {
   const d = await getDicts(db)
   const old = input.id ? await ownWanted(db, kind, member, input.id) : undefined
   await areaName(db, input.areaids)
-  const at = now()
   const deadline = codeOf(d, 'deadline', input.deadline, '有效期')
   const row = {
     title: input.title,
@@ -356,17 +370,22 @@ export async function saveWanted(db: Db, kind: WantedKind, member: Member, input
     linker: input.linker,
     mobile: input.mobile,
     status: 1,
-    refreshtime: at,
-    expiretime: expiryOf(d, deadline, at),
+    updatetime: at,
   }
   const pdb = postsDb(db)
   if (old) {
-    await pdb.updateTable('wanted_posts').set(row).where('id', '=', old.id).where('userid', '=', member.id).execute()
+    const expiretime = expiryOf(d, deadline, old.refreshtime)
+    await pdb
+      .updateTable('wanted_posts')
+      .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0 })
+      .where('id', '=', old.id)
+      .where('userid', '=', member.id)
+      .execute()
     return old.id
   }
   const made = await pdb
     .insertInto('wanted_posts')
-    .values({ ...row, kind, userid: member.id, createtime: at })
+    .values({ ...row, kind, userid: member.id, createtime: at, refreshtime: at, expiretime: expiryOf(d, deadline, at) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return made.id
@@ -395,11 +414,11 @@ export async function wantedDetail(db: Db, kind: WantedKind, member: Member, id:
   }
 }
 
-export async function wantedPage(db: Db, kind: WantedKind, member: Member, page: number) {
+export async function wantedPage(db: Db, kind: WantedKind, member: Member, page: number, now: number) {
   const rows = await postsDb(db)
     .selectFrom('wanted_posts')
     .leftJoin('areas', 'areas.id', 'wanted_posts.areaid')
-    .select(['wanted_posts.id', 'wanted_posts.title', 'wanted_posts.huxing', 'wanted_posts.mianji', 'areas.name as areanames'])
+    .select(['wanted_posts.id', 'wanted_posts.title', 'wanted_posts.huxing', 'wanted_posts.mianji', 'wanted_posts.expiretime', 'areas.name as areanames'])
     .where('wanted_posts.kind', '=', kind)
     .where('wanted_posts.userid', '=', member.id)
     .where('wanted_posts.status', '!=', -1)
@@ -415,6 +434,7 @@ export async function wantedPage(db: Db, kind: WantedKind, member: Member, page:
       roomtype: roomtypeText(r.huxing),
       mianji: r.mianji,
       areanames: r.areanames ?? '',
+      ...ownerView(r, now),
     })),
     next_more: rows.length > POSTS_PAGE_SIZE,
   }
@@ -424,32 +444,73 @@ export async function wantedPage(db: Db, kind: WantedKind, member: Member, page:
 
 export type PostKind = ListingKind | WantedKind
 
+const isListing = (kind: PostKind): kind is ListingKind => kind === 'sale' || kind === 'rent'
+
+interface PostLife {
+  id: number
+  deadline: string
+  refreshtime: number
+  expiretime: number
+  review: number
+}
+
+/** The member's selected posts of the kind that are not deleted, with what a refresh looks at. */
+async function ownPosts(db: Db, kind: PostKind, member: Member, ids: number[]): Promise<PostLife[]> {
+  if (isListing(kind)) {
+    return db
+      .selectFrom(tableOf[kind] as 'sales')
+      .select(['id', 'deadline', 'refreshtime', 'expiretime', 'review'])
+      .where('id', 'in', ids)
+      .where('userid', '=', member.id)
+      .where('status', '!=', -1)
+      .execute()
+  }
+  const rows = await postsDb(db)
+    .selectFrom('wanted_posts')
+    .select(['id', 'deadline', 'refreshtime', 'expiretime'])
+    .where('id', 'in', ids)
+    .where('kind', '=', kind)
+    .where('userid', '=', member.id)
+    .where('status', '!=', -1)
+    .execute()
+  return rows.map((r) => ({ ...r, review: 0 }))
+}
+
+async function changePost(db: Db, kind: PostKind, id: number, change: { status: number } | { refreshtime: number; updatetime: number; expiretime: number; expiry_notice: number }) {
+  if (isListing(kind)) await db.updateTable(tableOf[kind] as 'sales').set(change).where('id', '=', id).execute()
+  else await postsDb(db).updateTable('wanted_posts').set(change).where('id', '=', id).execute()
+}
+
+/** The refreshed posts' new states, for the list to show at once. */
+export interface RefreshedPost extends OwnerView {
+  id: number
+}
+
 /**
- * Refreshes (moves to the top) or deletes the selected posts. Every selected id must be one
- * of the member's own posts of that kind, or nothing is changed at all.
+ * Refreshes (moves to the top, for a new term) or deletes the selected posts. Every selected id
+ * must be one of the member's own posts of that kind, or nothing is changed at all; a refresh
+ * also refuses them all when one was refreshed today, is under review or was taken down.
  */
-export async function managePosts(db: Db, kind: PostKind, member: Member, selection: string, what: 'refresh' | 'delete'): Promise<void> {
+export async function managePosts(db: Db, kind: PostKind, member: Member, selection: string, what: 'refresh' | 'delete', now: number): Promise<RefreshedPost[]> {
   const ids = parseSelection(selection)
-  const change = what === 'refresh' ? { refreshtime: now() } : { status: -1 }
-  await db.transaction().execute(async (trx) => {
-    if (kind === 'sale' || kind === 'rent') {
-      const table = tableOf[kind] as 'sales'
-      const own = await trx.selectFrom(table).select('id').where('id', 'in', ids).where('userid', '=', member.id).where('status', '!=', -1).execute()
-      if (own.length !== ids.length) throw new Refusal(MSG_NO_POST)
-      await trx.updateTable(table).set(change).where('id', 'in', ids).where('userid', '=', member.id).execute()
-    } else {
-      const pdb = postsDb(trx)
-      const own = await pdb
-        .selectFrom('wanted_posts')
-        .select('id')
-        .where('id', 'in', ids)
-        .where('kind', '=', kind)
-        .where('userid', '=', member.id)
-        .where('status', '!=', -1)
-        .execute()
-      if (own.length !== ids.length) throw new Refusal(MSG_NO_POST)
-      await pdb.updateTable('wanted_posts').set(change).where('id', 'in', ids).where('kind', '=', kind).where('userid', '=', member.id).execute()
+  const d = what === 'refresh' ? await getDicts(db) : null
+  return db.transaction().execute(async (trx) => {
+    const own = await ownPosts(trx, kind, member, ids)
+    if (own.length !== ids.length) throw new Refusal(MSG_NO_POST)
+    if (!d) {
+      for (const p of own) await changePost(trx, kind, p.id, { status: -1 })
+      return []
     }
+    if (own.some((p) => p.review === 2)) throw new Refusal(MSG_REFRESH_DOWN)
+    if (own.some((p) => p.review === 1)) throw new Refusal(MSG_REFRESH_REVIEW)
+    if (own.some((p) => sameDay(p.refreshtime, now))) throw new Refusal(MSG_REFRESHED_TODAY)
+    const out: RefreshedPost[] = []
+    for (const p of own) {
+      const expiretime = expiryOf(d, p.deadline, now)
+      await changePost(trx, kind, p.id, { refreshtime: now, updatetime: now, expiretime, expiry_notice: 0 })
+      out.push({ id: p.id, ...ownerView({ expiretime }, now) })
+    }
+    return out
   })
 }
 

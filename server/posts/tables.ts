@@ -24,6 +24,10 @@ export interface WantedPostTable {
   createtime: Generated<number>
   refreshtime: Generated<number>
   expiretime: Generated<number>
+  /** The last edit or refresh. */
+  updatetime: Generated<number>
+  /** Expiry notices sent: 0 none, 1 that it ends soon, 2 that it has ended. */
+  expiry_notice: Generated<number>
 }
 
 export type WantedPost = Selectable<WantedPostTable>

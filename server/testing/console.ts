@@ -23,7 +23,9 @@ export function consoleClient(base: string) {
     if (opts.body !== undefined) headers['content-type'] = 'application/json'
     const res = await fetch(`${base}/admin/api${path}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
     const text = await res.text()
-    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, any>) : {}, headers: res.headers }
+    // A reply that is not JSON (an export) comes back as its text.
+    const json = /json/.test(res.headers.get('content-type') ?? '')
+    return { status: res.status, body: !text ? {} : json ? (JSON.parse(text) as Record<string, any>) : { text }, headers: res.headers }
   }
   async function login(username: string, password: string): Promise<ConsoleSession> {
     const r = await call('POST', '/login', { body: { username, password } })

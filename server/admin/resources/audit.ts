@@ -11,7 +11,7 @@ import { adminDb } from '../tables'
 const AuditQuery = Type.Object({
   ...ListQuery,
   entity: Type.Optional(str('类别', 20)),
-  action: Type.Optional(Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('delete')], { title: '操作' })),
+  action: Type.Optional(Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('delete'), Type.Literal('view')], { title: '操作' })),
   username: Type.Optional(str('操作员', 32)),
   entityid: Type.Optional(str('编号', 20)),
   from: Type.Optional(time('开始时间')),
@@ -23,7 +23,7 @@ const parse = (text: string): unknown => (text ? JSON.parse(text) : null)
 export async function auditRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
   const adb = adminDb(store.db)
   app.get('/audit', { config: { access: ADMIN_ONLY }, schema: { querystring: AuditQuery } }, async (request) => {
-    const p = request.query as ListParams & { entity?: string; action?: 'create' | 'update' | 'delete'; username?: string; entityid?: string; from?: number; to?: number }
+    const p = request.query as ListParams & { entity?: string; action?: 'create' | 'update' | 'delete' | 'view'; username?: string; entityid?: string; from?: number; to?: number }
     let q = adb.selectFrom('audit_log').select(['id', 'operatorid', 'username', 'action', 'entity', 'entityid', 'summary', 'createtime'])
     if (p.entity) q = q.where('entity', '=', p.entity)
     if (p.action) q = q.where('action', '=', p.action)

@@ -2,6 +2,7 @@
 // level; and 门店, the agencies they work for. A disabled broker leaves the broker list and is
 // signed out of the app.
 import { endAllSessions } from '../../auth/sessions'
+import { setMemberEnabled } from '../../members/standing'
 import { hashPassword } from '../../members/secrets'
 import { PASSWORD_BOUNDS } from '../../members/service'
 import { mobileNumber } from '../../../shared/mobile'
@@ -77,13 +78,14 @@ export const brokers = defineResource({
     return row.id
   },
   async update({ db }, id, f) {
-    const { password, ...columns } = f
+    const { password, status, ...columns } = f
     await db
       .updateTable('members')
       .set({ ...columns, ...(password ? { password_hash: await hashPassword(password) } : {}) })
       .where('id', '=', id)
       .execute()
-    if (password || !f.status) await endAllSessions(db, id)
+    await setMemberEnabled(db, id, status === 1)
+    if (password) await endAllSessions(db, id)
   },
   summary: (r) => `${r.realname}（${r.username}）`,
 })

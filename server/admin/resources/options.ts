@@ -1,5 +1,6 @@
 // What the console's forms choose from: districts, every code list, news categories, shops, the
-// app's pages (a banner's target) and the map service of this deployment.
+// app's pages (a banner's target), the active brokers and the tours (what a lead is given to and
+// about), and the map service of this deployment.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../../actions/define'
 import type { DictKind } from '../../db/schema'
@@ -20,6 +21,8 @@ export async function optionRoutes(app: FastifyInstance, { services }: { service
       dicts,
       newsClasses: await contentDb(db).selectFrom('news_classes').select(['id', 'name', 'hidden']).orderBy('sort', 'desc').orderBy('id').execute(),
       agencies: await db.selectFrom('agencies').select(['id', 'name']).orderBy('id').execute(),
+      brokers: await db.selectFrom('members').select(['id', 'realname', 'username']).where('usertype', '=', 3).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute(),
+      tours: await contentDb(db).selectFrom('tours').select(['id', 'title']).orderBy('id', 'desc').execute(),
       pages: pageRegistry.map((p) => ({ path: `/${p.path}`, title: p.title })),
       map: { tileUrl: services.settings.MAP_TILE_URL ?? '' },
     }

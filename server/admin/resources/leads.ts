@@ -1,0 +1,90 @@
+// 线索: every viewing request, development sign-up and tour sign-up, filtered, handled, exported.
+// The list and the export mask phone numbers; opening a lead shows its number and is recorded
+// in the audit log, as is every export.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { stringify } from 'csv-stringify/sync'
+import type { Services } from '../../actions/define'
+import { CSV_COLUMNS, LEAD_KIND_NAMES, LEAD_KINDS, LEAD_STATES, leadPage, leadsForExport, openLead, parseLeadKey, updateLead, type LeadFilters } from '../../leads/leads'
+import { auditedWrite, recordAudit } from '../audit'
+import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
+import { LEADS } from '../roles'
+import { ListQuery, str, time } from '../schema'
+import type { OperatorSession } from '../sessions'
+
+/** Rows one export holds at most. */
+export const EXPORT_LIMIT = 20_000
+
+const Filters = {
+  kind: Type.Optional(Type.Union(LEAD_KIND_NAMES.map((k) => Type.Literal(k)), { title: '类型' })),
+  subject: Type.Optional(Type.String({ title: '对象', pattern: '^(sale|rent|newhouse|tour)-\\d{1,10}$' })),
+  state: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: LEAD_STATES.length - 1 })),
+  brokerid: Type.Optional(Type.Integer({ title: '经纪人', minimum: 0 })),
+  from: Type.Optional(time('开始时间')),
+  to: Type.Optional(time('结束时间')),
+}
+const LeadQuery = Type.Object({ ...ListQuery, ...Filters })
+const ExportQuery = Type.Object({ q: ListQuery.q, ...Filters })
+const KeyParams = Type.Object({ key: Type.String({ title: '线索', pattern: '^(order|signup|tour)-\\d{1,10}$' }) })
+const LeadBody = Type.Object(
+  {
+    state: Type.Integer({ title: '状态', minimum: 0, maximum: LEAD_STATES.length - 1 }),
+    brokerid: Type.Integer({ title: '经纪人', minimum: 0 }),
+    note: str('备注', 500),
+  },
+  { additionalProperties: false },
+)
+
+/** A cell as a spreadsheet takes it: text that would start a formula is kept as text. */
+const cell = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v)
+
+export async function leadRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db } = services.store
+  const config = { access: LEADS }
+  const operatorOf = (request: FastifyRequest) => (request.operatorSession as OperatorSession).operator
+  const keyOf = (request: FastifyRequest) => parseLeadKey((request.params as { key: string }).key) ?? (() => { throw new ConsoleRefusal(MSG_CONSOLE.missing, 404) })()
+
+  app.get('/leads', { config, schema: { querystring: LeadQuery } }, async (request) => {
+    const p = request.query as LeadFilters & { page?: number; size?: number }
+    return leadPage(db, p, p.page ?? 1, p.size ?? 20)
+  })
+
+  // Excel opens UTF-8 with its Chinese intact only after a byte order mark.
+  app.get('/leads/export', { config, schema: { querystring: ExportQuery } }, async (request, reply) => {
+    const leads = await leadsForExport(db, request.query as LeadFilters, EXPORT_LIMIT)
+    const csv = stringify([CSV_COLUMNS.map(([name]) => name), ...leads.map((l) => CSV_COLUMNS.map(([, value]) => cell(value(l))))], { record_delimiter: 'windows' })
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条`, before: null, after: request.query })
+    const name = encodeURIComponent(`线索-${new Date().toISOString().slice(0, 10)}.csv`)
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="leads.csv"; filename*=UTF-8''${name}`)
+      .header('cache-control', 'no-store')
+      .send(`\uFEFF${csv}`)
+  })
+
+  app.get('/leads/:key', { config, schema: { params: KeyParams } }, async (request) => {
+    const { kind, id } = keyOf(request)
+    const lead = await openLead(db, kind, id)
+    if (!lead) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: lead.key, summary: `查看${LEAD_KINDS[kind].name}：${lead.realname} 的手机号码`, before: null, after: null })
+    return { record: lead }
+  })
+
+  app.put('/leads/:key', { config, schema: { params: KeyParams, body: LeadBody } }, async (request) => {
+    const { kind, id } = keyOf(request)
+    const body = request.body as { state: number; brokerid: number; note: string }
+    const note = body.note.trim()
+    await auditedWrite(db, operatorOf(request), ['leads'], async (tx) => {
+      const before = await openLead(tx, kind, id)
+      if (!before) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+      if (body.brokerid) {
+        const broker = await tx.selectFrom('members').select('id').where('id', '=', body.brokerid).where('usertype', '=', 3).where('status', '=', 1).executeTakeFirst()
+        if (!broker) throw new ConsoleRefusal('经纪人不存在或已停用', 400, 'brokerid')
+      }
+      await updateLead(tx, kind, id, { ...body, note }, Date.now())
+      const pick = (l: { state: number; brokerid: number; note: string }) => ({ state: LEAD_STATES[l.state], brokerid: l.brokerid, note: l.note })
+      return { result: null, audit: { action: 'update', entity: '线索', entityid: before.key, summary: `${before.kindname}：${before.realname}`, before: pick(before), after: pick({ ...body, note }) } }
+    })
+    return {}
+  })
+}

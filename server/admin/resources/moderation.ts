@@ -1,0 +1,309 @@
+// The reviewers' pages: 举报审核 (open report cases and their decisions), 房源审核 (every sale and
+// rental with its state: check it as "已核验", take it down, restore it; enable its poster again)
+// and 评论审核 (show, hide or delete comments, those held by the sensitive words first).
+// Every decision is one audited write.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { sql } from 'kysely'
+import type { Services } from '../../actions/define'
+import type { Db } from '../../db'
+import { contentDb } from '../../content/tables'
+import { COMMENT_HELD, COMMENT_HIDDEN, COMMENT_SHOWN } from '../../content/news'
+import { rentText, roomtypeText, salePriceText } from '../../listings/format'
+import { setMemberEnabled } from '../../members/standing'
+import { decideListing, HOUSE_TYPES, MSG_NO_LISTING, NO_REASON, verifyListing, type Decision } from '../../reports/cases'
+import { reportsDb, type HouseType } from '../../reports/tables'
+import { maskPhone } from '../../leads/leads'
+import { likePattern } from '../../listings/keyword'
+import { auditedWrite } from '../audit'
+import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
+import { pageRows, type ListParams } from '../resource'
+import { REVIEW } from '../roles'
+import { IdParams, ListQuery, str } from '../schema'
+import type { OperatorSession } from '../sessions'
+import { adminDb } from '../tables'
+
+const HouseTypeField = Type.Union([Type.Literal(2), Type.Literal(1)], { title: '房源类型' })
+const ListingParams = Type.Object({ type: HouseTypeField, id: Type.Integer({ title: '编号', minimum: 1 }) })
+const DecisionBody = Type.Object(
+  {
+    decision: Type.Union([Type.Literal('restore'), Type.Literal('take_down'), Type.Literal('disable')], { title: '处理结果' }),
+    reason: str('下架原因', 100),
+  },
+  { additionalProperties: false },
+)
+
+const DECISION_TEXT: Record<Decision, string> = { restore: '恢复展示', take_down: '下架', disable: '下架并停用发布人' }
+const CASE_STATE_TEXT: Record<string, string> = { open: '待处理', restored: '已恢复', taken_down: '已下架', disabled: '已下架并停用' }
+
+const ms = (seconds: number) => Number(seconds) * 1000
+const operatorOf = (request: FastifyRequest) => (request.operatorSession as OperatorSession).operator
+
+/** A listing's state as a reviewer reads it. */
+export function listingState(r: { status: number; review: number; review_note: string; poster_off: number; expiretime: number }, now: number): string {
+  if (r.status === -1) return '已删除'
+  if (r.review === 2) return `已下架：${r.review_note}`
+  if (r.review === 1) return '被举报隐藏，待审核'
+  if (r.poster_off) return '发布人已停用'
+  return Number(r.expiretime) <= now ? '已过期' : '展示中'
+}
+
+const STATE_FILTER = Type.Union(['on', 'expired', 'review', 'down', 'off'].map((v) => Type.Literal(v)), { title: '状态' })
+
+/** The listings of one type, with the conditions of each state filter. */
+function listingQuery(db: Db, type: HouseType, state: string | undefined, now: number) {
+  const t = HOUSE_TYPES[type].table
+  let q = db
+    .selectFrom(`${t} as l` as 'sales as l')
+    .leftJoin('members', 'members.id', 'l.userid')
+    .select([
+      'l.id', 'l.title', 'l.communityname', 'l.huxing', 'l.mianji', 'l.status', 'l.review', 'l.review_note', 'l.poster_off', 'l.verifytime',
+      'l.refreshtime', 'l.expiretime', 'l.updatetime', 'l.userid', 'l.usertype',
+      sql<number>`${sql.ref(type === 2 ? 'l.price' : 'l.rent')}`.as('amount'),
+      'members.username', 'members.realname', 'members.status as memberstatus',
+      sql<number>`(SELECT count(*) FROM report_cases WHERE report_cases.type = ${type} AND report_cases.houseid = l.id AND report_cases.state = 'open')`.as('opencases'),
+    ])
+    .where('l.status', '!=', -1)
+  if (state === 'on') q = q.where('l.review', '=', 0).where('l.poster_off', '=', 0).where('l.expiretime', '>', now)
+  if (state === 'expired') q = q.where('l.review', '=', 0).where('l.expiretime', '<=', now)
+  if (state === 'review') q = q.where('l.review', '=', 1)
+  if (state === 'down') q = q.where('l.review', '=', 2)
+  if (state === 'off') q = q.where('l.poster_off', '=', 1)
+  return q
+}
+
+type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
+
+function listingView(type: HouseType, r: ListingRow, now: number) {
+  return {
+    type,
+    kindname: HOUSE_TYPES[type].entity,
+    id: r.id,
+    title: r.title,
+    communityname: r.communityname,
+    price: type === 2 ? salePriceText(r.amount) : rentText(r.amount),
+    roomtype: roomtypeText(r.huxing),
+    mianji: r.mianji,
+    poster: r.realname || r.username || '',
+    posterid: r.userid,
+    posterusername: r.username ?? '',
+    posterenabled: r.memberstatus === null ? 1 : r.memberstatus === 1 ? 1 : 0,
+    broker: r.usertype === 3 ? 1 : 0,
+    state: listingState(r, now),
+    review: r.review,
+    verified: r.verifytime > 0 ? 1 : 0,
+    verifytime: ms(r.verifytime),
+    refreshtime: ms(r.refreshtime),
+    updatetime: ms(r.updatetime),
+    expiretime: ms(r.expiretime),
+    opencases: Number(r.opencases ?? 0),
+    url: `/${HOUSE_TYPES[type].kind === 'sale' ? 'qulmo/pages/oldhouse/sale/detail/index' : 'qulmo/pages/oldhouse/rent/detail/index'}?id=${r.id}`,
+  }
+}
+
+/** A listing with its reports' cases and the audit log's lines about it, newest first. */
+async function listingHistory(db: Db, type: HouseType, id: number, created: number, refreshed: number) {
+  const t = HOUSE_TYPES[type]
+  const cases = await reportsDb(db)
+    .selectFrom('report_cases')
+    .select(['id', 'state', 'reason', 'createtime', 'closetime', (eb) => eb.selectFrom('house_reports').select(sql<number>`count(*)`.as('n')).whereRef('house_reports.caseid', '=', 'report_cases.id').as('reports')])
+    .where('type', '=', type)
+    .where('houseid', '=', id)
+    .execute()
+  const audit = await adminDb(db).selectFrom('audit_log').select(['username', 'summary', 'createtime']).where('entity', '=', t.entity).where('entityid', '=', String(id)).execute()
+  const lines = [
+    { time: ms(created), text: '发布' },
+    ...(refreshed > created ? [{ time: ms(refreshed), text: '最近一次刷新' }] : []),
+    ...cases.map((c) => ({ time: ms(c.createtime), text: `收到举报（共 ${Number(c.reports)} 次）${c.state === 'open' ? '，待处理' : ''}` })),
+    ...cases.filter((c) => c.closetime).map((c) => ({ time: ms(c.closetime), text: `举报处理：${CASE_STATE_TEXT[c.state]}${c.reason ? `（${c.reason}）` : ''}` })),
+    ...audit.map((a) => ({ time: Number(a.createtime), text: `${a.username}：${a.summary}` })),
+  ]
+  return lines.sort((a, b) => b.time - a.time)
+}
+
+async function loadListing(db: Db, type: HouseType, id: number, now: number) {
+  const r = await listingQuery(db, type, undefined, now).where('l.id', '=', id).executeTakeFirst()
+  if (!r) throw new ConsoleRefusal(MSG_NO_LISTING, 404)
+  const row = await db.selectFrom(HOUSE_TYPES[type].table).select(['createtime']).where('id', '=', id).executeTakeFirstOrThrow()
+  return { ...listingView(type, r, now), history: await listingHistory(db, type, id, row.createtime, r.refreshtime) }
+}
+
+/** The reports of a case, phone numbers masked (a reviewer needs to see how many differ, not whose they are). */
+async function caseReports(db: Db, caseid: number) {
+  const rows = await reportsDb(db).selectFrom('house_reports').select(['id', 'reason', 'realname', 'mobile', 'createtime']).where('caseid', '=', caseid).orderBy('id', 'desc').execute()
+  return rows.map((r) => ({ id: r.id, reason: r.reason || NO_REASON, realname: r.realname, mobile: maskPhone(r.mobile), createtime: ms(r.createtime) }))
+}
+
+const CaseQuery = Type.Object({
+  ...ListQuery,
+  state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')], { title: '状态' })),
+  type: Type.Optional(HouseTypeField),
+})
+
+const ListingQuery = Type.Object({ ...ListQuery, type: HouseTypeField, state: Type.Optional(STATE_FILTER), verified: Type.Optional(Type.Integer({ title: '核验', minimum: 0, maximum: 1 })) })
+
+const CommentQuery = Type.Object({ ...ListQuery, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })) })
+const COMMENT_STATE_TEXT: Record<number, string> = { [COMMENT_SHOWN]: '已显示', [COMMENT_HIDDEN]: '已隐藏', [COMMENT_HELD]: '待审核' }
+
+export async function moderationRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db } = services.store
+  const config = { access: REVIEW }
+  const now = () => services.clock()
+
+  // 举报审核: the cases, open ones first by default; hidden ones (past the threshold) ahead.
+  app.get('/reports', { config, schema: { querystring: CaseQuery } }, async (request) => {
+    const p = request.query as ListParams & { state?: 'open' | 'closed'; type?: HouseType }
+    let q = reportsDb(db)
+      .selectFrom('report_cases')
+      .leftJoin('sales', (j) => j.onRef('sales.id', '=', 'report_cases.houseid').on('report_cases.type', '=', 2))
+      .leftJoin('rents', (j) => j.onRef('rents.id', '=', 'report_cases.houseid').on('report_cases.type', '=', 1))
+      .select([
+        'report_cases.id', 'report_cases.type', 'report_cases.houseid', 'report_cases.state', 'report_cases.hidden', 'report_cases.reason', 'report_cases.createtime', 'report_cases.closetime',
+        sql<string>`coalesce(sales.title, rents.title, '')`.as('title'),
+        (eb) => eb.selectFrom('house_reports').select(sql<number>`count(*)`.as('n')).whereRef('house_reports.caseid', '=', 'report_cases.id').as('reports'),
+        (eb) => eb.selectFrom('house_reports').select(sql<number>`count(distinct mobile)`.as('n')).whereRef('house_reports.caseid', '=', 'report_cases.id').as('numbers'),
+        (eb) => eb.selectFrom('house_reports').select(sql<number>`max(createtime)`.as('n')).whereRef('house_reports.caseid', '=', 'report_cases.id').as('lasttime'),
+      ])
+    q = (p.state ?? 'open') === 'open' ? q.where('report_cases.state', '=', 'open') : q.where('report_cases.state', '!=', 'open')
+    if (p.type) q = q.where('report_cases.type', '=', p.type)
+    if (p.q?.trim()) q = q.where(sql<boolean>`coalesce(sales.title, rents.title, '') LIKE ${likePattern(p.q.trim())} ESCAPE '\\'`)
+    const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: '' }, { search: [], sorts: { hidden: 'report_cases.hidden', createtime: 'report_cases.createtime', id: 'report_cases.id' } })
+    return {
+      total: page.total,
+      rows: page.rows.map((r) => ({
+        ...r,
+        kindname: HOUSE_TYPES[r.type as HouseType].entity,
+        statename: r.state === 'open' ? (r.hidden ? '已隐藏，待审核' : '待处理') : CASE_STATE_TEXT[r.state],
+        reports: Number(r.reports),
+        numbers: Number(r.numbers),
+        createtime: ms(r.createtime),
+        closetime: ms(r.closetime),
+        lasttime: ms(Number(r.lasttime ?? 0)),
+      })),
+    }
+  })
+
+  app.get('/reports/:id', { config, schema: { params: IdParams } }, async (request) => {
+    const id = (request.params as { id: number }).id
+    const c = await reportsDb(db).selectFrom('report_cases').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!c) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+    const type = c.type as HouseType
+    return {
+      record: {
+        ...c,
+        createtime: ms(c.createtime),
+        closetime: ms(c.closetime),
+        statename: c.state === 'open' ? (c.hidden ? '已隐藏，待审核' : '待处理') : CASE_STATE_TEXT[c.state],
+        listing: await loadListing(db, type, c.houseid, now()),
+        reports: await caseReports(db, c.id),
+      },
+    }
+  })
+
+  const decide = (request: FastifyRequest, type: HouseType, houseid: number, body: { decision: Decision; reason: string }) =>
+    auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
+      const d = await decideListing(tx, type, houseid, body.decision, body.reason, operatorOf(request).id, now())
+      const summary = `${d.title}：${DECISION_TEXT[body.decision]}${body.decision === 'restore' ? '' : `（${body.reason.trim()}）`}`
+      return { result: d, audit: { action: 'update', entity: HOUSE_TYPES[type].entity, entityid: houseid, summary, before: d.before, after: d.after } }
+    })
+
+  app.post('/reports/:id/decision', { config, schema: { params: IdParams, body: DecisionBody } }, async (request) => {
+    const id = (request.params as { id: number }).id
+    const c = await reportsDb(db).selectFrom('report_cases').select(['type', 'houseid', 'state']).where('id', '=', id).executeTakeFirst()
+    if (!c) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+    if (c.state !== 'open') throw new ConsoleRefusal('该举报已处理')
+    await decide(request, c.type as HouseType, c.houseid, request.body as { decision: Decision; reason: string })
+    return {}
+  })
+
+  // 房源审核.
+  app.get('/listings', { config, schema: { querystring: ListingQuery } }, async (request) => {
+    const p = request.query as ListParams & { type: HouseType; state?: string; verified?: number }
+    let q = listingQuery(db, p.type, p.state, now())
+    if (p.verified !== undefined) q = q.where('l.verifytime', p.verified ? '>' : '=', 0)
+    const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: p.q ?? '' }, { search: ['l.title', 'l.communityname'], sorts: { refreshtime: 'l.refreshtime', expiretime: 'l.expiretime', id: 'l.id' } })
+    return { total: page.total, rows: page.rows.map((r) => listingView(p.type, r, now())) }
+  })
+
+  app.get('/listings/:type/:id', { config, schema: { params: ListingParams } }, async (request) => {
+    const { type, id } = request.params as { type: HouseType; id: number }
+    return { record: await loadListing(db, type, id, now()) }
+  })
+
+  app.post('/listings/:type/:id/decision', { config, schema: { params: ListingParams, body: DecisionBody } }, async (request) => {
+    const { type, id } = request.params as { type: HouseType; id: number }
+    await decide(request, type, id, request.body as { decision: Decision; reason: string })
+    return {}
+  })
+
+  app.put('/listings/:type/:id/verified', {
+    config,
+    schema: { params: ListingParams, body: Type.Object({ verified: Type.Integer({ title: '核验', minimum: 0, maximum: 1 }) }, { additionalProperties: false }) },
+    handler: async (request) => {
+      const { type, id } = request.params as { type: HouseType; id: number }
+      const on = (request.body as { verified: number }).verified === 1
+      await auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
+        const v = await verifyListing(tx, type, id, on, now())
+        return { result: null, audit: { action: 'update', entity: HOUSE_TYPES[type].entity, entityid: id, summary: `${v.title}：${on ? '标记已核验' : '取消核验'}`, before: { verifytime: v.before }, after: { verifytime: v.after } } }
+      })
+      return {}
+    },
+  })
+
+  // A poster disabled by a decision is enabled here again (their posts come back where shown).
+  app.put('/posters/:id', {
+    config,
+    schema: { params: IdParams, body: Type.Object({ enabled: Type.Integer({ title: '启用', minimum: 0, maximum: 1 }) }, { additionalProperties: false }) },
+    handler: async (request) => {
+      const id = (request.params as { id: number }).id
+      const enabled = (request.body as { enabled: number }).enabled === 1
+      await auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
+        const m = await tx.selectFrom('members').select(['username', 'status']).where('id', '=', id).executeTakeFirst()
+        if (!m) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+        await setMemberEnabled(tx, id, enabled)
+        return { result: null, audit: { action: 'update', entity: '会员', entityid: id, summary: `${m.username}：${enabled ? '启用' : '停用'}`, before: { status: m.status }, after: { status: enabled ? 1 : 0 } } }
+      })
+      return {}
+    },
+  })
+
+  // 评论审核.
+  app.get('/comments', { config, schema: { querystring: CommentQuery } }, async (request) => {
+    const p = request.query as ListParams & { status?: number }
+    let q = contentDb(db).selectFrom('comments').select(['id', 'objid', 'objtitle', 'nickname', 'content', 'status', 'createtime'])
+    if (p.status !== undefined) q = q.where('status', '=', p.status)
+    const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: p.q ?? '' }, { search: ['content', 'nickname', 'objtitle'], sorts: { createtime: 'createtime', id: 'id' } })
+    return { total: page.total, rows: page.rows.map((r) => ({ ...r, nickname: r.nickname || '网友', statename: COMMENT_STATE_TEXT[r.status] ?? '' })) }
+  })
+
+  const commentOf = async (tx: Db, id: number) => {
+    const c = await contentDb(tx).selectFrom('comments').select(['id', 'content', 'status', 'objtitle']).where('id', '=', id).executeTakeFirst()
+    return c ?? (() => { throw new ConsoleRefusal(MSG_CONSOLE.missing, 404) })()
+  }
+
+  app.put('/comments/:id', {
+    config,
+    schema: { params: IdParams, body: Type.Object({ status: Type.Union([Type.Literal(COMMENT_SHOWN), Type.Literal(COMMENT_HIDDEN)], { title: '状态' }) }, { additionalProperties: false }) },
+    handler: async (request) => {
+      const id = (request.params as { id: number }).id
+      const status = (request.body as { status: number }).status
+      await auditedWrite(db, operatorOf(request), ['comments'], async (tx) => {
+        const c = await commentOf(tx, id)
+        await contentDb(tx).updateTable('comments').set({ status }).where('id', '=', id).execute()
+        return { result: null, audit: { action: 'update', entity: '评论', entityid: id, summary: `${status === COMMENT_SHOWN ? '显示' : '隐藏'}评论：${c.content.slice(0, 40)}`, before: { status: c.status }, after: { status } } }
+      })
+      return {}
+    },
+  })
+
+  app.delete('/comments/:id', { config, schema: { params: IdParams } }, async (request) => {
+    const id = (request.params as { id: number }).id
+    await auditedWrite(db, operatorOf(request), ['comments'], async (tx) => {
+      const c = await commentOf(tx, id)
+      await contentDb(tx).deleteFrom('comments').where('id', '=', id).execute()
+      return { result: null, audit: { action: 'delete', entity: '评论', entityid: id, summary: `删除评论：${c.content.slice(0, 40)}`, before: c, after: null } }
+    })
+    return {}
+  })
+
+}
