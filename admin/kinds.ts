@@ -441,10 +441,12 @@ function band(r: Record<string, any>): string {
 
 export const kindOf = (path: string): Kind | undefined => kinds.find((k) => k.path === path)
 
-/** The menu: content first, then what only administrators see. */
+/** The menu: content first, then review and leads, then what only administrators see. */
 export const menu = [
   { title: '内容', items: ['newhouses', 'news', 'news-classes', 'ads', 'tours'] },
+  { title: '审核', items: ['reports', 'listings', 'comments'] },
+  { title: '线索', items: ['leads'] },
   { title: '工具与经纪人', items: ['rates', 'brokers', 'agencies'] },
   { title: '区域与字典', items: ['areas', 'dicts'] },
-  { title: '系统', items: ['operators', 'audit'] },
+  { title: '系统', items: ['operators', 'words', 'audit'] },
 ]

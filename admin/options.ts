@@ -14,11 +14,13 @@ export interface Options {
   dicts: Record<string, { name: string; band?: 'range' | 'min'; unit?: string; entries: DictEntry[] }>
   newsClasses: Array<{ id: number; name: string; hidden: number }>
   agencies: Array<{ id: number; name: string }>
+  brokers: Array<{ id: number; realname: string; username: string }>
+  tours: Array<{ id: number; title: string }>
   pages: Array<{ path: string; title: string }>
   map: { tileUrl: string }
 }
 
-export const options = reactive<Options>({ areas: [], dicts: {}, newsClasses: [], agencies: [], pages: [], map: { tileUrl: '' } })
+export const options = reactive<Options>({ areas: [], dicts: {}, newsClasses: [], agencies: [], brokers: [], tours: [], pages: [], map: { tileUrl: '' } })
 
 let loaded: Promise<void> | null = null
 

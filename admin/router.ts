@@ -1,5 +1,6 @@
 // The console's pages. A page needs a session (and its role) except the login page; without
 // one the login page opens and leads back afterwards.
+import type { Component } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import { loadSession, session, whenSignedOut } from './api'
 import { kindOf } from './kinds'
@@ -9,6 +10,14 @@ import HomePage from './pages/HomePage.vue'
 import ListPage from './pages/ListPage.vue'
 import LoginPage from './pages/LoginPage.vue'
 import PasswordPage from './pages/PasswordPage.vue'
+import ReportsPage from './pages/ReportsPage.vue'
+import ListingsPage from './pages/ListingsPage.vue'
+import CommentsPage from './pages/CommentsPage.vue'
+import LeadsPage from './pages/LeadsPage.vue'
+import WordsPage from './pages/WordsPage.vue'
+import { toolPages } from './pages'
+
+const TOOL_COMPONENTS: Record<string, Component> = { audit: AuditPage, reports: ReportsPage, listings: ListingsPage, comments: CommentsPage, leads: LeadsPage, words: WordsPage }
 
 export const router = createRouter({
   history: createWebHistory('/admin/'),
@@ -16,7 +25,7 @@ export const router = createRouter({
     { path: '/login', component: LoginPage, meta: { bare: true, title: '登录' } },
     { path: '/', component: HomePage, meta: { title: '首页' } },
     { path: '/password', component: PasswordPage, meta: { title: '修改密码' } },
-    { path: '/audit', component: AuditPage, meta: { title: '操作日志', roles: ['admin'] } },
+    ...toolPages.map((p) => ({ path: `/${p.path}`, component: TOOL_COMPONENTS[p.path], meta: { title: p.title, roles: p.roles } })),
     { path: '/:kind', component: ListPage, props: (r) => ({ kind: kindOf(String(r.params.kind)) }) },
     { path: '/:kind/:id', component: EditPage, props: (r) => ({ kind: kindOf(String(r.params.kind)), id: String(r.params.id) }) },
   ],

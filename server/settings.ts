@@ -31,6 +31,7 @@ export const settingsSchema = Type.Object({
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
   MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
   HOUSEKEEPING_SCHEDULE: Type.String({ minLength: 1, default: '17 * * * *', description: 'when expired sessions, codes and captchas are cleared: a cron pattern (minute hour day month weekday, a leading seconds field allowed)' }),
+  EXPIRY_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when members are told that their posts' terms end in three days or have ended: a cron pattern" }),
 
   OPERATOR_IDLE_MINUTES: whole(1, 24 * 60, 30, 'an operator of the console is signed out after this many minutes without a request'),
   OPERATOR_SESSION_HOURS: whole(1, 24 * 30, 12, 'and after this many hours in any case'),
@@ -64,7 +65,7 @@ export type Settings = Static<typeof settingsSchema>
 export type SettingName = keyof Settings
 
 /** Settings that hold a cron pattern. */
-const SCHEDULES = ['HOUSEKEEPING_SCHEDULE'] as const
+const SCHEDULES = ['HOUSEKEEPING_SCHEDULE', 'EXPIRY_SCHEDULE'] as const
 
 /** The settings the gateway needs besides its address. */
 const GATEWAY_PARTS = ['SMS_GATEWAY_KEY', 'SMS_SIGN', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_PASSWORD'] as const

@@ -1,8 +1,9 @@
 // Every scheduled job of the service, with its schedule from the settings.
 import type { Settings } from '../settings'
 import { housekeeping } from './housekeeping'
+import { postExpiry } from '../posts/expiry'
 import type { ScheduledJob } from './schedule'
 
 export function serviceJobs(settings: Settings): ScheduledJob[] {
-  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE)]
+  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE), postExpiry(settings.EXPIRY_SCHEDULE)]
 }

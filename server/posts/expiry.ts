@@ -8,6 +8,7 @@ import { dateText } from '../content/format'
 import { notify } from '../notices/notices'
 import { DAY } from './life'
 import { postsDb } from './tables'
+import type { ScheduledJob } from '../jobs/schedule'
 
 /** The notice of an ending term goes out this many days before. */
 export const EXPIRING_NOTICE_DAYS = 3
@@ -95,3 +96,12 @@ export async function sendExpiryNotices(db: Db, now: number): Promise<{ expiring
   }
   return sent
 }
+
+export const postExpiry = (schedule: string): ScheduledJob => ({
+  name: 'post-expiry',
+  schedule,
+  leaseMs: 10 * 60_000,
+  async run({ store, log }) {
+    log.info({ sent: await sendExpiryNotices(store.db, Math.floor(Date.now() / 1000)) }, 'expiry notices sent')
+  },
+})

@@ -61,6 +61,9 @@ async function run(ctx: SeedContext): Promise<void> {
   const pics = writeSeedPictures(options.mediaDir)
   const r = ctx.rng('listings')
   const now = options.now
+  // Homes are refreshed and run their terms by the real clock, so that the demo is there to see
+  // whenever it is seeded (each term outlasts the oldest refresh, 25 days).
+  const alive = Math.max(now, Math.floor(Date.now() / 1000))
 
   // The code lists are the dictionaries' (seeded first, or already there).
   const d = makeDicts(await ctx.store.db.selectFrom('dict_entries').selectAll().execute())
@@ -253,10 +256,11 @@ async function run(ctx: SeedContext): Promise<void> {
         isrec: i < 12 || lr.chance(0.004) ? 1 : 0,
         status: 1,
         hits: lr.int(0, 900),
-        createtime: now - age * 3600 - 86400,
-        refreshtime: now - age * 3600,
-        expiretime: now + lr.int(30, 365) * 86400,
+        createtime: alive - age * 3600 - 86400,
+        refreshtime: alive - age * 3600,
+        updatetime: alive - age * 3600,
       }
+      row.expiretime = Number(row.refreshtime) + (d.entry('deadline', String(row.deadline))?.minval ?? 30) * 86400
       if (kind === 'sale') {
         const price = Math.max(20, Math.round(mianji * p.unit * (0.85 + lr.next() * 0.3)))
         row.price = price

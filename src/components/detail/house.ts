@@ -116,6 +116,8 @@ export function houseDetailPage(kind: HouseKind) {
       mobile: '',
       srollHeight: '' as '' | number,
       hasfav: false,
+      /** Why the listing cannot be shown ("该房源已过期"), in place of its detail; "" while it can. */
+      gone: '',
     },
 
     onLoad(query: Query) {
@@ -138,7 +140,7 @@ export function houseDetailPage(kind: HouseKind) {
         data: { id },
         success: (res) => {
           const reply = res.data
-          if (failed(reply)) return
+          if (failed(reply)) return this.setData({ gone: text(reply.msg) || '房源不存在' })
           const house = reply.house && typeof reply.house === 'object' ? reply.house : ({} as AnyHouse)
           this.setData({ house, houseimgs: reply.houseimgs })
           getApp().getRichTextResult(house.notes, 'content', this)

@@ -31,6 +31,10 @@ interface HouseDetailBase {
   linker?: string
   agencyname?: string
   mobile?: string
+  /** The day a reviewer checked it ("2026-12-20"), or "" when not checked. */
+  verifydate?: string
+  /** "更新于 3天前". */
+  freshness?: string
   [field: string]: unknown
 }
 

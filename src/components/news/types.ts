@@ -61,6 +61,8 @@ export interface CommentRecord {
 
 export interface CommentListReply extends ReplyEnvelope {
   commentlist?: CommentRecord[] | null
+  /** After a comment: 1 when it waits for a reviewer. */
+  held?: unknown
 }
 
 /** `getNewHouseModelById` answers with the development record itself. */

@@ -61,14 +61,16 @@ describe('my posts lists', () => {
   it.each([
     ['sale', ['', ''], '更新成功'],
     ['saleq', ['checked', 'checked'], '更新成功'],
-  ] as const)('%s: a successful refresh says so and leaves the ticks %j', async (kind, ticks, text) => {
+  ] as const)('%s: a successful refresh says so, shows the refreshed posts\' new states and leaves the ticks %j', async (kind, ticks, text) => {
     const { host, page, actions } = openList(kind)
-    await host.reply(actions[1], { houselist: posts(1, 2) })
+    const expired = { poststate: 'expired', statetext: '已过期', expiredate: '2026-12-01' }
+    await host.reply(actions[1], { houselist: posts(1, 2).map((p) => ({ ...p, ...expired })) })
     page.chooseAll()
     page.updateData()
-    await host.reply(actions[2], { status: '1' })
+    await host.reply(actions[2], { status: '1', states: [{ id: 1, poststate: 'on', statetext: '展示中', expiredate: '2027-01-23', reasons: '' }] })
     expect(host.toastTexts).toEqual([text])
     expect(page.data.houselist.map((p: { check: string }) => p.check)).toEqual(ticks)
+    expect(page.data.houselist.map((p: { statetext: string; expiredate: string }) => [p.statetext, p.expiredate])).toEqual([['展示中', '2027-01-23'], ['已过期', '2026-12-01']])
     expect(page.data.allcheck).toBe('checked')
   })
 
@@ -100,8 +102,8 @@ describe('my posts lists', () => {
     page.deleteData()
     await host.reply('deleteSale', { status: 0, msg: '房源不存在' })
     page.updateData()
-    await host.reply('updateSale', { status: 0, msg: '请先登录' })
-    expect(host.toastTexts).toEqual(['房源不存在', '请先登录'])
+    await host.reply('updateSale', { status: 0, msg: '今天已刷新过' })
+    expect(host.toastTexts).toEqual(['房源不存在', '今天已刷新过'])
     expect(page.data.houselist[0].check).toBe('checked')
     expect(host.sent.filter((a) => a === 'getSaleList')).toHaveLength(1)
   })

@@ -21,8 +21,18 @@ export interface PostRecord {
   /** Wanted posts. */
   areanames?: string
   check?: string
+  /** on, expired (已过期), review (被举报，审核中), down (已下架：原因). */
+  poststate?: string
+  statetext?: string
+  /** When the term ends ("2027-01-23"). */
+  expiredate?: string
+  /** The reports' reasons while it is under review. */
+  reasons?: string
   [field: string]: unknown
 }
+
+/** A refreshed post's new state. */
+export type PostState = Pick<PostRecord, 'id' | 'poststate' | 'statetext' | 'expiredate' | 'reasons'>
 
 /** A news favourite: its own `id`, and the news card of the article. */
 export interface FavRecord extends NewsCardRecord {
@@ -54,6 +64,8 @@ export interface FavListReply extends ReplyEnvelope {
 export interface ManageReply extends ReplyEnvelope {
   status?: unknown
   msg?: string
+  /** After a refresh: the refreshed posts' new states. */
+  states?: PostState[]
 }
 
 /** What differs between the member's post lists and the favourites list. */
@@ -173,7 +185,7 @@ export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
   const kindOf = (page: PostsPage) => tabs?.[page.data.cur_tab] ?? first
 
   /** Sends a refresh or delete for the ticked rows; `ok` runs on status 1. */
-  function manage(page: PostsPage, action: string, ok: () => void): void {
+  function manage(page: PostsPage, action: string, ok: (reply: ManageReply) => void): void {
     const util = getApp().globalData.util
     const kind = kindOf(page)
     const ids = selectionText(rowsOf(page, kind))
@@ -185,7 +197,7 @@ export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
       url: action,
       data: { ids, ...member() },
       success: (res) => {
-        if (isOne(res.data.status)) ok()
+        if (isOne(res.data.status)) ok(res.data)
         else util.message(text(res.data.msg), '', 'error')
       },
     })
@@ -242,9 +254,13 @@ export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
     updateData(this: PostsPage) {
       const kind = kindOf(this)
       if (!kind.updateAction) return
-      manage(this, kind.updateAction, () => {
+      manage(this, kind.updateAction, (reply) => {
         getApp().globalData.util.message('更新成功', '', 'success')
-        if (kind.clearTicksOnRefresh) this.setData({ [kind.listField]: rowsOf(this, kind).map((r) => ({ ...r, check: '' })) })
+        // An expired post shows again at once; the order is the list's next load.
+        const states = new Map((Array.isArray(reply.states) ? reply.states : []).map((p) => [String(p.id), p]))
+        this.setData({
+          [kind.listField]: rowsOf(this, kind).map((r) => ({ ...r, ...states.get(String(r.id)), ...(kind.clearTicksOnRefresh ? { check: '' } : {}) })),
+        })
       })
     },
 

@@ -65,14 +65,17 @@ describe('request dialog checks on the three details', () => {
   it.each([
     ['sale', 2],
     ['rent', 1],
-  ] as const)('%s: a report sends the title as housetitle with type %s', async (kind, type) => {
+  ] as const)('%s: a report asks for its reason, then sends it with the title as housetitle and type %s', async (kind, type) => {
     const { host, page } = await openDialog(kind)
     page.modalTap(tap({ title: '房源举报', dtype: 2 }))
     expect(page.data).toMatchObject({ modalname: '房源举报', dtype: 2, modalshow: true })
-    page.formSubmit(tap({}, { value: { realname: '李四', mobile: '13900000000' } }))
+    page.formSubmit(tap({}, { value: { realname: '李四', mobile: '13900000000', reason: '' } }))
+    expect(host.toastTexts).toEqual(['请选择举报原因'])
+    expect(host.sent).not.toContain('doHouseReport')
+    page.formSubmit(tap({}, { value: { realname: '李四', mobile: '13900000000', reason: '虚假房源' } }))
     const house = (pages[kind].reply as { house: { id: number; title: string } }).house
     expect(Object.entries(host.pending('doHouseReport').data)).toEqual(
-      Object.entries({ houseid: house.id, housetitle: house.title, realname: '李四', mobile: '13900000000', type }),
+      Object.entries({ houseid: house.id, housetitle: house.title, realname: '李四', mobile: '13900000000', type, reason: '虚假房源' }),
     )
   })
 

@@ -152,7 +152,8 @@ export default definePage({
         if (failed(res.data)) return util.message('提交失败', '', 'error')
         this.setData({ modalshow: false })
         this.getCommentList()
-        util.message('提交成功', '', 'success')
+        // A comment held for review is not in the list yet: the member is told why.
+        util.message(isOne(res.data.held) ? '提交成功，审核后显示' : '提交成功', '', 'success')
       },
     })
   },

@@ -47,15 +47,18 @@ describe('sale detail', () => {
     expect(page.data.houselist).toEqual(houselist)
   })
 
-  it('keeps its empty look and asks nothing more after a refused detail', async () => {
+  it.each([
+    ['房源不存在', '房源不存在'],
+    ['该房源已过期', '该房源已过期'],
+    ['', '房源不存在'],
+  ])('a refused detail (%j) shows why in its place and asks nothing more', async (msg, shown) => {
     const { host } = startHeadless()
     const page = host.open(`${DETAIL}?id=404`)
-    await host.reply('getSaleDetail', { errno: 1, msg: '房源不存在' })
+    await host.reply('getSaleDetail', { errno: 1, msg })
     await host.advance(300)
     expect(host.sent).toEqual(['getSaleDetail'])
     expect(host.toasts).toEqual([])
-    expect(page.data).toMatchObject({ house: {}, houseimgs: [], article_content: '', houselist: [] })
-    expect(facts(page.data.house)).toContain('楼层：(共层)')
+    expect(page.data).toMatchObject({ gone: shown, house: {}, houseimgs: [], article_content: '', houselist: [] })
   })
 
   it('leaves the community section empty on a refused community list', async () => {

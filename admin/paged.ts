@@ -1,0 +1,37 @@
+// A paged list of the console's API with its filters: the review and leads pages share it.
+import { reactive, ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { api, query } from './api'
+
+export function pagedList<F extends Record<string, unknown>>(path: string, filters: F) {
+  const state = reactive({ page: 1, size: 20, filters })
+  const rows = ref<Array<Record<string, any>>>([])
+  const total = ref(0)
+  const loading = ref(false)
+
+  async function load() {
+    loading.value = true
+    const r = await api<{ rows: Array<Record<string, any>>; total: number }>('GET', `${path}${query({ ...state.filters, page: state.page, size: state.size })}`)
+    loading.value = false
+    if (!r.ok) return void ElMessage.error(r.error)
+    rows.value = r.body.rows
+    total.value = r.body.total
+  }
+  /** From the first page again, after a filter changed. */
+  const search = () => {
+    state.page = 1
+    void load()
+  }
+  return { state, rows, total, loading, load, search }
+}
+
+/** Runs a write and says how it went; answers whether it succeeded. */
+export async function write(method: string, path: string, body: unknown, done: string): Promise<boolean> {
+  const r = await api(method, path, body)
+  if (!r.ok) {
+    ElMessage.error(r.error)
+    return false
+  }
+  ElMessage.success(done)
+  return true
+}
