@@ -66,7 +66,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     const { kind, id } = keyOf(request)
     const lead = await openLead(db, kind, id)
     if (!lead) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
-    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: lead.key, summary: `查看${LEAD_KINDS[kind].name}：${lead.realname} 的手机号码`, before: null, after: null })
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: lead.key, summary: `查看手机号码：${LEAD_KINDS[kind].name} ${lead.realname}`, before: null, after: null })
     return { record: lead }
   })
 
