@@ -86,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     logController: new AccessLog(),
   })
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS })
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, clock: options.clock })
   app.decorate('store', store)
   app.decorate('db', store.db)
   app.decorate('dataDir', dataDir)
@@ -131,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? smsFromSettings(settings, store.db, app.log),
     limiter,
     logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
-    clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
+    clock: store.now,
   }
   app.decorate('services', services)
 

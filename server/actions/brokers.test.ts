@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { LEVEL_PICTURE } from './brokers'
 
 let s: TestServer
@@ -14,13 +14,13 @@ beforeAll(async () => {
   for (let i = 1; i <= 11; i++) ids[`b${i}`] = (await member(`b${i}`, { realname: `经纪人${i}`, usertype: 3, agencyid: agency.id, levelnum: i % 6, sort: 100 - i, mobile: `138000000${String(i).padStart(2, '0')}`, photourl: i === 1 ? 'seed/a.png' : '' })).id
   ids.gone = (await member('gone', { realname: '离职', usertype: 3, status: 0, sort: 999 })).id
   ids.person = (await member('person', { realname: '个人', usertype: 1 })).id
-  const sale = (title: string, userid: number, extra: Record<string, unknown> = {}) => db.insertInto('sales').values({ title, userid, usertype: 3, ...extra }).execute()
+  const sale = (title: string, userid: number, extra: Record<string, unknown> = {}) => db.insertInto('sales').values({ title, userid, usertype: 3, ...OPEN_TERM, ...extra }).execute()
   await sale('经纪人1的房', ids.b1, { refreshtime: 2 })
   await sale('经纪人1的旧房', ids.b1, { refreshtime: 1 })
   await sale('经纪人1已下架', ids.b1, { status: 0 })
   await sale('经纪人2的房', ids.b2)
   await sale('个人的房', ids.person)
-  await db.insertInto('rents').values([{ title: '经纪人1在租', userid: ids.b1, rent: 3500 }, { title: '经纪人2在租', userid: ids.b2, rent: 2000 }]).execute()
+  await db.insertInto('rents').values([{ title: '经纪人1在租', userid: ids.b1, rent: 3500, ...OPEN_TERM }, { title: '经纪人2在租', userid: ids.b2, rent: 2000, ...OPEN_TERM }]).execute()
 })
 
 afterAll(() => s?.close())

@@ -79,11 +79,11 @@ async function isBroker(db: Db, userid: number): Promise<boolean> {
 export const getSaleListByUserId = defineAction({
   controller: 'index', name: 'getSaleListByUserId', envelope: 'none',
   fields: listFields,
-  async handler({ db }, { page, userid }) {
+  async handler({ db, clock }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await saleCardQuery(db)
       .where('sales.userid', '=', userid)
-      .where(visible('sales'))
+      .where(visible('sales', clock()))
       .orderBy('sales.refreshtime', 'desc')
       .orderBy('sales.id', 'desc')
       .limit(PAGE_SIZE + 1)
@@ -96,11 +96,11 @@ export const getSaleListByUserId = defineAction({
 export const getRentListByUserId = defineAction({
   controller: 'index', name: 'getRentListByUserId', envelope: 'none',
   fields: listFields,
-  async handler({ db }, { page, userid }) {
+  async handler({ db, clock }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
     const rows = await rentCardQuery(db)
       .where('rents.userid', '=', userid)
-      .where(visible('rents'))
+      .where(visible('rents', clock()))
       .orderBy('rents.refreshtime', 'desc')
       .orderBy('rents.id', 'desc')
       .limit(PAGE_SIZE + 1)

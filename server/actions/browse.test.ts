@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { PAGE_SIZE } from './browse'
+import { OPEN_TERM } from '../testing/harness'
 
 let app: FastifyInstance
 let base = ''
@@ -82,7 +83,7 @@ beforeAll(async () => {
   for (const table of ['sales', 'rents'] as const) {
     await db
       .insertInto(table)
-      .values(homes.map((h, i) => ({ ...h, refreshtime: 1000 - i })))
+      .values(homes.map((h, i) => ({ ...h, refreshtime: 1000 - i, ...OPEN_TERM })))
       .execute()
   }
   await db

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { RequestTables } from '../db/schema'
 import { contentDb } from '../content/tables'
+import { OPEN_TERM } from '../testing/harness'
 
 let app: FastifyInstance
 let base = ''
@@ -40,7 +41,7 @@ beforeAll(async () => {
   const sale = (title: string, extra: Record<string, unknown> = {}) =>
     db
       .insertInto('sales')
-      .values({ title, communityid: community.id, communityname: '滨江花园', price: 185, huxing: '3|2|1|1', roomfloor: 9, roomtfloor: 18, buildtime: 2012, images: 'seed/a.png|seed/b.png', vediourl: 'seed/v.mp4', notes: '<p>南北通透</p>', linker: '王经理', mobile: '13812345678', usertype: 3, userid: broker.id, ...extra })
+      .values({ title, communityid: community.id, communityname: '滨江花园', price: 185, huxing: '3|2|1|1', roomfloor: 9, roomtfloor: 18, buildtime: 2012, images: 'seed/a.png|seed/b.png', vediourl: 'seed/v.mp4', notes: '<p>南北通透</p>', linker: '王经理', mobile: '13812345678', usertype: 3, userid: broker.id, ...OPEN_TERM, ...extra })
       .returning('id')
       .executeTakeFirstOrThrow()
   ids.sale = (await sale('精装三房')).id
@@ -48,7 +49,7 @@ beforeAll(async () => {
   ids.hidden = (await sale('已下架', { status: 0 })).id
   ids.other = (await sale('别处', { communityid: 0 })).id
   const rent = (title: string) =>
-    db.insertInto('rents').values({ title, communityid: community.id, communityname: '滨江花园', rent: 3500, huxing: '2|1|1|0', roomfloor: 5, roomtfloor: 11, linker: '李女士', mobile: '13900001111' }).returning('id').executeTakeFirstOrThrow()
+    db.insertInto('rents').values({ title, communityid: community.id, communityname: '滨江花园', rent: 3500, huxing: '2|1|1|0', roomfloor: 5, roomtfloor: 11, linker: '李女士', mobile: '13900001111', ...OPEN_TERM }).returning('id').executeTakeFirstOrThrow()
   ids.rent = (await rent('整租两房')).id
   ids.rentNeighbour = (await rent('整租一房')).id
   const nh = await db.insertInto('newhouses').values({ title: '江湾壹号', price: 18500, houseintro: '<p>地铁口</p>', selltel: '027-88886666' }).returning('id').executeTakeFirstOrThrow()

@@ -4,6 +4,7 @@
 import { int, oneOf, phone, text } from '../http/fields'
 import { communityHomes, homeDetail, newHouseDetail, shownListing, type HomeKind } from '../listings/detail'
 import type { Store } from '../db'
+import { notShownReason } from '../listings/visibility'
 import { defineAction, Refusal, type AnyAction } from './define'
 import { fileReport } from '../reports/cases'
 import type { HouseType } from '../reports/tables'
@@ -15,9 +16,10 @@ export const MSG_BAD_TYPE = '房源类型无效'
 
 const idField = (label: string) => int({ label, min: 1 })
 
+/** A shown listing's detail; one that is not shown says why ("该房源已过期"). */
 async function homeReply(store: Store, kind: HomeKind, id: number) {
   const reply = await homeDetail(store, kind, id)
-  if (!reply) throw new Refusal(MSG_NO_HOUSE)
+  if (!reply) throw new Refusal((await notShownReason(store, kind === 'sale' ? 'sales' : 'rents', id)) ?? MSG_NO_HOUSE)
   return reply
 }
 

@@ -45,10 +45,10 @@ export const getRecNewHouseList = defineAction({
 export const getRecTradeHouseList = defineAction({
   controller: 'index', name: 'getRecTradeHouseList', envelope: 'none',
   fields: {},
-  async handler({ db }) {
+  async handler({ db, clock }) {
     const rows = await saleCardQuery(db)
       .where('sales.isrec', '=', 1)
-      .where(visible('sales'))
+      .where(visible('sales', clock()))
       .orderBy('sales.refreshtime', 'desc')
       .orderBy('sales.id', 'desc')
       .limit(HOME_LIST_SIZE)
@@ -60,10 +60,10 @@ export const getRecTradeHouseList = defineAction({
 export const getRecLeaseHouseList = defineAction({
   controller: 'index', name: 'getRecLeaseHouseList', envelope: 'none',
   fields: {},
-  async handler({ db }) {
+  async handler({ db, clock }) {
     const rows = await rentCardQuery(db)
       .where('rents.isrec', '=', 1)
-      .where(visible('rents'))
+      .where(visible('rents', clock()))
       .orderBy('rents.refreshtime', 'desc')
       .orderBy('rents.id', 'desc')
       .limit(HOME_LIST_SIZE)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { storedPoint } from './nearby'
 
 let s: TestServer
@@ -15,11 +15,11 @@ beforeAll(async () => {
   const rows = []
   for (let i = 12; i >= 1; i--) rows.push({ title: `北${i}`, lat: here.lat + (i * 0.5) / 111.32, lng: here.lng, status: 1 })
   rows.push({ title: '下架', lat: here.lat, lng: here.lng, status: 0 }, { title: '远郊', lat: here.lat + 1, lng: here.lng, status: 1 })
-  await db.insertInto('sales').values(rows).execute()
+  await db.insertInto('sales').values(rows.map((r) => ({ ...OPEN_TERM, ...r }))).execute()
   // The raw WGS84 point lies about 1.2 km from the device's stored point, so it is not the nearest.
   await db.insertInto('rents').values([
-    { title: '原始坐标', lat: device.latitude, lng: device.longitude },
-    { title: '五百米', lat: here.lat + 0.5 / 111.32, lng: here.lng },
+    { title: '原始坐标', lat: device.latitude, lng: device.longitude, ...OPEN_TERM },
+    { title: '五百米', lat: here.lat + 0.5 / 111.32, lng: here.lng, ...OPEN_TERM },
   ]).execute()
   await db.insertInto('newhouses').values({ title: '江湾壹号', lat: here.lat, lng: here.lng + 0.01 }).execute()
 })

@@ -171,8 +171,8 @@ function postKindActions<S extends Schema>(names: PostActionNames, store: PostSt
 export const getFavList = defineAction({
   controller: 'user', name: 'getFavList', envelope: 'none',
   fields: { page, favtype: oneOf(['news', ...FAV_KINDS], { label: '收藏类型', default: 'news' }), userid },
-  handler: ({ db, member }, input) =>
-    input.favtype === 'news' || input.favtype === '' ? favouritesPage(db, member!, input.page) : listingFavPage(db, member!.id, input.favtype, input.page),
+  handler: ({ db, member, clock }, input) =>
+    input.favtype === 'news' || input.favtype === '' ? favouritesPage(db, member!, input.page) : listingFavPage(db, member!.id, input.favtype, input.page, clock()),
 })
 
 export const deleteFav = selectionAction('deleteFav', '删除成功', ({ db, member }, ids) => deleteFavourites(db, member!, ids))

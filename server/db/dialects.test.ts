@@ -2,7 +2,7 @@
 // the replies must be identical (numbers stay numbers, order and paging agree, LIKE
 // patterns and letter case behave the same), and writes must land on both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
 const postgres = findPostgres()
@@ -36,7 +36,7 @@ describe.skipIf(!postgres.available)(title, () => {
     for (const d of dialects) {
       await servers[d].app.db
         .insertInto('sales')
-        .values({ ...ODD_SALE, areaid: 1, price: 88, mianji: 66.5, features: ',2,', refreshtime: 0 })
+        .values({ ...ODD_SALE, areaid: 1, price: 88, mianji: 66.5, features: ',2,', refreshtime: 0, ...OPEN_TERM })
         .execute()
     }
   }, 60_000)

@@ -26,6 +26,8 @@ export interface Store {
    * statement on PostgreSQL (parameters as the dialect writes them: ? or $1).
    */
   read<R>(sql: string, params: readonly unknown[]): Promise<R[]>
+  /** The time now in unix seconds: what is shown is decided by this clock (tests set their own). */
+  now(): number
   close(): Promise<void>
 }
 
@@ -34,6 +36,8 @@ export interface StoreOptions {
   databaseUrl?: string
   /** SQLite reader threads (default: a few, by the cores); 0 reads on the main thread. */
   readers?: number
+  /** The time now in unix seconds; the real clock by default. */
+  clock?: () => number
 }
 
 /** How often SQLite's planner statistics are refreshed while the service runs. */
@@ -44,6 +48,7 @@ const MERGE_PAGES = 200
 export async function openStore(options: StoreOptions): Promise<Store> {
   let store: Store
   const changes = new ChangeLog()
+  const now = options.clock ?? (() => Math.floor(Date.now() / 1000))
   if (options.databaseUrl) {
     // Whole numbers (count, sum) come back from PostgreSQL as text; read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))
@@ -56,7 +61,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes) }) })
-    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), close: () => db.destroy() }
+    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), now, close: () => db.destroy() }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
@@ -86,7 +91,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const read: Store['read'] = readers
       ? (sql, params) => readers.run(sql, params) as Promise<never[]>
       : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
-    store = { db, dialect: 'sqlite', sqlite, changes, read, close }
+    store = { db, dialect: 'sqlite', sqlite, changes, read, now, close }
   }
   return store
 }

@@ -40,9 +40,9 @@ interface Row {
 interface FavKindSpec {
   /** The favourites' `objname`. */
   objname: string
-  /** Cards of these ids (in no order), with the raw price and whether each is shown. */
-  cards(db: Db, ids: number[]): Promise<Array<{ row: Row; card: Card }>>
-  row(db: Db, id: number): Promise<Row | undefined>
+  /** Cards of these ids (in no order), with the raw price and whether each is shown at `now`. */
+  cards(db: Db, ids: number[], now: number): Promise<Array<{ row: Row; card: Card }>>
+  row(db: Db, id: number, now: number): Promise<Row | undefined>
   /** "降价 X万": the price cut in the kind's unit. */
   dropText(drop: number): string
   priceText(price: number): string
@@ -50,7 +50,7 @@ interface FavKindSpec {
 }
 
 /** 1 while the public may see the listing, by the one rule every public list and detail follows. */
-const shown = (t: ListingTable) => sql<number>`case when ${visible(t)} then 1 else 0 end`
+const shown = (t: ListingTable, now: number) => sql<number>`case when ${t === 'newhouses' ? visible(t) : visible(t, now)} then 1 else 0 end`
 
 async function zip<R extends { id: number }, C>(rows: R[], toCards: (rows: R[]) => Promise<C[]>, rowOf: (r: R) => Row) {
   const cards = await toCards(rows)
@@ -60,33 +60,33 @@ async function zip<R extends { id: number }, C>(rows: R[], toCards: (rows: R[]) 
 const SPECS: Record<FavKind, FavKindSpec> = {
   sale: {
     objname: 'Sale',
-    async cards(db, ids) {
-      const rows = await saleCardQuery(db).select(shown('sales').as('shown')).where('sales.id', 'in', ids).execute()
+    async cards(db, ids, now) {
+      const rows = await saleCardQuery(db).select(shown('sales', now).as('shown')).where('sales.id', 'in', ids).execute()
       return zip(rows, (r) => toSaleCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
     },
-    row: (db, id) => db.selectFrom('sales').select(['id', 'title', 'price', shown('sales').as('shown')]).where('id', '=', id).executeTakeFirst(),
+    row: (db, id, now) => db.selectFrom('sales').select(['id', 'title', 'price', shown('sales', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}万`,
     priceText: salePriceText,
     detailUrl: '/qulmo/pages/oldhouse/sale/detail/index?id=',
   },
   rent: {
     objname: 'Rent',
-    async cards(db, ids) {
-      const rows = await rentCardQuery(db).select(shown('rents').as('shown')).where('rents.id', 'in', ids).execute()
+    async cards(db, ids, now) {
+      const rows = await rentCardQuery(db).select(shown('rents', now).as('shown')).where('rents.id', 'in', ids).execute()
       return zip(rows, (r) => toRentCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.rent, shown: Number(r.shown) }))
     },
-    row: (db, id) => db.selectFrom('rents').select(['id', 'title', 'rent as price', shown('rents').as('shown')]).where('id', '=', id).executeTakeFirst(),
+    row: (db, id, now) => db.selectFrom('rents').select(['id', 'title', 'rent as price', shown('rents', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}元/月`,
     priceText: rentText,
     detailUrl: '/qulmo/pages/oldhouse/rent/detail/index?id=',
   },
   newhouse: {
     objname: 'NewHouse',
-    async cards(db, ids) {
-      const rows = await newHouseCardQuery(db).select(shown('newhouses').as('shown')).where('newhouses.id', 'in', ids).execute()
+    async cards(db, ids, now) {
+      const rows = await newHouseCardQuery(db).select(shown('newhouses', now).as('shown')).where('newhouses.id', 'in', ids).execute()
       return zip(rows, (r) => toNewHouseCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
     },
-    row: (db, id) => db.selectFrom('newhouses').select(['id', 'title', 'price', shown('newhouses').as('shown')]).where('id', '=', id).executeTakeFirst(),
+    row: (db, id, now) => db.selectFrom('newhouses').select(['id', 'title', 'price', shown('newhouses', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}元/㎡`,
     priceText: unitPriceText,
     detailUrl: '/qulmo/pages/newhouse/detail/index?id=',
@@ -96,7 +96,7 @@ const SPECS: Record<FavKind, FavKindSpec> = {
 /** Saves a shown listing as the member's favourite at its price now; saving it again changes nothing. */
 export async function addListingFav(db: Db, userid: number, kind: FavKind, id: number, at: number): Promise<void> {
   const spec = SPECS[kind]
-  const row = await spec.row(db, id)
+  const row = await spec.row(db, id, at)
   if (!row || !Number(row.shown)) throw new Refusal(MSG_NO_LISTING)
   await contentDb(db)
     .insertInto('favourites')
@@ -135,7 +135,7 @@ export type ListingFavCard = Partial<Card> & {
 const cut = (before: number, now: number) => (now > 0 && before > now ? before - now : 0)
 
 /** One page of the member's favourites of the kind, the last saved first. */
-export async function listingFavPage(db: Db, userid: number, kind: FavKind, page: number): Promise<{ favlist: ListingFavCard[]; next_more: boolean }> {
+export async function listingFavPage(db: Db, userid: number, kind: FavKind, page: number, now: number): Promise<{ favlist: ListingFavCard[]; next_more: boolean }> {
   const spec = SPECS[kind]
   const favs = await contentDb(db)
     .selectFrom('favourites')
@@ -148,7 +148,7 @@ export async function listingFavPage(db: Db, userid: number, kind: FavKind, page
     .offset((page - 1) * FAVS_PAGE_SIZE)
     .execute()
   const shownFavs = favs.slice(0, FAVS_PAGE_SIZE)
-  const found = shownFavs.length ? await spec.cards(db, shownFavs.map((f) => f.objid)) : []
+  const found = shownFavs.length ? await spec.cards(db, shownFavs.map((f) => f.objid), now) : []
   const byId = new Map(found.map((c) => [c.row.id, c]))
   const favlist = shownFavs.map((f): ListingFavCard => {
     const c = byId.get(f.objid)
@@ -166,7 +166,7 @@ export async function listingFavPage(db: Db, userid: number, kind: FavKind, page
  */
 export async function priceChanged(db: Db, kind: FavKind, id: number, before: number, at: number): Promise<void> {
   const spec = SPECS[kind]
-  const row = await spec.row(db, id)
+  const row = await spec.row(db, id, at)
   if (!row || !Number(row.shown) || !cut(before, row.price)) return
   const savers = await contentDb(db)
     .selectFrom('favourites')

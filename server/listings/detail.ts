@@ -4,6 +4,7 @@
 import type { Store } from '../db'
 import type { DictKind, NewHouse, NewHouseImageKind, Rent, Sale } from '../db/schema'
 import { dateText } from '../content/format'
+import { freshnessText } from '../posts/life'
 import { pictureUrl } from '../media/paths'
 import { cardSelect, toRentCards, toSaleCards, type RentCard, type RentCardRow, type SaleCard, type SaleCardRow } from './cards'
 import { getDicts, type Dicts } from './dicts'
@@ -113,6 +114,8 @@ export async function homeDetail(store: Store, kind: HomeKind, id: number) {
       linker: r.linker,
       agencyname: r.usertype === 3 ? poster.agencyname : '',
       mobile: r.mobile,
+      verifydate: r.verifytime ? dateText(r.verifytime * 1000) : '',
+      freshness: freshnessText(r.updatetime, store.now()),
     },
     houseimgs: houseImages(r.images),
   }

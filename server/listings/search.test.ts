@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewSale } from '../db/schema'
 import { random } from '../seed/random'
 import { closeBoth, dialects, insertSales, skipped, startBoth, type DialectName } from '../testing/both'
+import { OPEN_TERM } from '../testing/harness'
 import type { TestServer } from '../testing/harness'
 import { foldAscii } from './keyword'
 import { LAST_PAGE, PAGE_SIZE } from './paging'
@@ -150,7 +151,7 @@ describe(`the sale list on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL sk
     ]
     for (const d of dialects) {
       const db = servers[d]!.app.db
-      await db.insertInto('sales').values(added).execute()
+      await db.insertInto('sales').values(added.map((h) => ({ ...OPEN_TERM, ...h }))).execute()
       await db.updateTable('sales').set({ title: '改过的标题' }).where('id', '=', rare.id).execute()
       await db.updateTable('sales').set({ refreshtime: 3000 }).where('id', '=', common[40]).execute()
       await db.updateTable('sales').set({ status: 0 }).where('id', '=', common[1]).execute()

@@ -10,6 +10,12 @@ export interface Fragment {
 
 export const frag = (sql: string, ...params: unknown[]): Fragment => ({ sql, params })
 
+/**
+ * A parameter that stands for the time now (unix seconds), bound when the query runs: fragments
+ * are worked out once and kept, the time is the store's clock at each read.
+ */
+export const NOW: unique symbol = Symbol('now')
+
 /** The fragments one after another, `sep` between them (empty ones left out). */
 export function join(parts: (Fragment | null | undefined)[], sep = ' '): Fragment {
   let sql = ''
@@ -40,5 +46,6 @@ function forPostgres(sql: string): string {
 
 /** The rows of a read (off the main thread on SQLite, as a named statement on PostgreSQL). */
 export function rowsOf<R>(store: Store, q: Fragment): Promise<R[]> {
-  return store.read<R>(store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql, q.params)
+  const params = q.params.includes(NOW) ? q.params.map((p) => (p === NOW ? store.now() : p)) : q.params
+  return store.read<R>(store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql, params)
 }

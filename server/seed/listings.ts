@@ -56,14 +56,17 @@ interface Place {
   unit: number
 }
 
+// Homes are refreshed and run their terms by the real clock, so that the demo is there to see
+// whenever it is seeded (each term outlasts the oldest refresh, 25 days); one time for the
+// process, so that seeding again gives the same rows.
+const SEEDED_AT = Math.floor(Date.now() / 1000)
+
 async function run(ctx: SeedContext): Promise<void> {
   const { options } = ctx
   const pics = writeSeedPictures(options.mediaDir)
   const r = ctx.rng('listings')
   const now = options.now
-  // Homes are refreshed and run their terms by the real clock, so that the demo is there to see
-  // whenever it is seeded (each term outlasts the oldest refresh, 25 days).
-  const alive = Math.max(now, Math.floor(Date.now() / 1000))
+  const alive = Math.max(now, SEEDED_AT)
 
   // The code lists are the dictionaries' (seeded first, or already there).
   const d = makeDicts(await ctx.store.db.selectFrom('dict_entries').selectAll().execute())

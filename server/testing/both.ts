@@ -3,7 +3,7 @@
 // and `skipped` says why.
 import type { AppOptions } from '../app'
 import type { NewSale } from '../db/schema'
-import { startTestServer, type TestServer } from './harness'
+import { OPEN_TERM, startTestServer, type TestServer } from './harness'
 import { createTestDatabase, findPostgres, stopPostgres } from './postgres'
 
 export const DIALECTS = ['sqlite', 'postgres'] as const
@@ -28,7 +28,7 @@ export async function startBoth(options: Partial<AppOptions> = {}): Promise<Part
 export async function insertSales(servers: Partial<Record<DialectName, TestServer>>, rows: NewSale[]): Promise<void> {
   for (const d of dialects) {
     const db = servers[d]!.app.db
-    for (let i = 0; i < rows.length; i += 400) await db.insertInto('sales').values(rows.slice(i, i + 400)).execute()
+    for (let i = 0; i < rows.length; i += 400) await db.insertInto('sales').values(rows.slice(i, i + 400).map((r) => ({ ...OPEN_TERM, ...r }))).execute()
   }
 }
 

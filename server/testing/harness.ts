@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { loadSettings } from '../settings'
 
+/** A term that has not ended: sales and rentals a test writes straight into its database carry it to be shown. */
+export const OPEN_TERM = { expiretime: 2_000_000_000 } as const
+
 export interface TestServer {
   app: FastifyInstance
   url: string

@@ -1,0 +1,68 @@
+// A report that reaches someone: three visitors report a sale from its detail page, the listing
+// leaves the app's list, a reviewer finds it in 举报审核 and restores it, and it is back.
+import { spawnSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, topRoute, useServerAndBrowser } from './support'
+
+const env = useServerAndBrowser()
+
+/** The titles on the sale list's first page, as the app shows them. */
+async function saleTitles(page: Page): Promise<string[]> {
+  await page.goto(env.server.url + '/qulmo/pages/oldhouse/sale/list/index')
+  const titles = page.locator('.frame:visible .cards .card .title')
+  await expect.poll(() => titles.count()).toBeGreaterThan(0)
+  return titles.allInnerTexts()
+}
+
+describe('reports reviewed', () => {
+  it('three reports hide a listing, the reviewer restores it in the console, and it is back in the app\'s list', async () => {
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'create', 'checker', '--role', 'reviewer'], {
+      input: 'checker-pass-2027\n',
+      env: { ...process.env, DATA_DIR: env.server.dataDir },
+      encoding: 'utf8',
+    })
+    expect(made.status, made.stderr).toBe(0)
+
+    const { context, page } = await phone(env.browser)
+    const before = await saleTitles(page)
+    const title = before[0]
+    await page.locator('.frame:visible .cards .card').first().click()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/detail/index')
+    const detail = page.url()
+
+    for (const mobile of ['13911110001', '13911110002', '13911110003']) {
+      await page.goto(detail)
+      await page.getByRole('button', { name: '房源举报', exact: true }).click()
+      const dialog = page.getByRole('dialog', { name: /房源举报/ })
+      await dialog.getByRole('textbox', { name: '姓名' }).fill('路人')
+      await dialog.getByRole('textbox', { name: '手机号码' }).fill(mobile)
+      await dialog.getByRole('radio', { name: '虚假房源' }).click()
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('提交成功')
+    }
+    expect(await saleTitles(page)).not.toContain(title)
+    await page.goto(detail)
+    await expect.poll(() => page.getByText('该房源审核中').isVisible()).toBe(true)
+
+    const console = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const admin = await console.newPage()
+    await admin.goto(env.server.url + '/admin/')
+    await admin.getByLabel('用户名').fill('checker')
+    await admin.getByLabel('密码').fill('checker-pass-2027')
+    await admin.getByRole('button', { name: '登录' }).click()
+    await admin.getByRole('menuitem', { name: '举报审核' }).click()
+    const row = admin.getByRole('row', { name: new RegExp(title) })
+    await expect.poll(() => row.getByText('已隐藏，待审核').isVisible()).toBe(true)
+    await row.getByRole('button', { name: '处理' }).click()
+    const drawer = admin.getByRole('dialog', { name: /举报处理/ })
+    await expect.poll(() => drawer.getByText('举报（3）').isVisible()).toBe(true)
+    await drawer.getByRole('button', { name: '恢复展示' }).click()
+    await admin.getByRole('tooltip').getByRole('button', { name: '恢复' }).click()
+    await expect.poll(() => admin.getByText('已恢复展示').first().isVisible()).toBe(true)
+    await console.close()
+
+    expect(await saleTitles(page)).toEqual(before)
+    await context.close()
+  })
+})
