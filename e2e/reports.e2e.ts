@@ -7,12 +7,12 @@ import { phone, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 
-/** The titles on the sale list's first page, as the app shows them. */
-async function saleTitles(page: Page): Promise<string[]> {
+/** Where the cards of the sale list's first page lead, as the app shows them. */
+async function saleCards(page: Page): Promise<string[]> {
   await page.goto(env.server.url + '/qulmo/pages/oldhouse/sale/list/index')
-  const titles = page.locator('.frame:visible .cards .card .title')
-  await expect.poll(() => titles.count()).toBeGreaterThan(0)
-  return titles.allInnerTexts()
+  const cards = page.locator('.frame:visible .cards .card')
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  return cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''))
 }
 
 describe('reports reviewed', () => {
@@ -25,8 +25,8 @@ describe('reports reviewed', () => {
     expect(made.status, made.stderr).toBe(0)
 
     const { context, page } = await phone(env.browser)
-    const before = await saleTitles(page)
-    const title = before[0]
+    const before = await saleCards(page)
+    const title = await page.locator('.frame:visible .cards .card .title').first().innerText()
     await page.locator('.frame:visible .cards .card').first().click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/detail/index')
     const detail = page.url()
@@ -41,7 +41,7 @@ describe('reports reviewed', () => {
       await dialog.getByRole('button', { name: '确定' }).click()
       await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('提交成功')
     }
-    expect(await saleTitles(page)).not.toContain(title)
+    expect(await saleCards(page)).not.toContain(before[0])
     await page.goto(detail)
     await expect.poll(() => page.getByText('该房源审核中').isVisible()).toBe(true)
 
@@ -52,7 +52,7 @@ describe('reports reviewed', () => {
     await admin.getByLabel('密码').fill('checker-pass-2027')
     await admin.getByRole('button', { name: '登录' }).click()
     await admin.getByRole('menuitem', { name: '举报审核' }).click()
-    const row = admin.getByRole('row', { name: new RegExp(title) })
+    const row = admin.getByRole('row', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
     await expect.poll(() => row.getByText('已隐藏，待审核').isVisible()).toBe(true)
     await row.getByRole('button', { name: '处理' }).click()
     const drawer = admin.getByRole('dialog', { name: /举报处理/ })
@@ -62,7 +62,7 @@ describe('reports reviewed', () => {
     await expect.poll(() => admin.getByText('已恢复展示').first().isVisible()).toBe(true)
     await console.close()
 
-    expect(await saleTitles(page)).toEqual(before)
+    expect(await saleCards(page)).toEqual(before)
     await context.close()
   })
 })
