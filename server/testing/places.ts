@@ -1,6 +1,6 @@
 // Test support: a member's own sale or rental, placed apart from the seeded homes, and the public
 // places of the app that show it (lists, keyword search, home page, nearby, its community, its
-// broker's page, its detail).
+// broker's page, the map's homes of its community, its detail).
 import type { Db } from '../db'
 import { storedPoint } from '../actions/nearby'
 import type { TestServer } from './harness'
@@ -54,9 +54,10 @@ export async function placesShowing(s: TestServer, l: PlacedListing): Promise<st
     nearby: has(await s.call('index', a.nearby, { ...APART, page: 1 })),
     community: has(await s.call('index', a.community, { houseid: 0, communityid: l.communityid })),
     broker: has(await s.call('index', a.broker, { userid: l.userid, page: 1 })),
+    map: has(await s.call('index', 'getHouseListByCommunity', { kind: l.kind, communityid: l.communityid, page: 1 })),
     detail: (await s.call('index', a.detail, { id: l.id })).errno === 0,
   }
   return Object.keys(found).filter((k) => found[k])
 }
 
-export const ALL_PLACES = ['list', 'search', 'home', 'nearby', 'community', 'broker', 'detail']
+export const ALL_PLACES = ['list', 'search', 'home', 'nearby', 'community', 'broker', 'map', 'detail']
