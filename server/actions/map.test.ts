@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf, cellSize, COMMUNITY_CELL_PX } from '../map/bubbles'
 import { closeBoth, dialects, insertSales, startBoth, type DialectName } from '../testing/both'
-import type { TestServer } from '../testing/harness'
+import { OPEN_TERM, type TestServer } from '../testing/harness'
 
 type Row = Record<string, any>
 type Kind = 'sale' | 'rent' | 'newhouse'
@@ -163,7 +163,7 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
   it('counts a home written here at once, though the counts are kept between views', async () => {
     const before = await bubbles(s, 'sale', 11, WORLD)
     const home = (await rowsOf(s, 'sale')).find((x) => x.status === 1 && x.communityid > 0)!
-    await s.app.db.insertInto('sales').values({ title: '新上', areaid: home.areaid, communityid: home.communityid, lat: home.lat, lng: home.lng, price: 120, mianji: 80, status: 1 }).execute()
+    await s.app.db.insertInto('sales').values({ title: '新上', areaid: home.areaid, communityid: home.communityid, lat: home.lat, lng: home.lng, price: 120, mianji: 80, status: 1, ...OPEN_TERM }).execute()
     const after = await bubbles(s, 'sale', 11, WORLD)
     expect(after.total).toBe(before.total + 1)
     expect(asMap(after.bubbles).get(home.areaid)).toBe(asMap(before.bubbles).get(home.areaid) + 1)

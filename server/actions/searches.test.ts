@@ -2,7 +2,7 @@
 // on SQLite and (when installed) PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../auth/sessions'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
 const postgres = findPostgres()
@@ -34,7 +34,7 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
   const publishSale = (at: number, over: Record<string, unknown> = {}) =>
     s.app.db
       .insertInto('sales')
-      .values({ title: '江景三房 南北通透', communityname: '澜湖小区', areaid: area, pricecode: '4', hx: '3', decoration: '4', price: 250, status: 1, createtime: at, refreshtime: at, ...over })
+      .values({ title: '江景三房 南北通透', communityname: '澜湖小区', areaid: area, pricecode: '4', hx: '3', decoration: '4', price: 250, status: 1, createtime: at, refreshtime: at, ...OPEN_TERM, ...over })
       .execute()
   const list = async (token = amy) => (await s.call('user', 'getSavedSearchList', {}, token)).list as Array<Record<string, any>>
   const counts = async () => Object.fromEntries((await list()).map((x) => [x.name, x.newcount]))
