@@ -22,7 +22,12 @@ export function pagedList<F extends Record<string, unknown>>(path: string, filte
     state.page = 1
     void load()
   }
-  return { state, rows, total, loading, load, search }
+  /** A date range picked (milliseconds), as the filters `from` and `to`. */
+  const setRange = (v: [number, number] | null) => {
+    Object.assign(state.filters, { from: v?.[0], to: v?.[1] })
+    search()
+  }
+  return { state, rows, total, loading, load, search, setRange }
 }
 
 /** Runs a write and says how it went; answers whether it succeeded. */
@@ -35,3 +40,20 @@ export async function write(method: string, path: string, body: unknown, done: s
   ElMessage.success(done)
   return true
 }
+
+/** One record of a list opened beside it (a drawer), fetched again after a change. */
+export function openedRecord(pathOf: (row: Record<string, any>) => string) {
+  const open = ref<Record<string, any> | null>(null)
+  async function show(row: Record<string, any>) {
+    const r = await api<{ record: Record<string, any> }>('GET', pathOf(row))
+    if (!r.ok) return void ElMessage.error(r.error)
+    open.value = r.body.record
+  }
+  const refresh = async () => {
+    if (open.value) await show(open.value)
+  }
+  return { open, show, refresh }
+}
+
+/** The colour of a listing's state as reviewers read it. */
+export const listingTag = (l: Record<string, any>) => (l.state === '展示中' ? 'success' : l.review === 1 ? 'warning' : l.review === 2 ? 'danger' : 'info')

@@ -1,11 +1,10 @@
 // The operator console at 1280x800: the first administrator, made by the README's command, signs
 // in, creates a development with a picture and a floor plan and an article about it, and the
 // phone app shows both at once.
-import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { consolePage, makeOperator, phone, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 const HOUSE = '澜湖观邸'
@@ -13,22 +12,11 @@ const ARTICLE = '澜湖观邸首开在即'
 
 describe('operator console in the browser', () => {
   it('creates a development and an article that the phone app then shows', async () => {
-    const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'create', 'chief'], {
-      input: 'chief-pass-2027\n',
-      env: { ...process.env, DATA_DIR: env.server.dataDir },
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
+    makeOperator(env.server.dataDir, 'chief', 'chief-pass-2027')
     const seeded = join(env.server.dataDir, 'uploads', 'seed')
     const picture = join(seeded, readdirSync(seeded).find((f) => f.endsWith('.png'))!)
 
-    const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    const page = await context.newPage()
-    await page.goto(env.server.url + '/admin/')
-    await page.getByLabel('用户名').fill('chief')
-    await page.getByLabel('密码').fill('chief-pass-2027')
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => page.getByText('你好，chief').isVisible()).toBe(true)
+    const { context, page } = await consolePage(env.browser, env.server.url, 'chief', 'chief-pass-2027')
 
     // A development with a cover, a floor plan and a tag, recommended first on the home page.
     await page.getByRole('menuitem', { name: '楼盘' }).click()

@@ -1,9 +1,8 @@
 // A report that reaches someone: three visitors report a sale from its detail page, the listing
 // leaves the app's list, a reviewer finds it in 举报审核 and restores it, and it is back.
-import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { consolePage, makeOperator, phone, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 
@@ -17,12 +16,7 @@ async function saleCards(page: Page): Promise<string[]> {
 
 describe('reports reviewed', () => {
   it('three reports hide a listing, the reviewer restores it in the console, and it is back in the app\'s list', async () => {
-    const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'create', 'checker', '--role', 'reviewer'], {
-      input: 'checker-pass-2027\n',
-      env: { ...process.env, DATA_DIR: env.server.dataDir },
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
+    makeOperator(env.server.dataDir, 'checker', 'checker-pass-2027', 'reviewer')
 
     const { context, page } = await phone(env.browser)
     const before = await saleCards(page)
@@ -45,12 +39,7 @@ describe('reports reviewed', () => {
     await page.goto(detail)
     await expect.poll(() => page.getByText('该房源审核中').isVisible()).toBe(true)
 
-    const console = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    const admin = await console.newPage()
-    await admin.goto(env.server.url + '/admin/')
-    await admin.getByLabel('用户名').fill('checker')
-    await admin.getByLabel('密码').fill('checker-pass-2027')
-    await admin.getByRole('button', { name: '登录' }).click()
+    const { context: desk, page: admin } = await consolePage(env.browser, env.server.url, 'checker', 'checker-pass-2027')
     await admin.getByRole('menuitem', { name: '举报审核' }).click()
     const row = admin.getByRole('row', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
     await expect.poll(() => row.getByText('已隐藏，待审核').isVisible()).toBe(true)
@@ -60,7 +49,7 @@ describe('reports reviewed', () => {
     await drawer.getByRole('button', { name: '恢复展示' }).click()
     await admin.getByRole('tooltip').getByRole('button', { name: '恢复' }).click()
     await expect.poll(() => admin.getByText('已恢复展示').first().isVisible()).toBe(true)
-    await console.close()
+    await desk.close()
 
     expect(await saleCards(page)).toEqual(before)
     await context.close()

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -28,6 +29,28 @@ export async function launchBrowser(): Promise<Browser> {
 export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
   const page = await context.newPage()
+  return { context, page }
+}
+
+/** An operator made with the README's command (`npm run admin -- create`), the password piped in. */
+export function makeOperator(dataDir: string, name: string, password: string, role?: 'editor' | 'reviewer'): void {
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'create', name, ...(role ? ['--role', role] : [])], {
+    input: `${password}\n`,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  if (made.status !== 0) throw new Error(`admin create ${name}: ${made.stderr}`)
+}
+
+/** The console at 1280x800, signed in as the operator. */
+export async function consolePage(browser: Browser, url: string, name: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(url + '/admin/')
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText(`你好，${name}`).waitFor()
   return { context, page }
 }
 

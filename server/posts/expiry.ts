@@ -7,7 +7,6 @@ import type { Db } from '../db'
 import { dateText } from '../content/format'
 import { notify } from '../notices/notices'
 import { DAY } from './life'
-import { postsDb } from './tables'
 import type { ScheduledJob } from '../jobs/schedule'
 
 /** The notice of an ending term goes out this many days before. */
@@ -33,32 +32,13 @@ const POST_TABLES = [
 type PostTable = (typeof POST_TABLES)[number]
 
 /** Posts still shown by their owner whose notice `mark` is due by `until`, after `after`. */
-function dueRows(db: Db, p: PostTable, mark: 1 | 2, after: number, until: number): Promise<Due[]> {
-  if (p.table === 'wanted_posts') {
-    return postsDb(db)
-      .selectFrom('wanted_posts')
-      .select(['id', 'userid', 'title', 'expiretime'])
-      .where('kind', '=', p.kind)
-      .where('status', '=', 1)
-      .where('expiry_notice', '<', mark)
-      .where('expiretime', '>', after)
-      .where('expiretime', '<=', until)
-      .orderBy('expiretime')
-      .limit(BATCH)
-      .execute()
-  }
-  return db
-    .selectFrom(p.table)
-    .select(['id', 'userid', 'title', 'expiretime'])
-    .where('status', '=', 1)
-    .where('review', '=', 0)
-    .where('poster_off', '=', 0)
-    .where('expiry_notice', '<', mark)
-    .where('expiretime', '>', after)
-    .where('expiretime', '<=', until)
-    .orderBy('expiretime')
-    .limit(BATCH)
-    .execute()
+async function dueRows(db: Db, p: PostTable, mark: 1 | 2, after: number, until: number): Promise<Due[]> {
+  // A sale or rental under review, or of a disabled poster, is not shown: its owner hears of that instead.
+  const own = p.table === 'wanted_posts' ? sql`kind = ${p.kind}` : sql`review = 0 AND poster_off = 0`
+  const r = await sql<Due>`SELECT id, userid, title, expiretime FROM ${sql.table(p.table)}
+    WHERE status = 1 AND ${own} AND expiry_notice < ${mark} AND expiretime > ${after} AND expiretime <= ${until}
+    ORDER BY expiretime LIMIT ${BATCH}`.execute(db)
+  return r.rows
 }
 
 /** Sets the mark if it is still below; true when this call set it. */
