@@ -3,9 +3,11 @@
 // (zoom 13 to 15) and single homes (zoom 16 to 18), around where the homes are, three in five
 // with no filter and the rest with one of the lists' filters; against GET /health of the same
 // server in the same run, 32 connections, the targets interleaved over rounds (BENCH_ROUNDS, 5),
-// min/median/max of each figure. A reply with errno set counts as an error. The searches are
-// counted once before the rounds (that first count is given apart: it is what a search costs
-// the first time, and again in the background after a while or at once after a write).
+// min/median/max of each figure. A reply with errno set counts as an error. Before the rounds,
+// each search is counted once and each view asked once, one at a time, and timed: what they cost
+// the first time (the rounds then find the searches' totals and the home cells of each view kept, as
+// a city's users looking at the same places would; they are counted again in the background after
+// a while, or at once after a write).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -48,7 +50,7 @@ async function seeded(): Promise<string> {
 async function startServer(dataDir: string): Promise<BuiltServer> {
   const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (built.status !== 0) throw new Error('the server build failed')
-  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development' })
+  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(process.env.SQLITE_READERS ? { SQLITE_READERS: process.env.SQLITE_READERS } : {}) })
 }
 
 /** The box a phone's map shows around a point at a zoom (stored degrees). */
@@ -61,8 +63,8 @@ function viewAround(lat: number, lng: number, zoom: number) {
 }
 
 /** Views at the zooms given, centred near communities picked at random (where people look). */
-function views(places: { lat: number; lng: number }[], zooms: number[], n: number): string[] {
-  const r = random(16)
+function views(places: { lat: number; lng: number }[], zooms: number[], n: number, seed = 16): string[] {
+  const r = random(seed)
   return Array.from({ length: n }, (_, i) => {
     const zoom = zooms[i % zooms.length]
     const at = r.pick(places)
@@ -72,6 +74,7 @@ function views(places: { lat: number; lng: number }[], zooms: number[], n: numbe
   })
 }
 
+const FRESH = 'homes never seen before (zoom 16-18)'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.max(...xs)}`
 
@@ -98,16 +101,23 @@ try {
     const reply = (await (await fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { errno: number; total: number }
     console.log(`first count of ${JSON.stringify(filters)}: ${(performance.now() - t0).toFixed(0)} ms (${reply.total} homes, errno ${reply.errno})`)
   }
-  // What each target's views show (a view of more than MOST_SINGLES homes shows communities).
+  // Each view once, one at a time, timed: what a view costs the first time it is seen (home cells
+  // of a view are then kept), and what each target's views show (a view of more than
+  // MOST_SINGLES homes shows communities).
   for (const [name, bodies] of Object.entries(targets).slice(0, 3)) {
     const levels = new Map<string, number>()
+    const ms: number[] = []
     let bubbles = 0
     for (const body of bodies) {
+      const t0 = performance.now()
       const reply = (await (await fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { level: string; bubbles: unknown[] }
+      ms.push(performance.now() - t0)
       levels.set(reply.level, (levels.get(reply.level) ?? 0) + 1)
       bubbles += reply.bubbles.length
     }
-    console.log(`${name}: ${bodies.length} views, levels ${JSON.stringify(Object.fromEntries(levels))}, ${(bubbles / bodies.length).toFixed(0)} bubbles a view`)
+    const sorted = ms.sort((a, b) => a - b)
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1)
+    console.log(`${name}: ${bodies.length} views, levels ${JSON.stringify(Object.fromEntries(levels))}, ${(bubbles / bodies.length).toFixed(0)} bubbles a view; first sight, one at a time: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`)
   }
 
   const results = new Map<string, CheckedResult[]>()
@@ -115,6 +125,8 @@ try {
     const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
     add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
     for (const [name, bodies] of Object.entries(targets)) add(name, await loadChecked(action, { method: 'POST', bodies, seconds: SECONDS, connections: CONNECTIONS }))
+    // Views nobody has looked at: new ones every round, more than a round gets through.
+    add(FRESH, await loadChecked(action, { method: 'POST', bodies: views(places, [16, 17, 18], 40_000, 1000 + round), seconds: SECONDS, connections: CONNECTIONS }))
   }
   const health = results.get('GET /health')!
   console.log(`\n${SALES} sale listings, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)

@@ -41,10 +41,13 @@ async function rowsOf(s: TestServer, kind: Kind): Promise<Row[]> {
   return (s.app.db as any).selectFrom(TABLE[kind]).selectAll().execute()
 }
 
+/** Shown to the public: a development while published; a home also within its term, under no review, its poster enabled. */
+const isPublic = (r: Row, kind: Kind) => r.status === 1 && (kind === 'newhouse' || (r.review === 0 && r.poster_off === 0 && r.expiretime > Date.now() / 1000))
+
 /** The rows the list shows for the search, found the long way. */
 function matching(rows: Row[], kind: Kind, filters: Record<string, string>): Row[] {
   return rows.filter((r) => {
-    if (r.status !== 1) return false
+    if (!isPublic(r, kind)) return false
     for (const [f, v] of Object.entries(filters)) {
       if (f === 'title') {
         const text = kind === 'newhouse' ? `${r.title} ${r.address}` : `${r.title} ${r.communityname}`
@@ -85,7 +88,7 @@ beforeAll(async () => {
   // A hidden home in a community, a home without a community (nowhere on the map but its
   // district), and three homes of one building, which share a cell at every zoom.
   const some = (await rowsOf(servers.sqlite!, 'sale'))[0]
-  const home = { areaid: some.areaid, communityid: some.communityid, communityname: some.communityname, lat: some.lat, lng: some.lng, price: 100, mianji: 70, features: ',2,', status: 1 }
+  const home = { areaid: some.areaid, communityid: some.communityid, communityname: some.communityname, lat: some.lat, lng: some.lng, price: 100, mianji: 70, features: ',2,', status: 1, ...OPEN_TERM }
   await insertSales(servers, [
     { ...home, title: '下架', status: 0 },
     { ...home, title: '自填小区', areaid: 3, communityid: 0, communityname: '无名小区', lat: 0, lng: 0 },
@@ -138,19 +141,22 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     ['rent', 17, {}],
     ['newhouse', 13, {}],
     ['newhouse', 16, {}],
-  ] as const)('homes: %s at zoom %i, one bubble per grid cell, edges inside', async (kind, zoom, filters) => {
+  ] as const)('homes: %s at zoom %i, one bubble per grid cell meeting the view, edges inside', async (kind, zoom, filters) => {
     const shown = matching(await rowsOf(s, kind), kind, filters as Record<string, string>)
     const building = shown.find((x) => x.title === '一单元')
     for (const around of [...(building ? [building] : []), ...shown.slice(0, 4)]) {
-      // A view with this home exactly on its south-west corner.
-      const box = { south: around.lat, west: around.lng, north: around.lat + 0.01, east: around.lng + 0.008 }
-      const inView = shown.filter((x) => within(box, x.lat, x.lng))
+      // A view with this home exactly on its north-east corner.
+      const box = { south: around.lat - 0.01, west: around.lng - 0.008, north: around.lat, east: around.lng }
       const size = cellSize(zoom, (box.south + box.north) / 2)
+      const [x0, y0] = cellOf(box.south, box.west, size)
+      const [x1, y1] = cellOf(box.north, box.east, size)
       const groups = new Map<string, Row[]>()
-      for (const x of inView) {
-        const key = cellOf(x.lat, x.lng, size).join(':')
-        groups.set(key, [...(groups.get(key) ?? []), x])
+      for (const x of shown) {
+        const [cx, cy] = cellOf(x.lat, x.lng, size)
+        if (cx < x0 || cx > x1 || cy < y0 || cy > y1) continue
+        groups.set(`${cx}:${cy}`, [...(groups.get(`${cx}:${cy}`) ?? []), x])
       }
+      expect([...groups.values()].some((g) => g.includes(around))).toBe(true)
       const expected = new Map([...groups.values()].map((g) => [Math.min(...g.map((x) => x.id)), g.length]))
       const r = await bubbles(s, kind, zoom, box, filters as Record<string, string>)
       expect(r.level).toBe('listing')
@@ -161,12 +167,14 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
   })
 
   it('counts a home written here at once, though the counts are kept between views', async () => {
-    const before = await bubbles(s, 'sale', 11, WORLD)
-    const home = (await rowsOf(s, 'sale')).find((x) => x.status === 1 && x.communityid > 0)!
+    const home = (await rowsOf(s, 'sale')).find((x) => isPublic(x, 'sale') && x.communityid > 0)!
+    const near = { south: home.lat - 0.001, west: home.lng - 0.001, north: home.lat + 0.001, east: home.lng + 0.001 }
+    const [before, closeBefore] = [await bubbles(s, 'sale', 11, WORLD), await bubbles(s, 'sale', 17, near)]
     await s.app.db.insertInto('sales').values({ title: '新上', areaid: home.areaid, communityid: home.communityid, lat: home.lat, lng: home.lng, price: 120, mianji: 80, status: 1, ...OPEN_TERM }).execute()
-    const after = await bubbles(s, 'sale', 11, WORLD)
+    const [after, closeAfter] = [await bubbles(s, 'sale', 11, WORLD), await bubbles(s, 'sale', 17, near)]
     expect(after.total).toBe(before.total + 1)
     expect(asMap(after.bubbles).get(home.areaid)).toBe(asMap(before.bubbles).get(home.areaid) + 1)
+    expect(closeAfter.total).toBe(closeBefore.total + 1)
   })
 
   it('an empty view has no bubbles at any level', async () => {

@@ -6,13 +6,15 @@
 // - a community: all of its homes, at the community's point, shown when that point is in view;
 //   communities whose points share a cell of a grid the size of a bubble are one bubble, so
 //   that bubbles never cover each other;
-// - closest in, a cell of a grid over the view's pixels: the homes whose own point lies in the
-//   cell and in view (box edges included), named after the first community among them; one
-//   home is shown as itself.
+// - closest in, a cell of a grid over the map's pixels (fixed on the map, so that panning moves
+//   the bubbles with it): the homes whose own point lies in the cell, for each cell that meets
+//   the view (its edges included), named after the first community among them; one home is
+//   shown as itself.
 //
 // Districts and communities come from the search's totals per district and community (one
-// GROUP BY over the search), kept while the listings stay as they are; the cells are counted
-// for the view from the spatial index. A view too dense for single homes shows communities.
+// GROUP BY over the search), kept while the listings stay as they are; the cells of a view are
+// counted from the spatial index and kept the same way. A view too dense for single homes shows
+// communities.
 import type { Store } from '../db'
 import { levelAt, type MapBubble, type MapKindName, type MapLevel } from '../../shared/map'
 import { numberText, rentText, salePriceText } from '../listings/format'
@@ -104,7 +106,13 @@ function versionOf(store: Store, ...tables: string[]): number {
 const MOST_KEPT = 500
 const KEEP_MS = 60_000
 const SLOW_MS = 100
-const kept = new WeakMap<Store, Map<string, Kept>>()
+/** What is kept, per store: the searches' totals and the places; the home cells of views. */
+interface Pool {
+  entries: WeakMap<Store, Map<string, Kept>>
+  most: number
+}
+const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT }
+const CELLS: Pool = { entries: new WeakMap(), most: 5000 }
 
 function addTo(map: Map<number, Sums>, key: number, s: Sums): void {
   const t = map.get(key)
@@ -139,9 +147,9 @@ async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
  * or at once when the tables it comes from were written here; a read that took longer than
  * SLOW_MS (a large city) is not waited for: the previous answer serves until the new one is in.
  */
-function keep<T>(store: Store, key: string, version: number, read: () => Promise<T>): Promise<T> {
-  let entries = kept.get(store)
-  if (!entries) kept.set(store, (entries = new Map()))
+function keep<T>(pool: Pool, store: Store, key: string, version: number, read: () => Promise<T>): Promise<T> {
+  let entries = pool.entries.get(store)
+  if (!entries) pool.entries.set(store, (entries = new Map()))
   const now = Date.now()
   const hit = entries.get(key)
   const timed = (): Promise<T> => {
@@ -166,14 +174,14 @@ function keep<T>(store: Store, key: string, version: number, read: () => Promise
   }
   const value = timed()
   entries.delete(key)
-  if (entries.size >= MOST_KEPT) entries.delete(entries.keys().next().value!)
+  if (entries.size >= pool.most) entries.delete(entries.keys().next().value!)
   entries.set(key, { value, at: now, version, refreshing: false, took: 0 })
   value.catch(() => entries.delete(key))
   return value
 }
 
 function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
-  return keep(store, searchKey(search), versionOf(store, LIST_TABLES[search.kind].table), () => countTotals(store, search))
+  return keep(TOTALS, store, searchKey(search), versionOf(store, LIST_TABLES[search.kind].table), () => countTotals(store, search))
 }
 
 // --- Names and points of districts and communities.
@@ -191,7 +199,7 @@ interface Places {
 
 /** Every district's name and name point, every community's name and point. */
 function placesOf(store: Store): Promise<Places> {
-  return keep(store, 'places', versionOf(store, 'areas', 'communities', 'map_features'), async () => {
+  return keep(TOTALS, store, 'places', versionOf(store, 'areas', 'communities', 'map_features'), async () => {
     const areas = await store.db.selectFrom('areas').select(['id', 'name']).execute()
     const points = await mapDb(store.db).selectFrom('map_features').select(['areaid', 'lat', 'lng']).where('kind', '=', 'district').execute()
     const communities = await store.db.selectFrom('communities').select(['id', 'name', 'lat', 'lng']).execute()
@@ -253,6 +261,9 @@ interface CommunitySpot {
   id: number
   place: Place
   s: Sums
+  /** Its point in millionths of a degree from 180° west and 90° south, as `cellOf` counts. */
+  x: number
+  y: number
 }
 const spotsKept = new WeakMap<Totals, { places: Places; spots: CommunitySpot[] }>()
 
@@ -262,7 +273,7 @@ function spotsOf(totals: Totals, places: Places): CommunitySpot[] {
   const spots: CommunitySpot[] = []
   for (const [id, s] of totals.communities) {
     const place = places.communities.get(id)
-    if (place) spots.push({ id, place, s })
+    if (place) spots.push({ id, place, s, x: Math.round((place.lng + 180) * 1e6), y: Math.round((place.lat + 90) * 1e6) })
   }
   spots.sort((a, b) => a.place.lat - b.place.lat)
   spotsKept.set(totals, { places, spots })
@@ -290,9 +301,10 @@ async function communitiesIn(store: Store, search: ListSearch, box: Box): Promis
 
 async function communityBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
   const size = cellSize(zoom, (box.south + box.north) / 2, COMMUNITY_CELL_PX.w, COMMUNITY_CELL_PX.h)
-  const cells = new Map<string, CommunitySpot[]>()
+  const cells = new Map<number, CommunitySpot[]>()
   for (const spot of await communitiesIn(store, search, box)) {
-    const key = cellOf(spot.place.lat, spot.place.lng, size).join(':')
+    // The cell of `cellOf`, as one number (columns stay far below 1e8 at any zoom).
+    const key = Math.floor(spot.x / size.lng) * 1e8 + Math.floor(spot.y / size.lat)
     const members = cells.get(key)
     if (members) members.push(spot)
     else cells.set(key, [spot])
@@ -321,29 +333,77 @@ function fromView(store: Store, t: ListingTable, b: Box): { from: string; where:
   return { from: `${t}_geo g CROSS JOIN ${t} ON ${t}.id = g.id`, where: and([frag('g.minlat <= ? AND g.maxlat >= ? AND g.minlng <= ? AND g.maxlng >= ?', b.north, b.south, b.east, b.west), exact]) }
 }
 
-async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
+/** A view meeting more grid cells than this (no phone's: 64 by 64 cells) shows communities. */
+const MOST_CELLS = 64 * 64
+
+type CellRow = Record<string, unknown> & { cx: number; cy: number }
+interface CellRange {
+  x0: number
+  x1: number
+  y0: number
+  y1: number
+}
+
+const micro = (deg: number, from: number) => Math.round((deg + from) * 1e6)
+
+/** The grid cells that meet the view, counted from 180° west and 90° south. */
+function cellRange(box: Box, size: { lng: number; lat: number }): CellRange {
+  return {
+    x0: Math.floor(micro(box.west, 180) / size.lng),
+    x1: Math.floor(micro(box.east, 180) / size.lng),
+    y0: Math.floor(micro(box.south, 90) / size.lat),
+    y1: Math.floor(micro(box.north, 90) / size.lat),
+  }
+}
+
+function cellCount(box: Box, zoom: number): number {
+  const c = cellRange(box, cellSize(zoom, (box.south + box.north) / 2))
+  return (c.x1 - c.x0 + 1) * (c.y1 - c.y0 + 1)
+}
+
+/**
+ * The cells of a range with the search's homes in them, counted in the database and kept like
+ * the totals: a view moved by less than a cell asks for the same cells.
+ */
+function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, c: CellRange): Promise<CellRow[]> {
   const t = LIST_TABLES[search.kind].table
+  const key = `${searchKey(search)}|${zoom}|${size.lng}|${size.lat}|${c.x0}|${c.x1}|${c.y0}|${c.y1}`
+  return keep(CELLS, store, key, versionOf(store, t), async () => {
+    const [x0, x1] = [c.x0 * size.lng, (c.x1 + 1) * size.lng - 1]
+    const [y0, y1] = [c.y0 * size.lat, (c.y1 + 1) * size.lat - 1]
+    // The cells' box, a millionth wider for the rounding; the exact rule is on the rounded points.
+    const box = { west: (x0 - 1) / 1e6 - 180, east: (x1 + 1) / 1e6 - 180, south: (y0 - 1) / 1e6 - 90, north: (y1 + 1) / 1e6 - 90 }
+    const price = priceSums(t)
+    const community = t === 'newhouses' ? '0' : `${t}.communityid`
+    const mx = `CAST(round((${t}.lng + 180) * 1000000) AS INTEGER)`
+    const my = `CAST(round((${t}.lat + 90) * 1000000) AS INTEGER)`
+    const view = fromView(store, t, box)
+    const rows = await rowsOf<CellRow>(
+      store,
+      join([
+        frag(
+          `SELECT ${mx} / CAST(? AS INTEGER) AS cx, ${my} / CAST(? AS INTEGER) AS cy, min(${community}) AS communityid,
+            count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top${t === 'newhouses' ? `, min(${t}.title) AS title` : ''}
+            FROM ${view.from} WHERE`,
+          size.lng,
+          size.lat,
+        ),
+        and([view.where, frag(`${mx} BETWEEN ? AND ? AND ${my} BETWEEN ? AND ?`, x0, x1, y0, y1), conditionsOf(store.dialect, search).where]),
+        frag('GROUP BY 1, 2'),
+      ]),
+    )
+    return rows.map((r) => ({ ...r, cx: Number(r.cx), cy: Number(r.cy) }))
+  })
+}
+
+async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
   const size = cellSize(zoom, (box.south + box.north) / 2)
-  const price = priceSums(t)
-  const community = t === 'newhouses' ? '0' : `${t}.communityid`
-  const view = fromView(store, t, box)
-  const q = join([
-    frag(
-      `SELECT CAST(round((${t}.lng + 180) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cx, CAST(round((${t}.lat + 90) * 1000000) AS INTEGER) / CAST(? AS INTEGER) AS cy, min(${community}) AS communityid,
-        count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top${t === 'newhouses' ? `, min(${t}.title) AS title` : ''}
-        FROM ${view.from} WHERE`,
-      size.lng,
-      size.lat,
-    ),
-    and([view.where, conditionsOf(store.dialect, search).where]),
-    frag('GROUP BY 1, 2'),
-  ])
-  const rows = await rowsOf<Record<string, unknown>>(store, q)
+  const rows = await cellsOf(store, search, zoom, size, cellRange(box, size))
   const names = (await placesOf(store)).communities
   return rows.map((r) => {
     const s = sumsOf(r)
     const communityid = Number(r.communityid)
-    const name = t === 'newhouses' ? (s.n === 1 ? String(r.title) : '') : names.get(communityid)?.name ?? ''
+    const name = search.kind === 'newhouse' ? (s.n === 1 ? String(r.title) : '') : names.get(communityid)?.name ?? ''
     const b = bubble(search.kind, s.n === 1 ? 'house' : 'cluster', Number(r.id), communityid, { name, lat: s.lat / s.n, lng: s.lng / s.n }, s)
     if (s.n === 1) b.price_text = singleText(search.kind, Number(r.top))
     return b
@@ -352,6 +412,7 @@ async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: num
 
 export async function mapBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubbles> {
   let level = levelAt(search.kind, zoom)
+  if (level === 'listing' && cellCount(box, zoom) > MOST_CELLS) level = search.kind === 'newhouse' ? 'district' : 'community'
   if (level === 'listing' && search.kind !== 'newhouse' && (await homesAround(store, search, box)) > MOST_SINGLES) level = 'community'
   const bubbles =
     level === 'district' ? await districtBubbles(store, search, box) : level === 'community' ? await communityBubbles(store, search, box, zoom) : await cellBubbles(store, search, box, zoom)
