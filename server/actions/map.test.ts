@@ -177,6 +177,14 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     expect(closeAfter.total).toBe(closeBefore.total + 1)
   })
 
+  it('shows communities for a view whose index holds too many homes to count cell by cell, shown or not', async () => {
+    const far = { lat: 31.5, lng: 115.5 }
+    const expired = Array.from({ length: 1600 }, (_, i) => ({ title: '过期', areaid: 1, communityid: 0, communityname: '', lat: far.lat + (i % 40) * 1e-5, lng: far.lng + Math.floor(i / 40) * 1e-5, status: 1, expiretime: 1 }))
+    for (let i = 0; i < expired.length; i += 400) await s.app.db.insertInto('sales').values(expired.slice(i, i + 400)).execute()
+    const box = { south: far.lat - 0.001, west: far.lng - 0.001, north: far.lat + 0.001, east: far.lng + 0.001 }
+    expect(await bubbles(s, 'sale', 18, box)).toMatchObject({ errno: 0, level: 'community', bubbles: [], total: 0 })
+  })
+
   it('an empty view has no bubbles at any level', async () => {
     const sea = { south: 10, west: 150, north: 10.5, east: 150.5 }
     for (const zoom of [11, 14, 17]) expect(await bubbles(s, 'sale', zoom, sea)).toMatchObject({ errno: 0, bubbles: [], total: 0 })

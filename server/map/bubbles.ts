@@ -335,6 +335,8 @@ function fromView(store: Store, t: ListingTable, b: Box): { from: string; where:
 
 /** A view meeting more grid cells than this (no phone's: 64 by 64 cells) shows communities. */
 const MOST_CELLS = 64 * 64
+/** Nor is a view counted cell by cell whose spatial index holds more rows than this (shown or not). */
+const MOST_ROWS = 1500
 
 type CellRow = Record<string, unknown> & { cx: number; cy: number }
 interface CellRange {
@@ -365,7 +367,7 @@ function cellCount(box: Box, zoom: number): number {
  * The cells of a range with the search's homes in them, counted in the database and kept like
  * the totals: a view moved by less than a cell asks for the same cells.
  */
-function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, c: CellRange): Promise<CellRow[]> {
+function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, c: CellRange): Promise<CellRow[] | null> {
   const t = LIST_TABLES[search.kind].table
   const key = `${searchKey(search)}|${zoom}|${size.lng}|${size.lat}|${c.x0}|${c.x1}|${c.y0}|${c.y1}`
   return keep(CELLS, store, key, versionOf(store, t), async () => {
@@ -377,6 +379,8 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
     const community = t === 'newhouses' ? '0' : `${t}.communityid`
     const mx = `CAST(round((${t}.lng + 180) * 1000000) AS INTEGER)`
     const my = `CAST(round((${t}.lat + 90) * 1000000) AS INTEGER)`
+    // Hidden and expired homes are in the index too: what a count would read is bounded first.
+    if ((await indexRows(store, t, box, MOST_ROWS + 1)) > MOST_ROWS) return null
     const view = fromView(store, t, box)
     const rows = await rowsOf<CellRow>(
       store,
@@ -396,9 +400,21 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
   })
 }
 
-async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[]> {
+/** How many rows of the spatial index lie in the box, counted up to `cap`. */
+async function indexRows(store: Store, t: ListingTable, b: Box, cap: number): Promise<number> {
+  const inner =
+    store.dialect === 'postgres'
+      ? frag(`SELECT 1 FROM ${t} WHERE point(${t}.lng, ${t}.lat) <@ box(point(?, ?), point(?, ?)) LIMIT ?`, b.west, b.south, b.east, b.north, cap)
+      : frag(`SELECT id FROM ${t}_geo WHERE minlat <= ? AND maxlat >= ? AND minlng <= ? AND maxlng >= ? LIMIT ?`, b.north, b.south, b.east, b.west, cap)
+  const [row] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), inner, frag(') c')]))
+  return Number(row.n)
+}
+
+/** The cells of the homes in view; null when the view is too dense to count cell by cell. */
+async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[] | null> {
   const size = cellSize(zoom, (box.south + box.north) / 2)
   const rows = await cellsOf(store, search, zoom, size, cellRange(box, size))
+  if (!rows) return null
   const names = (await placesOf(store)).communities
   return rows.map((r) => {
     const s = sumsOf(r)
@@ -414,8 +430,9 @@ export async function mapBubbles(store: Store, search: ListSearch, box: Box, zoo
   let level = levelAt(search.kind, zoom)
   if (level === 'listing' && cellCount(box, zoom) > MOST_CELLS) level = search.kind === 'newhouse' ? 'district' : 'community'
   if (level === 'listing' && search.kind !== 'newhouse' && (await homesAround(store, search, box)) > MOST_SINGLES) level = 'community'
-  const bubbles =
-    level === 'district' ? await districtBubbles(store, search, box) : level === 'community' ? await communityBubbles(store, search, box, zoom) : await cellBubbles(store, search, box, zoom)
+  let bubbles = level === 'listing' ? await cellBubbles(store, search, box, zoom) : null
+  if (level === 'listing' && !bubbles) level = search.kind === 'newhouse' ? 'district' : 'community'
+  if (!bubbles) bubbles = level === 'district' ? await districtBubbles(store, search, box) : level === 'community' ? await communityBubbles(store, search, box, zoom) : []
   bubbles.sort((a, b) => b.count - a.count || a.id - b.id)
   const total = bubbles.reduce((n, b) => n + b.count, 0)
   return { level, bubbles, total, total_text: `共${countText(search.kind, total)}` }
