@@ -114,6 +114,12 @@ interface Result {
   error?: { message: string; code?: string }
 }
 
+/**
+ * A reader's JavaScript holds little (its statements, a batch of rows at a time): a small young
+ * generation keeps its memory small, at the price of frequent, cheap collections.
+ */
+const READER_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 }
+
 /** Beyond this many distinct texts, further ones are numbered afresh each time (not kept). */
 const MOST_TEXTS = 10_000
 
@@ -130,7 +136,7 @@ export class ReaderPool {
   #numbers = new Map<string, number>()
   #closed = false
 
-  constructor(file: string, size: number, cacheKib = 4096) {
+  constructor(file: string, size: number, cacheKib = 2048) {
     this.#file = file
     this.#cacheKib = cacheKib
     for (let i = 0; i < size; i++) this.#readers.push(this.#start())
@@ -138,7 +144,7 @@ export class ReaderPool {
 
   #start(): Reader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, cacheKib: this.#cacheKib } })
+    const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, cacheKib: this.#cacheKib }, resourceLimits: READER_HEAP })
     const reader: Reader = { worker, pending: new Map(), known: new Set(), queued: [], busy: false }
     worker.unref()
     worker.on('message', (results: Result[]) => {

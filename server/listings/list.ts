@@ -38,8 +38,8 @@ function partsOf(kind: ListKind) {
     orderBy: `ORDER BY ${order} DESC, ${table}.id DESC`,
     /** Rows after the cursor in list order (written so the index can seek to it). */
     after: (c: Cursor | null): Fragment | null => (c ? frag(`${order} <= ? AND (${order} < ? OR ${table}.id < ?)`, c.order, c.order, c.id) : null),
-    /** The page's rows: from the cursor on when the read starts there, else past the offset. */
-    page: (a: PageAsk, fromCursor: boolean) => frag('LIMIT ? OFFSET ?', a.limit, fromCursor ? 0 : a.offset),
+    /** The page's rows (past the offset when where it starts is not known). */
+    page: (a: PageAsk) => frag('LIMIT ? OFFSET ?', a.limit, a.offset),
   }
 }
 
@@ -50,7 +50,7 @@ const where = (f: Fragment) => (f.sql ? join([frag('WHERE'), f]) : f)
 /** Read in order from the list index the chosen filters lead (the planner picks it: see `conditionsOf`). */
 function inOrder<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[]> {
   const p = PARTS[c.search.kind]
-  const q = join([frag(`SELECT ${p.columns} FROM ${p.table} ${p.joins}`), where(and([c.where, p.after(a.after)])), frag(p.orderBy), p.page(a, !!a.after)])
+  const q = join([frag(`SELECT ${p.columns} FROM ${p.table} ${p.joins}`), where(and([c.where, p.after(a.after)])), frag(p.orderBy), p.page(a)])
   return rowsOf(store, q)
 }
 
@@ -61,24 +61,24 @@ function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], 
   const from = frag(
     `SELECT ${p.columns}, CAST(${index}.rowid AS TEXT) AS list_key FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295) ${p.joins}`,
   )
-  const start = a.after?.key ? frag(`${index}.rowid > CAST(? AS INTEGER)`, a.after.key) : null
-  const q = join([from, where(and([frag(`${index} MATCH ?`, matchAll(words)), start, c.where])), frag(`ORDER BY ${index}.rowid`), p.page(a, !!start)])
+  // Where the page starts: sought in the index by its key (a start without one is checked row by row).
+  const start = a.after?.key ? frag(`${index}.rowid > CAST(? AS INTEGER)`, a.after.key) : p.after(a.after)
+  const q = join([from, where(and([frag(`${index} MATCH ?`, matchAll(words)), start, c.where])), frag(`ORDER BY ${index}.rowid`), p.page(a)])
   return rowsOf(store, q)
 }
 
 /**
- * PostgreSQL: the first `SCAN_ROWS` rows of the list index, in order, checked; null when they
- * hold too few matches to be sure of the page (and more rows would follow).
+ * PostgreSQL: the first rows of the list index in order (`SCAN_ROWS`, or enough for the rows
+ * passed over at a ratio of one match in eight), checked; null when they hold too few matches
+ * for the page, which the search index then answers whether the list ends there or not.
  */
 async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[] | null> {
   const p = PARTS[c.search.kind]
-  const scan = a.after ? SCAN_ROWS : Math.max(SCAN_ROWS, 4 * (a.offset + a.limit))
+  const scan = Math.max(SCAN_ROWS, 8 * (a.offset + a.limit))
   const head = join([frag(`SELECT * FROM ${p.table}`), where(and([c.lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
-  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(c.rest), frag(p.orderBy), p.page(a, !!a.after)])
+  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(c.rest), frag(p.orderBy), p.page(a)])
   const rows = await rowsOf<ListRow<R>>(store, q)
-  if (rows.length === a.limit) return rows
-  const [{ n }] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), head, frag(') head')]))
-  return n < scan ? rows : null
+  return rows.length === a.limit ? rows : null
 }
 
 /** PostgreSQL: the search index's candidates, checked and put in order. */
@@ -89,7 +89,7 @@ function candidates<R>(store: Store, c: SearchConditions, words: string[], a: Pa
     frag(`SELECT ${p.columns} FROM candidates ${p.table} ${p.joins}`),
     where(and([c.where, p.after(a.after)])),
     frag(p.orderBy),
-    p.page(a, !!a.after),
+    p.page(a),
   ])
   return rowsOf(store, q)
 }
@@ -121,8 +121,10 @@ export async function listPage<R>(store: Store, s: ListSearch, page: number): Pr
   else if (store.dialect === 'sqlite') rows = await fromSearchIndex<R>(store, c, words, ask)
   else {
     const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask)
-    if (!found) memory.notes.sparse = true
+    // Too few matches for a page where the index was read from the page's start: matches are
+    // sparse, and the search index answers this search from now on.
+    if (!found && ask.offset === 0) memory.notes.sparse = true
     rows = found ?? (await candidates<R>(store, c, words, ask))
   }
-  return pageFrom(memory, page, rows, (r) => ({ order: r.list_order, id: r.id, key: r.list_key }))
+  return pageFrom(memory, page, ask, rows, (r) => ({ order: r.list_order, id: r.id, key: r.list_key }))
 }

@@ -21,7 +21,7 @@ export interface Cursor {
 export interface PageAsk {
   /** Where the page starts, when known. */
   after: Cursor | null
-  /** Rows before the page, for a read that cannot start after a cursor. */
+  /** Rows to pass over first, when it is not known (or for a read that cannot start after a cursor). */
   offset: number
   limit: number
 }
@@ -55,14 +55,23 @@ export function searchMemory(store: Store, key: string, table: string): Entry {
   return e
 }
 
-/** What to read for page `page`, from where the memory says it starts (else by offset). */
+/**
+ * What to read for page `page`: from where the memory says it starts; else past the rows before
+ * it, and the last of those too, so that where the page starts is known from then on.
+ */
 export function askFor(memory: Entry, page: number): PageAsk {
   const after = page > 1 ? (memory.starts.get(page) ?? null) : null
-  return { after, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE + 1 }
+  if (after || page === 1) return { after, offset: 0, limit: PAGE_SIZE + 1 }
+  return { after: null, offset: (page - 1) * PAGE_SIZE - 1, limit: PAGE_SIZE + 2 }
 }
 
-/** The page's rows and whether another follows; the next page's start is remembered. */
-export function pageFrom<R>(memory: Entry, page: number, rows: R[], cursorOf: (row: R) => Cursor): { rows: R[]; next_more: boolean } {
+/** The page's rows and whether another follows; where this page and the next start is remembered. */
+export function pageFrom<R>(memory: Entry, page: number, ask: PageAsk, read: R[], cursorOf: (row: R) => Cursor): { rows: R[]; next_more: boolean } {
+  let rows = read
+  if (!ask.after && ask.offset > 0) {
+    if (rows.length) memory.starts.set(page, cursorOf(rows[0]))
+    rows = rows.slice(1)
+  }
   const more = rows.length > PAGE_SIZE && page < LAST_PAGE
   if (more) memory.starts.set(page + 1, cursorOf(rows[PAGE_SIZE - 1]))
   return { rows: rows.slice(0, PAGE_SIZE), next_more: more }
