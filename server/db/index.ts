@@ -96,8 +96,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store
 }
 
-/** Full planner statistics, after loading many rows. */
-export async function analyze(store: Store): Promise<void> {
-  if (store.sqlite) store.sqlite.exec('ANALYZE')
-  else await sql`ANALYZE`.execute(store.db)
+/**
+ * After many rows were written: full planner statistics, and on PostgreSQL a vacuum too (the
+ * visibility map lets the spatial index answer alone).
+ */
+export async function settle(store: Store, tables: string[]): Promise<void> {
+  for (const t of tables) {
+    if (store.sqlite) store.sqlite.exec(`ANALYZE "${t}"`)
+    else await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(store.db)
+  }
 }

@@ -1,11 +1,14 @@
 // Inserting many rows fast: prepared statements in large transactions on SQLite, multi-row
 // inserts on PostgreSQL. A bulk load sets the table's indexes aside and builds them again after,
-// and brings the planner's statistics up to date.
+// and settles the table (statistics, and a vacuum on PostgreSQL).
 import { sql, type Kysely } from 'kysely'
-import type { Store } from '../db'
+import { settle, type Store } from '../db'
 import type { Tables } from '../db/schema'
 
 export type Row = Record<string, string | number | null>
+
+/** A seeder loads a listing table in bulk from this many rows. */
+export const BULK_FROM = 1000
 
 export interface InsertOptions {
   /** Many rows into a table: its indexes are dropped for the load and built again after. */
@@ -17,6 +20,7 @@ export async function insertMany(store: Store, table: keyof Tables | string, row
   if (!options.bulk) return insertRows(store, table, rows)
   const count = store.sqlite ? sqliteBulk(store, table, rows) : await postgresBulk(store, table, rows)
   store.changes.wrote(table)
+  await settle(store, [table])
   return count
 }
 
@@ -50,7 +54,6 @@ function sqliteBulk(store: Store, table: string, rows: Iterable<Row>): number {
       sqlite.exec(`INSERT INTO "${search}"("${search}") VALUES ('optimize')`)
     }
     for (const t of feeders) sqlite.exec(t.sql)
-    sqlite.exec(`ANALYZE "${table}"`)
     sqlite.pragma(`synchronous = ${Number(sync)}`)
     sqlite.pragma('cache_size = -2000')
   }
@@ -69,8 +72,6 @@ async function postgresBulk(store: Store, table: string, rows: Iterable<Row>): P
       await sql`SET maintenance_work_mem = '512MB'`.execute(conn)
       for (const i of indexes) await sql.raw(i.indexdef).execute(conn)
       await sql`RESET maintenance_work_mem`.execute(conn)
-      // Vacuumed as well: the visibility map lets the spatial index answer without the table.
-      await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(conn)
     })
   }
 }

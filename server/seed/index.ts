@@ -1,7 +1,7 @@
 // Demo data: each subsystem contributes a seeder; they run in order on one store.
-import type { Store } from '../db'
+import { settle, type Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
-import { insertMany, type InsertOptions, type Row } from './bulk'
+import { BULK_FROM, insertMany, type InsertOptions, type Row } from './bulk'
 import { dictionariesSeeder } from './dictionaries'
 import { listingsSeeder } from './listings'
 import { basemapSeeder } from './basemap'
@@ -69,6 +69,9 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     made,
   }
   for (const s of seeders) await s.run(ctx)
+  // Later seeders write to the listings loaded in bulk (pictures, videos): settled after all.
+  const bulky = (['sales', 'rents'] as const).filter((t) => (made[t] ?? 0) > BULK_FROM)
+  if (bulky.length) await settle(store, bulky)
   invalidateDicts(store.db)
   return made
 }

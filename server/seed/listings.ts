@@ -10,6 +10,7 @@ import { CENTRE, cityMap, DISTRICTS } from './city'
 import type { Random } from './random'
 
 import { CITY } from './city'
+import { BULK_FROM } from './bulk'
 
 export { CITY }
 
@@ -280,8 +281,8 @@ async function run(ctx: SeedContext): Promise<void> {
       yield row
     }
   }
-  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales), { bulk: options.sales > 1000 })
-  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents), { bulk: options.rents > 1000 })
+  ctx.made.sales = await ctx.insertMany('sales', listings('sale', options.sales), { bulk: options.sales > BULK_FROM })
+  ctx.made.rents = await ctx.insertMany('rents', listings('rent', options.rents), { bulk: options.rents > BULK_FROM })
 
   ctx.made.ads = await ctx.insertMany(
     'ads',
