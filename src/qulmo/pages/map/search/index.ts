@@ -1,6 +1,7 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
+import { TAB_ROW } from '@/components/listing/cardTabs'
 import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from '@/components/listing/filterBar'
 import { isUnset, menuChoices, sameValue, truthy } from '@/components/listing/kinds'
 import { firstPage, loadDict, reachBottom, type ListPage, type PagedKind } from '@/components/listing/pagedList'
@@ -12,7 +13,7 @@ import { actionPath } from '@/services/actionPath'
 import { MAP_ZOOM, type MapKindName, type MapLevel } from '@shared/map'
 
 /** The tab row and the filter bar above the map. */
-export const MAP_OFFSET = 81
+export const MAP_OFFSET = TAB_ROW + 41
 
 /** Where the map should go, in the stored system: a point at a zoom. */
 export interface MapFocus {
