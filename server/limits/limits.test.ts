@@ -68,6 +68,24 @@ describe('rate limits in memory', () => {
   })
 })
 
+describe('the request group', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ limits: shortWindows, env: { TRUST_PROXY: '127.0.0.1' } })
+  })
+  afterAll(() => s?.close())
+
+  it.concurrent.each(['xcx.php?m=index&c=index&a=doHouseOrder', 'xcx.php?m=index&c=index&a=doHouseReport', 'xcx.php?m=index&c=index&a=doTuanOrder', 'entry/wxapp/tuanOrder'])(
+    '%s counts against it',
+    async (path) => {
+      const ip = `198.51.101.${path.length}`
+      const send = () => fetch(`${s.url}/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip }, body: '' })
+      for (let i = 0; i < RATE_LIMITS.request.max; i++) expect((await send()).status).not.toBe(429)
+      expect((await send()).status).toBe(429)
+    },
+  )
+})
+
 describe('limits shared through Redis', () => {
   let redis: TestRedis
   let a: TestServer
