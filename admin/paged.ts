@@ -57,3 +57,9 @@ export function openedRecord(pathOf: (row: Record<string, any>) => string) {
 
 /** The colour of a listing's state as reviewers read it. */
 export const listingTag = (l: Record<string, any>) => (l.state === '展示中' ? 'success' : l.review === 1 ? 'warning' : l.review === 2 ? 'danger' : 'info')
+
+/** Sales and rentals as the service numbers them. */
+export const HOUSE_TYPES = [
+  { value: 2, label: '二手房' },
+  { value: 1, label: '租房' },
+]
