@@ -4,10 +4,9 @@ import type { Db } from '../db'
 import type { DictKind } from '../db/schema'
 import { code, int, text } from '../http/fields'
 import { getDicts } from '../listings/dicts'
-import { newHouseCardQuery, toNewHouseCards, toRentCards, toSaleCards, type NewHouseCardRow, type RentCardRow, type SaleCardRow } from '../listings/cards'
+import { flaggedNewHouseCards, toNewHouseCards, toRentCards, toSaleCards, type NewHouseCardRow, type RentCardRow, type SaleCardRow } from '../listings/cards'
 import { listPage } from '../listings/list'
 import { PAGE_FIELD_MAX } from '../listings/paging'
-import { visible } from '../listings/visibility'
 import { defineAction, type AnyAction } from './define'
 
 export { PAGE_SIZE } from '../listings/paging'
@@ -69,14 +68,7 @@ export const getHotNewHouseList = defineAction({
   controller: 'index', name: 'getHotNewHouseList', envelope: 'none',
   fields: {},
   async handler({ db }) {
-    const rows = await newHouseCardQuery(db)
-      .where(visible('newhouses'))
-      .where('newhouses.ishot', '=', 1)
-      .orderBy('newhouses.sort', 'desc')
-      .orderBy('newhouses.id', 'desc')
-      .limit(HOT_SIZE)
-      .execute()
-    return { list: await toNewHouseCards(db, rows) }
+    return { list: await flaggedNewHouseCards(db, 'ishot', HOT_SIZE) }
   },
 })
 

@@ -1,6 +1,6 @@
 // Home page actions: banners and the recommended developments, sales and rentals.
 import { pictureUrl } from '../media/paths'
-import { newHouseCardQuery, rentCardQuery, saleCardQuery, toNewHouseCards, toRentCards, toSaleCards } from '../listings/cards'
+import { flaggedNewHouseCards, rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { text } from '../http/fields'
 import { defineAction, type AnyAction } from './define'
 import { visible } from '../listings/visibility'
@@ -31,14 +31,7 @@ export const getRecNewHouseList = defineAction({
   controller: 'index', name: 'getRecNewHouseList', envelope: 'none',
   fields: {},
   async handler({ db }) {
-    const rows = await newHouseCardQuery(db)
-      .where(visible('newhouses'))
-      .where('newhouses.isrec', '=', 1)
-      .orderBy('newhouses.sort', 'desc')
-      .orderBy('newhouses.id', 'desc')
-      .limit(HOME_LIST_SIZE)
-      .execute()
-    return { houselist: await toNewHouseCards(db, rows) }
+    return { houselist: await flaggedNewHouseCards(db, 'isrec', HOME_LIST_SIZE) }
   },
 })
 

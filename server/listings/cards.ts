@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { pictureUrl } from '../media/paths'
 import { getDicts } from './dicts'
 import { rentText, roomtypeText, salePriceText, unitPriceText } from './format'
+import { visible } from './visibility'
 
 export interface SaleCard {
   id: number
@@ -72,6 +73,18 @@ export function rentCardQuery(db: Db) {
 
 export function newHouseCardQuery(db: Db) {
   return db.selectFrom('newhouses').select(qualified('newhouses'))
+}
+
+/** Developments an operator flagged (hot on the list page, recommended on the home page), in their set order. */
+export async function flaggedNewHouseCards(db: Db, flag: 'ishot' | 'isrec', limit: number): Promise<NewHouseCard[]> {
+  const rows = await newHouseCardQuery(db)
+    .where(visible('newhouses'))
+    .where(`newhouses.${flag}`, '=', 1)
+    .orderBy('newhouses.sort', 'desc')
+    .orderBy('newhouses.id', 'desc')
+    .limit(limit)
+    .execute()
+  return toNewHouseCards(db, rows)
 }
 
 type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>
