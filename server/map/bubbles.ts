@@ -13,8 +13,9 @@
 //
 // Districts and communities come from the search's totals per district and community (one
 // GROUP BY over the search), kept while the listings stay as they are; the cells of a view are
-// counted from the spatial index and kept the same way. A view too dense for single homes shows
-// communities.
+// counted from the spatial index and kept the same way, and only until the first term of the
+// homes in them ends, for a cell may show a home as itself. A view too dense for single homes
+// shows communities.
 import type { Store } from '../db'
 import { levelAt, type MapBubble, type MapKindName, type MapLevel } from '../../shared/map'
 import { numberText, rentText, salePriceText } from '../listings/format'
@@ -80,6 +81,10 @@ interface Sums {
 
 const sumsOf = (r: Record<string, unknown>): Sums => ({ n: Number(r.n), p: Number(r.p ?? 0), w: Number(r.w ?? 0), lat: Number(r.lat), lng: Number(r.lng) })
 
+/** The first end of term among a group's homes; a development has none. */
+const termEnd = (t: ListingTable) => (t === 'newhouses' ? 'NULL' : `min(${t}.expiretime)`)
+const endOf = (r: Record<string, unknown>) => (r.ends === null || r.ends === undefined ? Infinity : Number(r.ends))
+
 // --- The search's totals per district and community, kept while the tables stay the same.
 
 interface Totals {
@@ -95,6 +100,8 @@ interface Kept {
   refreshing: boolean
   /** How long the read took (ms). */
   took: number
+  /** Store time (seconds) from which it no longer holds: a home counted in it has left the public places. */
+  ends: number
 }
 
 /** The generation of the tables as this process wrote them. */
@@ -144,10 +151,11 @@ async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
 
 /**
  * What was read for `key`. It is read again once older than KEEP_MS (other processes' writes),
- * or at once when the tables it comes from were written here; a read that took longer than
- * SLOW_MS (a large city) is not waited for: the previous answer serves until the new one is in.
+ * or at once when the tables it comes from were written here or a term it counted has ended
+ * (`endsOf`); after a write, a read that took longer than SLOW_MS (a large city) is not waited
+ * for: the previous answer serves until the new one is in.
  */
-function keep<T>(pool: Pool, store: Store, key: string, version: number, read: () => Promise<T>): Promise<T> {
+function keep<T>(pool: Pool, store: Store, key: string, version: number, read: () => Promise<T>, endsOf: (value: T) => number = () => Infinity): Promise<T> {
   let entries = pool.entries.get(store)
   if (!entries) pool.entries.set(store, (entries = new Map()))
   const now = Date.now()
@@ -156,17 +164,20 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
     const t0 = Date.now()
     return read().then((value) => {
       const entry = entries.get(key)
-      if (entry) entry.took = Date.now() - t0
+      if (entry) Object.assign(entry, { took: Date.now() - t0, ends: endsOf(value) })
       return value
     })
   }
-  if (hit && hit.version === version && now - hit.at < KEEP_MS) return hit.value as Promise<T>
-  if (hit && (hit.version === version || hit.took > SLOW_MS)) {
+  // Past a counted term the old answer would show a home that is no longer shown: never served.
+  const ended = hit !== undefined && store.now() >= hit.ends
+  const holds = hit !== undefined && hit.version === version && !ended
+  if (hit && holds && now - hit.at < KEEP_MS) return hit.value as Promise<T>
+  if (hit && !ended && (holds || hit.took > SLOW_MS)) {
     if (!hit.refreshing) {
       hit.refreshing = true
       const t0 = Date.now()
       read().then(
-        (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0 }),
+        (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0, ends: endsOf(value) }),
         () => (hit.refreshing = false),
       )
     }
@@ -175,7 +186,7 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
   const value = timed()
   entries.delete(key)
   if (entries.size >= pool.most) entries.delete(entries.keys().next().value!)
-  entries.set(key, { value, at: now, version, refreshing: false, took: 0 })
+  entries.set(key, { value, at: now, version, refreshing: false, took: 0, ends: Infinity })
   value.catch(() => entries.delete(key))
   return value
 }
@@ -387,7 +398,7 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
       join([
         frag(
           `SELECT ${mx} / CAST(? AS INTEGER) AS cx, ${my} / CAST(? AS INTEGER) AS cy, min(${community}) AS communityid,
-            count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top${t === 'newhouses' ? `, min(${t}.title) AS title` : ''}
+            count(*) AS n, min(${t}.id) AS id, sum(${price.sum}) AS p, sum(${price.weight}) AS w, sum(${t}.lat) AS lat, sum(${t}.lng) AS lng, max(${price.top}) AS top, ${termEnd(t)} AS ends${t === 'newhouses' ? `, min(${t}.title) AS title` : ''}
             FROM ${view.from} WHERE`,
           size.lng,
           size.lat,
@@ -397,7 +408,7 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
       ]),
     )
     return rows.map((r) => ({ ...r, cx: Number(r.cx), cy: Number(r.cy) }))
-  })
+  }, (rows) => Math.min(Infinity, ...(rows ?? []).map(endOf)))
 }
 
 /** How many rows of the spatial index lie in the box, counted up to `cap`. */

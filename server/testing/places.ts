@@ -1,6 +1,6 @@
 // Test support: a member's own sale or rental, placed apart from the seeded homes, and the public
 // places of the app that show it (lists, keyword search, home page, nearby, its community, its
-// broker's page, the map's homes of its community, its detail).
+// broker's page, the map's homes of its community, the map search's bubble of the home itself, its detail).
 import type { Db } from '../db'
 import { storedPoint } from '../actions/nearby'
 import type { TestServer } from './harness'
@@ -43,6 +43,13 @@ export async function placeListing(db: Db, kind: PlaceKind, userid: number, titl
   return { kind, id: made.id, title, userid, communityid: community.id }
 }
 
+/** Whether the map search for the listing's title, close in, shows it as a bubble of its own. */
+async function onTheMap(s: TestServer, l: PlacedListing): Promise<boolean> {
+  const { lat, lng } = await s.app.db.selectFrom(l.kind === 'sale' ? 'sales' : 'rents').select(['lat', 'lng']).where('id', '=', l.id).executeTakeFirstOrThrow()
+  const close = await s.call('index', 'getMapBubbles', { kind: l.kind, title: l.title, zoom: 18, south: lat - 0.0005, west: lng - 0.0005, north: lat + 0.0005, east: lng + 0.0005 })
+  return close.bubbles.some((b: { id: number; type: string }) => b.type === 'house' && b.id === l.id)
+}
+
 /** The public places that show the listing, by name. */
 export async function placesShowing(s: TestServer, l: PlacedListing): Promise<string[]> {
   const a = ACTIONS[l.kind]
@@ -55,9 +62,10 @@ export async function placesShowing(s: TestServer, l: PlacedListing): Promise<st
     community: has(await s.call('index', a.community, { houseid: 0, communityid: l.communityid })),
     broker: has(await s.call('index', a.broker, { userid: l.userid, page: 1 })),
     map: has(await s.call('index', 'getHouseListByCommunity', { kind: l.kind, communityid: l.communityid, page: 1 })),
+    mapHome: await onTheMap(s, l),
     detail: (await s.call('index', a.detail, { id: l.id })).errno === 0,
   }
   return Object.keys(found).filter((k) => found[k])
 }
 
-export const ALL_PLACES = ['list', 'search', 'home', 'nearby', 'community', 'broker', 'map', 'detail']
+export const ALL_PLACES = ['list', 'search', 'home', 'nearby', 'community', 'broker', 'map', 'mapHome', 'detail']
