@@ -110,6 +110,21 @@ describe('three instances behind HAProxy', () => {
     for (const instance of [two(), three()]) await expect.poll(async () => (await names(instance.url)).map((e) => e.name), { timeout: 2000, interval: 50 }).toContain('两室')
   })
 
+  it("take a listing hidden by reports through one instance off the others' maps at once, not when their counts expire", async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const { rows } = await db.query('SELECT id, title, lat, lng FROM sales WHERE status = 1 AND review = 0 AND poster_off = 0 AND expiretime > $1 ORDER BY id LIMIT 1', [now])
+    const home = rows[0] as { id: number; title: string; lat: number; lng: number }
+    const view = { kind: 'sale', title: home.title, zoom: '18', south: String(home.lat - 0.0005), west: String(home.lng - 0.0005), north: String(home.lat + 0.0005), east: String(home.lng + 0.0005) }
+    const shownOn = async (base: string) => (await call(base, 'getMapBubbles', view)).body.total as number
+    const before = [await shownOn(two().url), await shownOn(three().url)]
+    expect(Math.min(...before)).toBeGreaterThan(0)
+    for (const mobile of ['13800000001', '13800000002', '13800000003']) {
+      const r = await call(one().url, 'doHouseReport', { type: '2', houseid: String(home.id), housetitle: home.title, realname: '举报人', mobile, reason: '虚假房源' }, { client: '198.51.100.20' })
+      expect(r.body.errno).toBe(0)
+    }
+    for (const [i, instance] of [two(), three()].entries()) await expect.poll(() => shownOn(instance.url), { timeout: 2000, interval: 50 }).toBe(before[i] - 1)
+  })
+
   it('count a rate limit across instances: the 31st login of one client within ten minutes is refused, whichever instance takes it', async () => {
     const before = await cluster.haproxy.servers()
     const client = '198.51.100.7'

@@ -3,6 +3,7 @@
 // `onContentChanged` and, told by another instance, drop this one's copy with `dropCached`.
 import type { Db } from './db'
 import { invalidateDicts } from './listings/dicts'
+import { forgetCounts } from './map/bubbles'
 import { invalidateWords } from './moderation/words'
 
 export type ContentKind =
@@ -11,6 +12,8 @@ export type ContentKind =
 
 /** Kinds whose rows the code-list cache holds. */
 const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
+/** Kinds whose writes change which listings are shown: the map's counts are kept from them. */
+const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers'])
 
 type Listener = (db: Db, kinds: readonly ContentKind[]) => void
 const listeners = new Set<Listener>()
@@ -24,12 +27,14 @@ export function onContentChanged(listener: Listener): () => void {
 export function dropAllCached(db: Db): void {
   invalidateDicts(db)
   invalidateWords(db)
+  forgetCounts(db)
 }
 
 /** Drops this process's cached copies of what changed. */
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   if (kinds.some((k) => DICT_KINDS.has(k))) invalidateDicts(db)
   if (kinds.includes('sensitive_words')) invalidateWords(db)
+  if (kinds.some((k) => SHOWN_KINDS.has(k))) forgetCounts(db)
 }
 
 /** Call after a committed write, so that the next request of the app reads it, on every instance. */

@@ -6,6 +6,7 @@ import { communityHomes, homeDetail, newHouseDetail, shownListing, type HomeKind
 import type { Store } from '../db'
 import { notShownReason } from '../listings/visibility'
 import { defineAction, Refusal, type AnyAction } from './define'
+import { contentChanged } from '../changes'
 import { fileReport } from '../reports/cases'
 import type { HouseType } from '../reports/tables'
 import { REPORT_REASONS } from '../../shared/reports'
@@ -96,7 +97,9 @@ export const doHouseReport = defineAction({
     const house = await requestedHouse(store, f.type, f.houseid)
     // The title is kept as the listing has it, so a report always names what was on screen.
     const report = { houseid: house.id, type: Number(f.type) as HouseType, housetitle: house.title, realname: f.realname, mobile: f.mobile, reason: f.reason }
-    await fileReport(db, report, { threshold: settings.REPORT_THRESHOLD, windowDays: settings.REPORT_WINDOW_DAYS }, clock())
+    const hid = await fileReport(db, report, { threshold: settings.REPORT_THRESHOLD, windowDays: settings.REPORT_WINDOW_DAYS }, clock())
+    // The other instances keep counts of what is shown: they hear of it at once.
+    if (hid) contentChanged(db, ['listings'])
     return { msg: '提交成功' }
   },
 })

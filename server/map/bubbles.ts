@@ -16,7 +16,7 @@
 // counted from the spatial index and kept the same way, and only until the first term of the
 // homes in them ends, for a cell may show a home as itself. A view too dense for single homes
 // shows communities.
-import type { Store } from '../db'
+import type { Db, Store } from '../db'
 import { levelAt, type MapBubble, type MapKindName, type MapLevel } from '../../shared/map'
 import { numberText, rentText, salePriceText } from '../listings/format'
 import { conditionsOf, LIST_TABLES, searchKey, type ListSearch } from '../listings/filters'
@@ -109,13 +109,13 @@ function versionOf(store: Store, ...tables: string[]): number {
   return tables.reduce((n, t) => n + store.changes.version(t), 0)
 }
 
-/** Searches kept, and for how long (another process's writes are seen after this). */
+/** Searches kept, and for how long (another process's writes not announced to this one are seen after this). */
 const MOST_KEPT = 500
 const KEEP_MS = 60_000
 const SLOW_MS = 100
-/** What is kept, per store: the searches' totals and the places; the home cells of views. */
+/** What is kept, per database: the searches' totals and the places; the home cells of views. */
 interface Pool {
-  entries: WeakMap<Store, Map<string, Kept>>
+  entries: WeakMap<Db, Map<string, Kept>>
   most: number
 }
 const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT }
@@ -156,8 +156,8 @@ async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
  * for: the previous answer serves until the new one is in.
  */
 function keep<T>(pool: Pool, store: Store, key: string, version: number, read: () => Promise<T>, endsOf: (value: T) => number = () => Infinity): Promise<T> {
-  let entries = pool.entries.get(store)
-  if (!entries) pool.entries.set(store, (entries = new Map()))
+  let entries = pool.entries.get(store.db)
+  if (!entries) pool.entries.set(store.db, (entries = new Map()))
   const now = Date.now()
   const hit = entries.get(key)
   const timed = (): Promise<T> => {
@@ -189,6 +189,12 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
   entries.set(key, { value, at: now, version, refreshing: false, took: 0, ends: Infinity })
   value.catch(() => entries.delete(key))
   return value
+}
+
+/** Forgets what was counted from the database: listings changed where this process cannot see it. */
+export function forgetCounts(db: Db): void {
+  TOTALS.entries.delete(db)
+  CELLS.entries.delete(db)
 }
 
 function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
