@@ -51,4 +51,18 @@ describe("the phone app's first screen", () => {
     expect(pages.length).toBeGreaterThan(30)
     expect(pages.every((c) => !firstScreen.includes(c.file))).toBe(true)
   })
+
+  it('leaves the map library to the map pages: no other page brings it when opened', () => {
+    const closureOf = (file: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(file)) return seen
+      seen.add(file)
+      chunks.find((c) => c.file === file)?.imports.forEach((f) => closureOf(f, seen))
+      return seen
+    }
+    const holdsLeaflet = (file: string) => Object.keys(chunks.find((c) => c.file === file)!.modules).some((m) => m.includes('node_modules/leaflet/'))
+    const pages = chunks.filter((c) => Object.keys(c.modules).some((m) => /^src\/qulmo\/pages\/.+\.(ts|vue)$/.test(m)))
+    const bringing = pages.filter((c) => [...closureOf(c.file)].some(holdsLeaflet)).flatMap((c) => Object.keys(c.modules).filter((m) => m.startsWith('src/qulmo/pages/')))
+    expect(bringing.some((m) => m.startsWith('src/qulmo/pages/map/search/'))).toBe(true)
+    expect(bringing.filter((m) => !m.startsWith('src/qulmo/pages/map/'))).toEqual([])
+  })
 })

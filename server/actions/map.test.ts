@@ -141,27 +141,29 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     ['rent', 17, {}],
     ['newhouse', 13, {}],
     ['newhouse', 16, {}],
-  ] as const)('homes: %s at zoom %i, one bubble per grid cell meeting the view, edges inside', async (kind, zoom, filters) => {
+  ] as const)('homes: %s at zoom %i, the homes in view (edges inside) one bubble per grid cell', async (kind, zoom, filters) => {
     const shown = matching(await rowsOf(s, kind), kind, filters as Record<string, string>)
-    const building = shown.find((x) => x.title === '一单元')
+    // The building's last unit, north-east of the others: the view holds all three.
+    const building = shown.find((x) => x.title === '三单元')
     for (const around of [...(building ? [building] : []), ...shown.slice(0, 4)]) {
       // A view with this home exactly on its north-east corner.
       const box = { south: around.lat - 0.01, west: around.lng - 0.008, north: around.lat, east: around.lng }
       const size = cellSize(zoom, (box.south + box.north) / 2)
-      const [x0, y0] = cellOf(box.south, box.west, size)
-      const [x1, y1] = cellOf(box.north, box.east, size)
       const groups = new Map<string, Row[]>()
-      for (const x of shown) {
-        const [cx, cy] = cellOf(x.lat, x.lng, size)
-        if (cx < x0 || cx > x1 || cy < y0 || cy > y1) continue
-        groups.set(`${cx}:${cy}`, [...(groups.get(`${cx}:${cy}`) ?? []), x])
+      for (const x of shown.filter((x) => within(box, x.lat, x.lng))) {
+        const key = cellOf(x.lat, x.lng, size).join(':')
+        groups.set(key, [...(groups.get(key) ?? []), x])
       }
       expect([...groups.values()].some((g) => g.includes(around))).toBe(true)
       const expected = new Map([...groups.values()].map((g) => [Math.min(...g.map((x) => x.id)), g.length]))
       const r = await bubbles(s, kind, zoom, box, filters as Record<string, string>)
       expect(r.level).toBe('listing')
       expect(asMap(r.bubbles)).toEqual(expected)
-      for (const b of r.bubbles) expect(b.type).toBe(b.count === 1 ? 'house' : 'cluster')
+      for (const b of r.bubbles) {
+        expect(b.type).toBe(b.count === 1 ? 'house' : 'cluster')
+        // Where it stands is on the screen: a cell cut by the edge stands for its homes inside.
+        expect(within({ south: box.south - 1e-9, west: box.west - 1e-9, north: box.north + 1e-9, east: box.east + 1e-9 }, b.lat, b.lng)).toBe(true)
+      }
       if (around === building) expect(Math.max(...r.bubbles.map((b: Row) => b.count))).toBeGreaterThanOrEqual(3)
     }
   })

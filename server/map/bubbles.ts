@@ -7,9 +7,10 @@
 //   communities whose points share a cell of a grid the size of a bubble are one bubble, so
 //   that bubbles never cover each other;
 // - closest in, a cell of a grid over the map's pixels (fixed on the map, so that panning moves
-//   the bubbles with it): the homes whose own point lies in the cell, for each cell that meets
-//   the view (its edges included), named after the first community among them; one home is
-//   shown as itself.
+//   the bubbles with it): the homes in view (its edges included) whose own point lies in the
+//   cell, at their mean point, named after the first community among them; one home is shown
+//   as itself. A cell cut by the view's edge stands for its homes inside only, so that what the
+//   total counts is what is on the screen.
 //
 // Districts and communities come from the search's totals per district and community (one
 // GROUP BY over the search), kept while the listings stay as they are; the cells of a view are
@@ -356,44 +357,25 @@ const MOST_CELLS = 64 * 64
 const MOST_ROWS = 1500
 
 type CellRow = Record<string, unknown> & { cx: number; cy: number }
-interface CellRange {
-  x0: number
-  x1: number
-  y0: number
-  y1: number
-}
-
-const micro = (deg: number, from: number) => Math.round((deg + from) * 1e6)
-
-/** The grid cells that meet the view, counted from 180° west and 90° south. */
-function cellRange(box: Box, size: { lng: number; lat: number }): CellRange {
-  return {
-    x0: Math.floor(micro(box.west, 180) / size.lng),
-    x1: Math.floor(micro(box.east, 180) / size.lng),
-    y0: Math.floor(micro(box.south, 90) / size.lat),
-    y1: Math.floor(micro(box.north, 90) / size.lat),
-  }
-}
-
+/** How many grid cells the view meets. */
 function cellCount(box: Box, zoom: number): number {
-  const c = cellRange(box, cellSize(zoom, (box.south + box.north) / 2))
-  return (c.x1 - c.x0 + 1) * (c.y1 - c.y0 + 1)
+  const size = cellSize(zoom, (box.south + box.north) / 2)
+  const [x0, y0] = cellOf(box.south, box.west, size)
+  const [x1, y1] = cellOf(box.north, box.east, size)
+  return (x1 - x0 + 1) * (y1 - y0 + 1)
 }
 
 /**
- * The cells of a range with the search's homes in them, counted in the database and kept like
- * the totals: a view moved by less than a cell asks for the same cells.
+ * The homes of the search in the view (its edges included), grouped on the grid's cells, counted
+ * in the database and kept like the totals (the same view asks for the same cells).
  */
-function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, c: CellRange): Promise<CellRow[] | null> {
+function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, box: Box): Promise<CellRow[] | null> {
   const t = LIST_TABLES[search.kind].table
-  const key = `${searchKey(search)}|${zoom}|${size.lng}|${size.lat}|${c.x0}|${c.x1}|${c.y0}|${c.y1}`
+  const key = `${searchKey(search)}|${zoom}|${size.lng}|${size.lat}|${box.south}|${box.west}|${box.north}|${box.east}`
   return keep(CELLS, store, key, versionOf(store, t), async () => {
-    const [x0, x1] = [c.x0 * size.lng, (c.x1 + 1) * size.lng - 1]
-    const [y0, y1] = [c.y0 * size.lat, (c.y1 + 1) * size.lat - 1]
-    // The cells' box, a millionth wider for the rounding; the exact rule is on the rounded points.
-    const box = { west: (x0 - 1) / 1e6 - 180, east: (x1 + 1) / 1e6 - 180, south: (y0 - 1) / 1e6 - 90, north: (y1 + 1) / 1e6 - 90 }
     const price = priceSums(t)
     const community = t === 'newhouses' ? '0' : `${t}.communityid`
+    // The cell of `cellOf`, on the point rounded to millionths of a degree.
     const mx = `CAST(round((${t}.lng + 180) * 1000000) AS INTEGER)`
     const my = `CAST(round((${t}.lat + 90) * 1000000) AS INTEGER)`
     // Hidden and expired homes are in the index too: what a count would read is bounded first.
@@ -409,7 +391,7 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
           size.lng,
           size.lat,
         ),
-        and([view.where, frag(`${mx} BETWEEN ? AND ? AND ${my} BETWEEN ? AND ?`, x0, x1, y0, y1), conditionsOf(store.dialect, search).where]),
+        and([view.where, conditionsOf(store.dialect, search).where]),
         frag('GROUP BY 1, 2'),
       ]),
     )
@@ -430,7 +412,7 @@ async function indexRows(store: Store, t: ListingTable, b: Box, cap: number): Pr
 /** The cells of the homes in view; null when the view is too dense to count cell by cell. */
 async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: number): Promise<Bubble[] | null> {
   const size = cellSize(zoom, (box.south + box.north) / 2)
-  const rows = await cellsOf(store, search, zoom, size, cellRange(box, size))
+  const rows = await cellsOf(store, search, zoom, size, box)
   if (!rows) return null
   const names = (await placesOf(store)).communities
   return rows.map((r) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless } from '@host/headless'
+import { HeadlessHost, startHeadless } from '@host/headless'
+import { createApp } from '@/app/app'
 import { tap } from '@/components/view/event'
 import { convertPoint } from '@/components/map/coords'
 import { SETTLE_MS } from '@/components/map/bubbles'
@@ -117,5 +118,28 @@ describe('map search', () => {
     expect(page.data.focus.lat).toBeCloseTo(lat, 6)
     expect(page.data.focus.lng).toBeCloseTo(lng, 6)
     expect(bubblesSent(host)).toHaveLength(0)
+  })
+
+  it.each([
+    ['gcj02', 'gcj02'],
+    ['wgs84', 'wgs84'],
+  ] as const)('on a tile service drawing %s, draws in its system and asks in the stored one, without the own basemap', async (crs, system) => {
+    const host = new HeadlessHost()
+    createApp(host, { mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png', mapTileCrs: crs })
+    const page = host.open(`${MAP}?kind=sale`)
+    expect(page.data).toMatchObject({ tiles: 'https://tiles.example/{z}/{x}/{y}.png', drawIn: system })
+    expect(host.requests.some((r) => r.url.endsWith('map/basemap.geojson'))).toBe(false)
+    await host.reply('getMapBubbles', { errno: 0, level: 'district', bubbles: [district(1, '澜湖区', 30.52, 114.31)], total_text: '共30套' })
+    move(page, { south: 30.5, west: 114.3, north: 30.51, east: 114.31, zoom: 16 })
+    await host.advance(SETTLE_MS)
+    const asked = bubblesSent(host).at(-1)!.data
+    const [south, west] = convertPoint(30.5, 114.3, system, 'bd09')
+    const [north, east] = convertPoint(30.51, 114.31, system, 'bd09')
+    // The two systems lie some hundred metres apart here: asking in the wrong one misses the view.
+    expect(Math.abs(south - convertPoint(30.5, 114.3, system === 'gcj02' ? 'wgs84' : 'gcj02', 'bd09')[0])).toBeGreaterThan(1e-3)
+    expect(asked.south).toBeCloseTo(south, 5)
+    expect(asked.west).toBeCloseTo(west, 5)
+    expect(asked.north).toBeCloseTo(north, 5)
+    expect(asked.east).toBeCloseTo(east, 5)
   })
 })
