@@ -3,7 +3,7 @@
 // view count as inside, an empty view is empty, and the list's filters apply. On SQLite and,
 // where Debian's server is installed, on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cellOf, cellSize, COMMUNITY_CELL_PX } from '../map/bubbles'
+import { cellOf, cellSize, COMMUNITY_CELL_PX, COVERS, pixelsApart } from '../map/bubbles'
 import { closeBoth, dialects, insertSales, startBoth, type DialectName } from '../testing/both'
 import { OPEN_TERM, type TestServer } from '../testing/harness'
 
@@ -13,6 +13,8 @@ type Box = { south: number; west: number; north: number; east: number }
 
 const SEED = { sales: 300, rents: 120, newhouses: 30 }
 let servers: Partial<Record<DialectName, TestServer>> = {}
+/** Where two homes lie either side of a cell's edge, away from the seeded city. */
+const EDGE = { lat: 31.2, lng: 116.2 }
 const WORLD: Box = { south: -90, west: -180, north: 90, east: 180 }
 const TABLE = { sale: 'sales', rent: 'rents', newhouse: 'newhouses' } as const
 const LIST = { sale: ['getSaleList', 'houselist'], rent: ['getRentList', 'houselist'], newhouse: ['getNewHouseList', 'list'] } as const
@@ -68,6 +70,23 @@ function countBy<T>(items: T[], key: (t: T) => number): Map<number, number> {
 
 const asMap = (bubbles: Row[]) => new Map(bubbles.map((b) => [b.id, b.count]))
 
+/**
+ * The bubbles against the reference's grid cells (each by its first id, with its count): every
+ * home counted once, each bubble a cell, or cells whose bubbles would have covered each other
+ * joined under the first of them, and no two bubbles covering each other on the screen.
+ */
+function expectCellsJoined(r: Row, cells: Map<number, number>, zoom: number, box: Box, px: { w: number; h: number }) {
+  expect(r.total).toBe([...cells.values()].reduce((a, b) => a + b, 0))
+  for (const b of r.bubbles) expect(b.count).toBeGreaterThanOrEqual(cells.get(b.id) ?? Infinity)
+  const lat = (box.south + box.north) / 2
+  r.bubbles.forEach((a: Row, i: number) =>
+    r.bubbles.slice(i + 1).forEach((b: Row) => {
+      const d = pixelsApart(zoom, lat, [a.lat, a.lng], [b.lat, b.lng])
+      expect(d.x >= px.w || d.y >= px.h).toBe(true)
+    }),
+  )
+}
+
 async function bubbles(s: TestServer, kind: Kind, zoom: number, box: Box, filters: Record<string, string> = {}) {
   return s.call('index', 'getMapBubbles', { kind, zoom, ...box, ...filters })
 }
@@ -94,6 +113,11 @@ beforeAll(async () => {
     { ...home, title: '自填小区', areaid: 3, communityid: 0, communityname: '无名小区', lat: 0, lng: 0 },
     ...['一单元', '二单元', '三单元'].map((title, i) => ({ ...home, title, lat: some.lat + i * 1e-6, lng: some.lng + i * 1e-6, price: 100 + i })),
   ])
+  // Two homes far from the rest, in two cells at zoom 17 but 6 pixels apart across the cells' edge.
+  const size = cellSize(17, EDGE.lat)
+  const edgeLng = (Math.ceil(Math.round((EDGE.lng + 180) * 1e6) / size.lng) * size.lng) / 1e6 - 180
+  const px = 360 / (256 * 2 ** 17)
+  await insertSales(servers, [-3, 3].map((dx) => ({ ...home, title: '分界', areaid: 1, communityid: 0, communityname: '', lat: EDGE.lat, lng: edgeLng + dx * px })))
 }, 60_000)
 afterAll(() => closeBoth(servers))
 
@@ -112,7 +136,7 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     expect(r.total).toBe(await listTotal(s, kind, filters))
   })
 
-  it.each(SEARCHES.filter(([k]) => k !== 'newhouse'))('communities: %s %j counts the homes of the communities whose point is in view, one bubble a cell', async (kind, filters) => {
+  it.each(SEARCHES.filter(([k]) => k !== 'newhouse'))('communities: %s %j counts the homes of the communities whose point is in view, one bubble a cell or cells that would cover each other', async (kind, filters) => {
     const communities = await s.app.db.selectFrom('communities').selectAll().execute()
     const shown = matching(await rowsOf(s, kind), kind, filters)
     // The view's west edge runs through the point of a community with homes of the search.
@@ -130,8 +154,12 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
       const r = await bubbles(s, kind, zoom, box, filters)
       expect(r.level).toBe('community')
       expect(cellOfCommunity.has(edge.id)).toBe(true)
-      expect(asMap(r.bubbles)).toEqual(expected)
-      for (const b of r.bubbles) expect(b.type).toBe(new Set([...groups.values()].find((g) => Math.min(...g.map((x) => x.communityid)) === b.id)!.map((x) => x.communityid)).size > 1 ? 'communities' : 'community')
+      expectCellsJoined(r, expected, zoom, box, COVERS.community)
+      // A community shown alone counts its own homes, under its name.
+      for (const b of r.bubbles.filter((b: Row) => b.type === 'community')) {
+        expect(b.count).toBe(shown.filter((x) => x.communityid === b.id).length)
+        expect(b.name).toBe(communities.find((c) => c.id === b.id)!.name)
+      }
     }
   })
 
@@ -141,7 +169,7 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     ['rent', 17, {}],
     ['newhouse', 13, {}],
     ['newhouse', 16, {}],
-  ] as const)('homes: %s at zoom %i, the homes in view (edges inside) one bubble per grid cell', async (kind, zoom, filters) => {
+  ] as const)('homes: %s at zoom %i, the homes in view (edges inside), one bubble per grid cell or cells that would cover each other', async (kind, zoom, filters) => {
     const shown = matching(await rowsOf(s, kind), kind, filters as Record<string, string>)
     // The building's last unit, north-east of the others: the view holds all three.
     const building = shown.find((x) => x.title === '三单元')
@@ -158,7 +186,7 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
       const expected = new Map([...groups.values()].map((g) => [Math.min(...g.map((x) => x.id)), g.length]))
       const r = await bubbles(s, kind, zoom, box, filters as Record<string, string>)
       expect(r.level).toBe('listing')
-      expect(asMap(r.bubbles)).toEqual(expected)
+      expectCellsJoined(r, expected, zoom, box, COVERS.home)
       for (const b of r.bubbles) {
         expect(b.type).toBe(b.count === 1 ? 'house' : 'cluster')
         // Where it stands is on the screen: a cell cut by the edge stands for its homes inside.
@@ -166,6 +194,14 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
       }
       if (around === building) expect(Math.max(...r.bubbles.map((b: Row) => b.count))).toBeGreaterThanOrEqual(3)
     }
+  })
+
+  it('joins the homes of two cells whose bubbles would cover each other into one', async () => {
+    const box = { south: EDGE.lat - 0.002, west: EDGE.lng - 0.003, north: EDGE.lat + 0.002, east: EDGE.lng + 0.003 }
+    const homes = (await rowsOf(s, 'sale')).filter((x) => x.title === '分界')
+    const size = cellSize(17, EDGE.lat)
+    expect(new Set(homes.map((x) => cellOf(x.lat, x.lng, size).join(':'))).size).toBe(2)
+    expect(await bubbles(s, 'sale', 17, box)).toMatchObject({ level: 'listing', total: 2, bubbles: [{ type: 'cluster', count: 2, id: Math.min(...homes.map((x) => x.id)) }] })
   })
 
   it('counts a home written here at once, though the counts are kept between views', async () => {

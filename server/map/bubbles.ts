@@ -46,6 +46,11 @@ export const CELL_PX = 64
 /** A community's bubble is about this wide and high (pixels): one community per cell shows alone. */
 export const COMMUNITY_CELL_PX = { w: 88, h: 40 }
 /**
+ * Closer than this (pixels across, pixels up and down) two bubbles would cover each other: a
+ * community's tag; a home's price tag or a cluster's disc.
+ */
+export const COVERS = { community: COMMUNITY_CELL_PX, home: { w: 68, h: 40 } }
+/**
  * A view holding more homes than this shows communities rather than single homes: a phone shows
  * a few dozen cells of homes at most, and counting far more rows for them would only cost.
  */
@@ -63,6 +68,38 @@ export function cellSize(zoom: number, lat: number, w = CELL_PX, h = CELL_PX): {
 /** The cell of a point: its column and row, counted from 180° west and 90° south. */
 export function cellOf(lat: number, lng: number, size: { lng: number; lat: number }): [number, number] {
   return [Math.floor(Math.round((lng + 180) * 1e6) / size.lng), Math.floor(Math.round((lat + 90) * 1e6) / size.lat)]
+}
+
+/** Bubbles' points in pixels apart at a zoom, near a latitude (as `cellSize` counts them). */
+export function pixelsApart(zoom: number, lat: number, a: [number, number], b: [number, number]): { x: number; y: number } {
+  const perPx = 360 / (256 * 2 ** zoom)
+  return { x: Math.abs(a[1] - b[1]) / perPx, y: Math.abs(a[0] - b[0]) / (perPx * Math.cos((Math.round(lat) * Math.PI) / 180)) }
+}
+
+/**
+ * Groups whose bubbles would cover each other on the screen become one: from the largest down,
+ * each joins the first kept one it would cover, or is kept (as a clustering library's greedy
+ * pass). Grid cells next to each other can have their points close to their common edge; after
+ * this no two bubbles overlap and every home still counts once.
+ */
+function apart<T>(groups: T[], o: { size: (g: T) => number; at: (g: T) => [number, number]; join: (kept: T, g: T) => T; zoom: number; lat: number; px: { w: number; h: number } }): T[] {
+  const covers = (a: [number, number], b: [number, number]) => {
+    const d = pixelsApart(o.zoom, o.lat, a, b)
+    return d.x < o.px.w && d.y < o.px.h
+  }
+  // A joined group's point moves: passes go on until none joins (each pass leaves fewer).
+  for (let joined = true; joined; ) {
+    joined = false
+    const kept: T[] = []
+    const order = groups.map((g) => ({ g, n: o.size(g), at: o.at(g) })).sort((a, b) => b.n - a.n || a.at[0] - b.at[0] || a.at[1] - b.at[1])
+    for (const { g, at } of order) {
+      const i = kept.findIndex((k) => covers(o.at(k), at))
+      if (i < 0) kept.push(g)
+      else [kept[i], joined] = [o.join(kept[i], g), true]
+    }
+    groups = kept
+  }
+  return groups
 }
 
 /** Price sums of a kind: what is summed and what it is divided by for the average. */
@@ -327,7 +364,19 @@ async function communityBubbles(store: Store, search: ListSearch, box: Box, zoom
     if (members) members.push(spot)
     else cells.set(key, [spot])
   }
-  return [...cells.values()].map((members) => {
+  const lat = (box.south + box.north) / 2
+  const groups = apart([...cells.values()], {
+    size: (g) => g.reduce((n, m) => n + m.s.n, 0),
+    at: (g) => {
+      const n = g.reduce((t, m) => t + m.s.n, 0)
+      return [g.reduce((t, m) => t + m.place.lat * m.s.n, 0) / n, g.reduce((t, m) => t + m.place.lng * m.s.n, 0) / n]
+    },
+    join: (kept, g) => [...kept, ...g],
+    zoom,
+    lat,
+    px: COVERS.community,
+  })
+  return groups.map((members) => {
     if (members.length === 1) return bubble(search.kind, 'community', members[0].id, members[0].id, members[0].place, members[0].s)
     const all = members.reduce((t, m) => ({ n: t.n + m.s.n, p: t.p + m.s.p, w: t.w + m.s.w, lat: t.lat + m.place.lat * m.s.n, lng: t.lng + m.place.lng * m.s.n }), { n: 0, p: 0, w: 0, lat: 0, lng: 0 })
     const first = Math.min(...members.map((m) => m.id))
@@ -415,12 +464,20 @@ async function cellBubbles(store: Store, search: ListSearch, box: Box, zoom: num
   const rows = await cellsOf(store, search, zoom, size, box)
   if (!rows) return null
   const names = (await placesOf(store)).communities
-  return rows.map((r) => {
-    const s = sumsOf(r)
-    const communityid = Number(r.communityid)
-    const name = search.kind === 'newhouse' ? (s.n === 1 ? String(r.title) : '') : names.get(communityid)?.name ?? ''
-    const b = bubble(search.kind, s.n === 1 ? 'house' : 'cluster', Number(r.id), communityid, { name, lat: s.lat / s.n, lng: s.lng / s.n }, s)
-    if (s.n === 1) b.price_text = singleText(search.kind, Number(r.top))
+  const cells = rows.map((r) => ({ s: sumsOf(r), id: Number(r.id), communityid: Number(r.communityid), top: Number(r.top), title: String(r.title ?? '') }))
+  const groups = apart(cells, {
+    size: (c) => c.s.n,
+    at: (c) => [c.s.lat / c.s.n, c.s.lng / c.s.n],
+    // Named after the community of the larger; the first home's id.
+    join: (kept, c) => ({ ...kept, s: { n: kept.s.n + c.s.n, p: kept.s.p + c.s.p, w: kept.s.w + c.s.w, lat: kept.s.lat + c.s.lat, lng: kept.s.lng + c.s.lng }, id: Math.min(kept.id, c.id) }),
+    zoom,
+    lat: (box.south + box.north) / 2,
+    px: COVERS.home,
+  })
+  return groups.map(({ s, id, communityid, top, title }) => {
+    const name = search.kind === 'newhouse' ? (s.n === 1 ? title : '') : names.get(communityid)?.name ?? ''
+    const b = bubble(search.kind, s.n === 1 ? 'house' : 'cluster', id, communityid, { name, lat: s.lat / s.n, lng: s.lng / s.n }, s)
+    if (s.n === 1) b.price_text = singleText(search.kind, top)
     return b
   })
 }
