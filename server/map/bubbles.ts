@@ -61,8 +61,14 @@ export const MOST_SINGLES = 600
  * pixels (a degree of latitude is longer on the map by 1/cos(latitude)).
  */
 export function cellSize(zoom: number, lat: number, w = CELL_PX, h = CELL_PX): { lng: number; lat: number } {
-  const perPx = (360 / (256 * 2 ** zoom)) * 1e6
-  return { lng: Math.max(1, Math.round(w * perPx)), lat: Math.max(1, Math.round(h * perPx * Math.cos((Math.round(lat) * Math.PI) / 180))) }
+  const per = degreesPerPx(zoom, lat)
+  return { lng: Math.max(1, Math.round(w * per.lng * 1e6)), lat: Math.max(1, Math.round(h * per.lat * 1e6)) }
+}
+
+/** Degrees a pixel spans at a zoom, near a latitude (whole degrees: one grid for a city). */
+export function degreesPerPx(zoom: number, lat: number): { lng: number; lat: number } {
+  const perPx = 360 / (256 * 2 ** zoom)
+  return { lng: perPx, lat: perPx * Math.cos((Math.round(lat) * Math.PI) / 180) }
 }
 
 /** The cell of a point: its column and row, counted from 180° west and 90° south. */
@@ -70,36 +76,44 @@ export function cellOf(lat: number, lng: number, size: { lng: number; lat: numbe
   return [Math.floor(Math.round((lng + 180) * 1e6) / size.lng), Math.floor(Math.round((lat + 90) * 1e6) / size.lat)]
 }
 
-/** Bubbles' points in pixels apart at a zoom, near a latitude (as `cellSize` counts them). */
+/** Bubbles' points in pixels apart at a zoom, near a latitude. */
 export function pixelsApart(zoom: number, lat: number, a: [number, number], b: [number, number]): { x: number; y: number } {
-  const perPx = 360 / (256 * 2 ** zoom)
-  return { x: Math.abs(a[1] - b[1]) / perPx, y: Math.abs(a[0] - b[0]) / (perPx * Math.cos((Math.round(lat) * Math.PI) / 180)) }
+  const per = degreesPerPx(zoom, lat)
+  return { x: Math.abs(a[1] - b[1]) / per.lng, y: Math.abs(a[0] - b[0]) / per.lat }
 }
 
 /**
  * Groups whose bubbles would cover each other on the screen become one: from the largest down,
  * each joins the first kept one it would cover, or is kept (as a clustering library's greedy
  * pass). Grid cells next to each other can have their points close to their common edge; after
- * this no two bubbles overlap and every home still counts once.
+ * this no two bubbles overlap and every home still counts once. A group's point is the mean of
+ * its homes', so a joined one stands at the mean of both weighted by their homes.
  */
 function apart<T>(groups: T[], o: { size: (g: T) => number; at: (g: T) => [number, number]; join: (kept: T, g: T) => T; zoom: number; lat: number; px: { w: number; h: number } }): T[] {
-  const covers = (a: [number, number], b: [number, number]) => {
-    const d = pixelsApart(o.zoom, o.lat, a, b)
-    return d.x < o.px.w && d.y < o.px.h
-  }
+  const per = degreesPerPx(o.zoom, o.lat)
+  const [w, h] = [o.px.w * per.lng, o.px.h * per.lat]
+  let items = groups.map((g) => {
+    const [lat, lng] = o.at(g)
+    return { g, n: o.size(g), lat, lng }
+  })
   // A joined group's point moves: passes go on until none joins (each pass leaves fewer).
   for (let joined = true; joined; ) {
     joined = false
-    const kept: T[] = []
-    const order = groups.map((g) => ({ g, n: o.size(g), at: o.at(g) })).sort((a, b) => b.n - a.n || a.at[0] - b.at[0] || a.at[1] - b.at[1])
-    for (const { g, at } of order) {
-      const i = kept.findIndex((k) => covers(o.at(k), at))
-      if (i < 0) kept.push(g)
-      else [kept[i], joined] = [o.join(kept[i], g), true]
+    items.sort((a, b) => b.n - a.n || a.lat - b.lat || a.lng - b.lng)
+    const kept: typeof items = []
+    for (const it of items) {
+      const k = kept.find((k) => Math.abs(k.lat - it.lat) < h && Math.abs(k.lng - it.lng) < w)
+      if (!k) {
+        kept.push(it)
+        continue
+      }
+      const n = k.n + it.n
+      Object.assign(k, { g: o.join(k.g, it.g), n, lat: (k.lat * k.n + it.lat * it.n) / n, lng: (k.lng * k.n + it.lng * it.n) / n })
+      joined = true
     }
-    groups = kept
+    items = kept
   }
-  return groups
+  return items.map((it) => it.g)
 }
 
 /** Price sums of a kind: what is summed and what it is divided by for the average. */
