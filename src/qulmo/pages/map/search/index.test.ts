@@ -92,6 +92,19 @@ describe('map search', () => {
     expect(host.getCurrentPages().at(-1)!.options).toMatchObject({ id: '41' })
   })
 
+  it.each([
+    [7, true],
+    [0, false],
+  ])('closest in, homes close together of community %i open its sheet: %s', async (communityid, opens) => {
+    const { host, page } = await placed()
+    move(page, { south: 30.5, west: 114.3, north: 30.501, east: 114.301, zoom: 18 })
+    await host.advance(SETTLE_MS)
+    await host.reply('getMapBubbles', { errno: 0, level: 'listing', bubbles: [{ ...house, type: 'cluster', id: 40, communityid, count: 2, count_text: '2套' }], total_text: '共2套' })
+    page.bubbleTap(tap({ index: 0 }))
+    expect(page.data.sheet).toBe(opens)
+    expect(host.requests.filter((r) => r.action === 'getHouseListByCommunity').map((r) => r.data.communityid)).toEqual(opens ? [communityid] : [])
+  })
+
   it('asks again at once when a filter or the kind changes, closing the sheet; another kind starts from its own filters', async () => {
     const { host, page } = await placed(`${MAP}?kind=sale&hx=3`)
     page.setData({ sheet: true })

@@ -148,9 +148,11 @@ export default definePage({
     if (b.type === 'house') return getApp().host.navigateTo(kindOf(this).detailUrl + b.id)
     // Bubbles standing for several close together come apart closer in.
     if (b.type === 'communities' || (b.type === 'cluster' && zoom < MAP_ZOOM.max)) return this.setData({ focus: { lat: b.lat, lng: b.lng, zoom: Math.min(zoom + 2, MAP_ZOOM.max) } })
+    // Closest in, homes close together open their community's sheet; homes of no community have none.
     const kind = kindOf(this)
-    if (!kind.card) return
-    this.setData({ sheet: true, sheet_title: b.name, sheet_count: b.count_text, communityid: b.communityid || b.id, houselist: [] })
+    const communityid = b.type === 'community' ? b.id : b.communityid
+    if (!kind.card || !communityid) return
+    this.setData({ sheet: true, sheet_title: b.name, sheet_count: b.count_text, communityid, houselist: [] })
     firstPage(this, sheetList(kind))
   },
 
