@@ -109,9 +109,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
       || ARRAY(SELECT 'f' || c FROM unnest(string_to_array(features, ',')) c WHERE c <> '')
     $$`)
   for (const t of LISTINGS) {
-    // Without a pending list: every search would read all of it (up to 4 MB), while a listing
-    // written costs a few dozen entries more at once.
-    await run(`CREATE INDEX ${t}_search ON ${t} USING gin (listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)) WITH (fastupdate = off)`)
+    await run(`CREATE INDEX ${t}_search ON ${t} USING gin (listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features))`)
     for (const [name, lead] of [...ORDERED, ['community', ['communityid']] as [string, string[]]]) {
       await run(`DROP INDEX IF EXISTS ${t}_${name}`)
       await run(`CREATE INDEX ${t}_${name} ON ${t} (${[...lead, 'status', 'refreshtime', 'id'].join(', ')})`)
