@@ -91,6 +91,7 @@ const SEARCHES: [string, Fields][] = [
   ['filters an index answers', { areaid: 2, houseprice: 3 }],
   ['two filters and a keyword', { areaid: 2, houseprice: 3, title: '精装' }],
   ['a rare pair of filters', { houseprice: 2, hx: 4, dec: 5 }],
+  ['a district and a kind of poster', { areaid: 3, usertype: 1 }],
   ['a feature and a keyword', { ts: 3, title: '近地铁' }],
   ['a kind of poster and a keyword', { usertype: 1, title: '毛坯' }],
   ['a rare keyword and a filter', { areaid: 1, title: '湖景别墅' }],
@@ -144,6 +145,9 @@ describe(`the sale list on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL sk
     for (const [, f] of SEARCHES.slice(0, 3)) await expectSearch(f)
     const rare = homes.find((h) => h.status === 1 && h.title.includes('湖景别墅'))!
     const common = expected(homes, { title: '精装' })
+    // A home whose codes change into those of a rare pair.
+    const rarePair = { houseprice: 2, hx: 4, dec: 5 }
+    const recoded = homes.find((h) => h.status === 1 && h.id !== rare.id && !expected(homes, rarePair).includes(h.id) && !common.slice(0, 41).includes(h.id))!
     const added: Home[] = [
       { ...homes[0], id: 5001, title: '新上 湖景别墅 精装', refreshtime: 2000, status: 1 },
       { ...homes[0], id: 5002, title: 'Loft 湖景别墅', refreshtime: 900, status: 1 },
@@ -156,9 +160,18 @@ describe(`the sale list on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL sk
       await db.updateTable('sales').set({ refreshtime: 3000 }).where('id', '=', common[40]).execute()
       await db.updateTable('sales').set({ status: 0 }).where('id', '=', common[1]).execute()
       await db.deleteFrom('sales').where('id', '=', common[2]).execute()
+      await db.updateTable('sales').set({ pricecode: '2', hx: '4', decoration: '5' }).where('id', '=', recoded.id).execute()
     }
     homes = [...homes, ...added].map((h) =>
-      h.id === rare.id ? { ...h, title: '改过的标题' } : h.id === common[40] ? { ...h, refreshtime: 3000 } : h.id === common[1] ? { ...h, status: 0 } : h,
+      h.id === rare.id
+        ? { ...h, title: '改过的标题' }
+        : h.id === common[40]
+          ? { ...h, refreshtime: 3000 }
+          : h.id === common[1]
+            ? { ...h, status: 0 }
+            : h.id === recoded.id
+              ? { ...h, pricecode: '2', hx: '4', decoration: '5' }
+              : h,
     )
     homes = homes.filter((h) => h.id !== common[2])
     // Where page 3 started was remembered before the writes moved it.
