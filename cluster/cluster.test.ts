@@ -179,10 +179,11 @@ describe('three instances behind HAProxy', () => {
     // Two failed checks a second apart at most (sooner: its first refused connection marks it down).
     expect(downAt - killedAt).toBeLessThan(2000 + 1000)
     const failed = done.filter((d) => !d.ok)
-    // Only what was under way when it died (at most one request per client): everything sent
-    // after that was answered, and the balancer saw no error on the other two.
+    // Only what was under way while it died: everything sent after that was answered, and the
+    // balancer saw no error on the other two. A client whose request failed fast while the process
+    // was still going down may have sent one more to it, so two per client at most.
     expect(failed.every((d) => d.start <= goneAt && d.end >= killedAt)).toBe(true)
-    expect(failed.length).toBeLessThanOrEqual(10)
+    expect(failed.length).toBeLessThanOrEqual(2 * 10)
     for (const s of await cluster.haproxy.servers()) if (s.name !== victim.name) expect(s).toMatchObject({ errors: 0 })
     expect(done.filter((d) => d.ok && d.start > downAt).length).toBeGreaterThan(50)
     const acknowledged = done.flatMap((d) => (d.write ? [d.write] : []))
