@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { chunkReport, entryGroups } from './build/chunks.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
-import { webApp } from './build/webApp.ts'
+import { onDemandCode, webApp } from './build/webApp.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -21,8 +21,10 @@ const entries = {
   index: { html: here('./index.html'), main: here('./host/web/main.ts') },
 }
 
+const onDemand = onDemandCode()
+
 export default defineConfig({
-  plugins: [vue(), vantIcons(), chunkReport(here('.')), VitePWA(webApp), precompress()],
+  plugins: [vue(), vantIcons(), chunkReport(here('.'), onDemand.read), VitePWA(webApp(onDemand.files)), precompress()],
   resolve: { alias },
   // The app's icons, copied as they are (unhashed: the manifest names them).
   publicDir: 'public',

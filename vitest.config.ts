@@ -6,7 +6,7 @@ import { vantIcons } from './build/vantIcons'
 import { webApp } from './build/webApp'
 
 export default defineConfig({
-  plugins: [vue(), vantIcons(), VitePWA(webApp)],
+  plugins: [vue(), vantIcons(), VitePWA(webApp())],
   resolve: { alias },
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts'],

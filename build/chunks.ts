@@ -46,8 +46,38 @@ export interface ChunkReport {
   css: string[]
 }
 
-/** Writes `.vite/chunks.json` into the build: which modules went into which chunk. */
-export function chunkReport(root: string): Plugin {
+/**
+ * The files that only some pages' code reaches: the chunks holding those pages, the chunks
+ * they import that nothing else reaches from the entries, and the stylesheets of those alone.
+ */
+export function reachedOnlyFrom(chunks: readonly ChunkReport[], isPageModule: (module: string) => boolean): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.file, c]))
+  const isPage = (c: ChunkReport) => Object.keys(c.modules).some(isPageModule)
+  const walk = (from: ChunkReport[], enter: (c: ChunkReport) => boolean) => {
+    const seen = new Set<ChunkReport>()
+    const queue = from.filter(enter)
+    while (queue.length) {
+      const chunk = queue.pop()!
+      if (seen.has(chunk)) continue
+      seen.add(chunk)
+      for (const f of [...chunk.imports, ...chunk.dynamicImports]) {
+        const next = byFile.get(f)
+        if (next && enter(next)) queue.push(next)
+      }
+    }
+    return seen
+  }
+  const others = walk(chunks.filter((c) => c.isEntry), (c) => !isPage(c))
+  const theirs = [...walk(chunks.filter(isPage), () => true)].filter((c) => !others.has(c))
+  const otherCss = new Set([...others].flatMap((c) => c.css))
+  return new Set([...theirs.map((c) => c.file), ...theirs.flatMap((c) => c.css).filter((f) => !otherCss.has(f))])
+}
+
+/**
+ * Writes `.vite/chunks.json` into the build: which modules went into which chunk; `onReport`
+ * reads the same report before the build's later steps (the service worker's list).
+ */
+export function chunkReport(root: string, onReport?: (chunks: ChunkReport[]) => void): Plugin {
   return {
     name: 'domivo:chunk-report',
     apply: 'build',
@@ -69,6 +99,7 @@ export function chunkReport(root: string): Plugin {
         })
       }
       this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) })
+      onReport?.(chunks)
     },
   }
 }

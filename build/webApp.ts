@@ -1,5 +1,7 @@
 // The installable app: its manifest, and what the service worker keeps for offline use.
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa'
+import { fetchedOnDemand } from '../shared/onDemand.ts'
+import { reachedOnlyFrom, type ChunkReport } from './chunks.ts'
 
 /** Drawn from the app's logo by scripts/make-app-icons.ts into public/icons/. */
 export const manifest: Partial<ManifestOptions> = {
@@ -20,15 +22,28 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 }
 
-export const webApp: Partial<VitePWAOptions> = {
+/** The files of the pages fetched on demand only, once the build has reported its chunks. */
+export function onDemandCode() {
+  const pageFiles = new Set([...fetchedOnDemand].flatMap((path) => [`src/${path}.ts`, `src/${path}.vue`]))
+  let files = new Set<string>()
+  return {
+    read(chunks: ChunkReport[]): void {
+      files = reachedOnlyFrom(chunks, (m) => pageFiles.has(m))
+    },
+    files: (): ReadonlySet<string> => files,
+  }
+}
+
+export const webApp = (onDemand: () => ReadonlySet<string> = () => new Set()): Partial<VitePWAOptions> => ({
   // A new build waits until the user takes it from the update offer; the host registers the worker.
   registerType: 'prompt',
   injectRegister: false,
   manifest,
   workbox: {
-    // The shell and every page's code; never the service's replies (the app tells the user
-    // when they cannot be had).
+    // The shell and the pages' code, but that of the pages fetched on demand only; never the
+    // service's replies (the app tells the user when they cannot be had).
     globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !onDemand().has(e.url)), warnings: [] })],
     // The operator console is built apart and is no part of the installable app.
     globIgnores: ['.vite/**', 'admin/**'],
     // Hashed names change with their content: fetched through the HTTP cache, no cache-busting.
@@ -38,6 +53,17 @@ export const webApp: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     runtimeCaching: [
+      {
+        // Code the worker does not keep ahead (the pages fetched on demand only), once fetched:
+        // hashed names never change content, so the copy serves the next opening.
+        urlPattern: /\/assets\/[^/]+\.(js|css)$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'page-code',
+          expiration: { maxEntries: 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         // Listing and shipped pictures: kept, within bounds.
         urlPattern: /\/(upload|static)\/.+\.(png|jpe?g|webp|gif)$/i,
@@ -50,4 +76,4 @@ export const webApp: Partial<VitePWAOptions> = {
       },
     ],
   },
-}
+})

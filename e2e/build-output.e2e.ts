@@ -65,4 +65,15 @@ describe("the phone app's first screen", () => {
     expect(bringing.some((m) => m.startsWith('src/qulmo/pages/map/search/'))).toBe(true)
     expect(bringing.filter((m) => !m.startsWith('src/qulmo/pages/map/'))).toEqual([])
   })
+
+  it("keeps the map pages' code and the map library out of the service worker's list, and every other page's code in it", () => {
+    const precached = new Set([...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))
+    const holds = (c: ChunkReport, test: (m: string) => boolean) => Object.keys(c.modules).some(test)
+    const map = chunks.filter((c) => holds(c, (m) => m.startsWith('src/qulmo/pages/map/') || m.includes('node_modules/leaflet/')))
+    expect(map.length).toBeGreaterThanOrEqual(3)
+    expect([...map.map((c) => c.file), ...map.flatMap((c) => c.css)].filter((f) => precached.has(f))).toEqual([])
+
+    const others = chunks.filter((c) => holds(c, (m) => /^src\/qulmo\/pages\/.+\.(ts|vue)$/.test(m) && !m.startsWith('src/qulmo/pages/map/')))
+    expect([...others.map((c) => c.file), ...firstScreen].filter((f) => !precached.has(f))).toEqual([])
+  })
 })

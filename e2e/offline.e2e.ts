@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp } from '../server/app'
 import { findChromium } from '../scripts/chromium.mjs'
+import type { ChunkReport } from '../build/chunks'
 import { launchBrowser, phone, topRoute } from './support'
 
 // The built app served from a copy of the build, so that a test can deploy a new build in place.
@@ -14,9 +15,12 @@ let url: string
 let browser: Browser
 const dataDir = mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
 const built = mkdtempSync(join(tmpdir(), 'domivo-built-'))
+/** Every address the server was asked for, in order. */
+const asked: string[] = []
 beforeAll(async () => {
   cpSync('dist', built, { recursive: true })
   app = await buildApp({ dataDir, staticDir: built, assetsDir: join('src', 'static'), seed: { sales: 6, rents: 6, newhouses: 6 } })
+  app.addHook('onRequest', async (request) => void asked.push(request.url))
   url = await app.listen({ port: 0, host: '127.0.0.1' })
   browser = await launchBrowser()
 })
@@ -101,6 +105,44 @@ describe('the installable app', () => {
     await expect.poll(() => page.getByRole('tab', { name: '楼市动态' }).getAttribute('aria-selected'), { timeout: 20000 }).toBe('true')
     await expect.poll(() => page.locator('.frame:visible .news-card').count()).toBeGreaterThan(0)
     await expect(page.getByRole('alert').count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  it("leaves the map's code to its first opening: none comes ahead, offline it shows the message, then it opens, and again from the worker's copy", async () => {
+    const chunks = JSON.parse(readFileSync(join('dist', '.vite', 'chunks.json'), 'utf8')) as ChunkReport[]
+    const holding = (test: (m: string) => boolean) => chunks.filter((c) => Object.keys(c.modules).some(test)).map((c) => '/' + c.file)
+    const mapCode = holding((m) => m.startsWith('src/qulmo/pages/map/') || m.includes('node_modules/leaflet/'))
+    const [leaflet] = holding((m) => m.includes('node_modules/leaflet/'))
+    const [newsList] = holding((m) => m === 'src/qulmo/pages/news/list/index.ts')
+    const from = asked.length
+    const since = () => asked.slice(from).map((u) => u.split('?')[0])
+
+    const { context, page } = await phone(browser)
+    await page.goto(url + '/')
+    // The worker registers once the other pages' code has come ahead, and installs with its list.
+    await installed(page)
+    expect(since()).toContain(newsList)
+    expect(since().filter((f) => mapCode.includes(f))).toEqual([])
+
+    await context.setOffline(true)
+    await page.goto(url + '/qulmo/pages/map/search/index')
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/map/search/index')
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('地图找房')
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('网络连接失败，请稍后重试')
+
+    await context.setOffline(false)
+    const map = page.locator('.frame:visible')
+    await expect.poll(() => map.locator('.leaflet-overlay-pane canvas').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await expect.poll(() => map.getByRole('button', { name: /\d+套/ }).count()).toBeGreaterThan(0)
+    expect(since().filter((f) => f === leaflet)).toHaveLength(1)
+
+    // Opened again without the network nor the browser's cache: the code from the worker's copy.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => map.locator('.leaflet-container').count()).toBe(1)
+    await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('地图找房')
+    expect(since().filter((f) => f === leaflet)).toHaveLength(1)
     await context.close()
   })
 

@@ -45,8 +45,8 @@ export interface WebApp extends AppPages {
   ready(path: string): boolean
   /** Fetches a page's code (record and view). */
   fetch(path: string): Promise<void>
-  /** Every built page, for fetching ahead while the browser is idle. */
-  paths(): string[]
+  /** The pages whose code is fetched ahead while the browser is idle. */
+  fetchedAhead(): string[]
   /** What a page whose code cannot be fetched shows in place of its content. */
   offlineText: string
   /** The navigation-bar title of a page the registry gives none. */
@@ -145,14 +145,14 @@ export class WebHost implements Host {
   }
 
   /**
-   * Once the first page has its replies and the browser is idle: every other page's code, one
-   * page at a time in quiet moments, then the service worker (whose copies then come from the
-   * HTTP cache).
+   * Once the first page has its replies and the browser is idle: the other pages' code (but
+   * that of the pages fetched on demand only), one page at a time in quiet moments, then the
+   * service worker (whose copies then come from the HTTP cache).
    */
   private async afterFirstScreen(): Promise<void> {
     do await whenIdle()
     while (this.loadingCount > 0)
-    for (const path of this.app.paths()) {
+    for (const path of this.app.fetchedAhead()) {
       await this.app.fetch(path).catch(() => {})
       await whenIdle()
     }

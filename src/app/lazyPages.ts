@@ -1,12 +1,13 @@
 /**
  * The page code of the browser build. The home page comes with the app's first screen; every
  * other page is a chunk of its own (record and view), fetched when the page is first opened,
- * or ahead of that when the browser is idle.
+ * or ahead of that when the browser is idle (all but those fetched on demand only).
  */
 import type { Component } from 'vue'
 import type { PageRecord } from '@host/types'
 import homeRecord from '@/qulmo/pages/index/index'
 import HomeView from '@/qulmo/pages/index/index.vue'
+import { fetchedOnDemand } from '@shared/onDemand'
 import { homePage } from './registry'
 
 const recordFiles = import.meta.glob<{ default: PageRecord }>([
@@ -43,6 +44,9 @@ export const lazyPages = {
     }
     return pending
   },
-  /** Every built page path. */
-  paths: (): string[] => [...records.keys(), ...Object.keys(recordFiles).map((k) => k.slice(3, -3))],
+  /** The built pages whose code is not here yet and may be fetched ahead of time. */
+  fetchedAhead: (): string[] =>
+    Object.keys(recordFiles)
+      .map((k) => k.slice(3, -3))
+      .filter((path) => !records.has(path) && !fetchedOnDemand.has(path)),
 }
