@@ -3,7 +3,7 @@
 // origin; pictures also as data:/blob: and from the configured map tiles; requests to the
 // map service and the update package; the agreement pages in a frame.
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { Settings } from '../settings'
 
 /**
@@ -54,11 +54,13 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  // Built once at start: the headers never depend on the request, and building them (parsing the
+  // policy) for every reply was a tenth of a busy server's main thread.
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // Map services check the key of a browser by the site it is used from.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: { maxAge: 180 * 86400, includeSubDomains: false },
   })
+  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)))
 }
