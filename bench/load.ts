@@ -51,3 +51,17 @@ export function loadChecked(
     child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!) as CheckedResult) : reject(new Error(`loader exited (${code})`))))
   })
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.max(...xs)}`
+
+/** Each target's rounds as one table row (min / median / max), `GET /health` the base of the p99 ratio. */
+export function printRounds(results: Map<string, CheckedResult[]>): void {
+  const health = results.get('GET /health')!
+  console.log('| target | req/s | p50 ms | p99 ms | p99 vs /health (median) | errors |')
+  console.log('| --- | --- | --- | --- | --- | --- |')
+  for (const [name, rs] of results) {
+    const ratio = (median(rs.map((r) => r.p99)) / Math.max(median(health.map((r) => r.p99)), 1)).toFixed(1)
+    console.log(`| ${name} | ${spread(rs.map((r) => Math.round(r.rps)))} | ${spread(rs.map((r) => r.p50))} | ${spread(rs.map((r) => r.p99))} | ${ratio} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
+  }
+}

@@ -17,7 +17,7 @@ import { openStore } from '../server/db'
 import { seed } from '../server/seed'
 import { random } from '../server/seed/random'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
-import { loadChecked, type CheckedResult } from './load'
+import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
 const COMMUNITIES = 10_000
@@ -75,8 +75,6 @@ function views(places: { lat: number; lng: number }[], zooms: number[], n: numbe
 }
 
 const FRESH = 'homes never seen before (zoom 16-18)'
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.max(...xs)}`
 
 const dir = await seeded()
 const db = new Database(join(dir, 'domivo.sqlite'), { readonly: true })
@@ -128,14 +126,8 @@ try {
     // Views nobody has looked at: new ones every round, more than a round gets through.
     add(FRESH, await loadChecked(action, { method: 'POST', bodies: views(places, [16, 17, 18], 40_000, 1000 + round), seconds: SECONDS, connections: CONNECTIONS }))
   }
-  const health = results.get('GET /health')!
   console.log(`\n${SALES} sale listings, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
-  console.log('| target | req/s | p50 ms | p99 ms | p99 vs /health (median) | errors |')
-  console.log('| --- | --- | --- | --- | --- | --- |')
-  for (const [name, rs] of results) {
-    const ratio = (median(rs.map((r) => r.p99)) / Math.max(median(health.map((r) => r.p99)), 1)).toFixed(1)
-    console.log(`| ${name} | ${spread(rs.map((r) => Math.round(r.rps)))} | ${spread(rs.map((r) => r.p50))} | ${spread(rs.map((r) => r.p99))} | ${ratio} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
-  }
+  printRounds(results)
 } finally {
   await server.stop()
 }

@@ -14,7 +14,7 @@ import { openStore } from '../server/db'
 import { seed } from '../server/seed'
 import { searchesDb } from '../server/searches/searches'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
-import { loadChecked, type CheckedResult } from './load'
+import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
 /** The seed's newest listing (its default `now`). */
@@ -86,8 +86,6 @@ async function startServer(dataDir: string): Promise<BuiltServer> {
   return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development' })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.max(...xs)}`
 
 const { dir, token } = await prepared()
 const server = await startServer(dir)
@@ -105,14 +103,8 @@ try {
     add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
     for (const [name, url] of Object.entries(targets)) add(name, await loadChecked(url, { method: 'POST', body: '', headers, seconds: SECONDS, connections: CONNECTIONS }))
   }
-  const health = results.get('GET /health')!
   console.log(`\n${SALES} sale listings, 20 saved searches, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
-  console.log('| target | req/s | p50 ms | p99 ms | p99 vs /health (median) | errors |')
-  console.log('| --- | --- | --- | --- | --- | --- |')
-  for (const [name, rs] of results) {
-    const ratio = (median(rs.map((r) => r.p99)) / Math.max(median(health.map((r) => r.p99)), 1)).toFixed(1)
-    console.log(`| ${name} | ${spread(rs.map((r) => Math.round(r.rps)))} | ${spread(rs.map((r) => r.p50))} | ${spread(rs.map((r) => r.p99))} | ${ratio} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
-  }
+  printRounds(results)
 } finally {
   await server.stop()
 }
