@@ -18,9 +18,11 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
+// Work from parallel branches lands in any order: a migration named before one already run still runs.
+const migrator = (db: Kysely<any>) => new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
+
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
@@ -29,6 +31,5 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 
 /** Names of the migrations that have not run on this database. */
 export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
-  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+  return (await migrator(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
 }
