@@ -81,6 +81,21 @@ describe('member posts', () => {
     expect((await s.call('user', 'getSaleDetail', { id: made.id }, amy)).house.roomtype).toBe('12|1|2|0')
   })
 
+  it('keeps a typed community that is not in the list as its name, on the card, the detail and the form', async () => {
+    const made = await s.call('user', 'editsale', saleFields({ communityid: '', communityname: '测试雅苑', title: '测试雅苑两房' }), amy)
+    expect(made.status).toBe(1)
+    expect((await s.call('index', 'getSaleList', { page: 1, title: '测试雅苑两房' })).houselist).toEqual([expect.objectContaining({ id: made.id, communityname: '测试雅苑' })])
+    expect((await s.call('index', 'getSaleDetail', { id: made.id })).house).toMatchObject({ communityname: '测试雅苑', communityid: 0 })
+    expect((await s.call('user', 'getSaleDetail', { id: made.id }, amy)).house).toMatchObject({ communityname: '测试雅苑', communityid: '' })
+    // A new typed name is another community: checked again.
+    await s.app.db.updateTable('sales').set({ verifytime: 1000 }).where('id', '=', made.id).execute()
+    await s.call('user', 'editsale', saleFields({ id: made.id, communityid: '', communityname: '测试雅苑二期', title: '测试雅苑两房' }), amy)
+    expect(await s.app.db.selectFrom('sales').select(['communityname', 'verifytime']).where('id', '=', made.id).executeTakeFirstOrThrow()).toEqual({ communityname: '测试雅苑二期', verifytime: 0 })
+    // A chosen community is named as the list names it, whatever was typed after choosing.
+    await s.call('user', 'editsale', saleFields({ id: made.id, communityname: '别的名字' }), amy)
+    expect((await s.call('user', 'getSaleDetail', { id: made.id }, amy)).house.communityname).toBe(community.name)
+  })
+
   it.each([
     ['a path outside the uploads', { himgs: '../../etc/passwd' }, '图片无效，请重新上传'],
     ['an address elsewhere', { himgs: 'http://evil.example/a.png' }, '图片无效，请重新上传'],

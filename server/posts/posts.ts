@@ -240,7 +240,7 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     // An edit keeps the post's place and counts its term from its last publish or refresh;
     // a changed price, layout, area or community needs checking again.
     const expiretime = expiryOf(d, deadline, old.refreshtime)
-    const unchecked = oldAmount !== (kind === 'sale' ? amount : Math.round(amount)) || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id
+    const unchecked = oldAmount !== (kind === 'sale' ? amount : Math.round(amount)) || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id || old.communityname !== community.name
     await db
       .updateTable(table)
       .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0, ...(unchecked ? { verifytime: 0 } : {}) })

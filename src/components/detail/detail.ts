@@ -16,6 +16,11 @@ export function fieldFact<R>(label: string, field: keyof R & string, full = fals
   return { label, value: (h) => text((h as Record<string, unknown>)[field]), full }
 }
 
+/** The facts a detail shows: a fact without a value has no row. */
+export function shownFacts<R>(facts: ReadonlyArray<Fact<R>>, house: R): Array<{ label: string; value: string; full?: boolean }> {
+  return facts.map((f) => ({ label: f.label, value: f.value(house), full: f.full })).filter((f) => f.value.trim() !== '')
+}
+
 /** The carousel's pictures: one per element, or the fallback picture while the list is missing or empty text. */
 export function slidesOf(list: unknown): string[] {
   if (Array.isArray(list)) return list.map((x) => text(x && (x as { imgurl?: unknown }).imgurl))

@@ -42,7 +42,7 @@ export const houseKinds: Record<HouseKind, HouseKindSpec> = {
       fieldFact('小区：', 'communityname'),
       fieldFact('位置：', 'address'),
       fieldFact('产权：', 'propertyright'),
-      { label: '楼层：', value: (h) => `${text(h.floortype)}(共${text(h.roomtfloor)}层)` },
+      { label: '楼层：', value: (h) => (text(h.floortype) && text(h.roomtfloor) ? `${text(h.floortype)}(共${text(h.roomtfloor)}层)` : text(h.floortype)) },
       fieldFact('装修：', 'decoration'),
       fieldFact('房龄：', 'buildtime'),
       fieldFact('朝向：', 'toward'),

@@ -195,6 +195,23 @@ describe('publishing forms', () => {
     expect(page.data.isshow).toBe(0)
   })
 
+  it.each([
+    ['typed without a suggestion', [], '测试雅苑', ''],
+    ['retyped after choosing one', [0], '滨江花园二期', ''],
+    ['chosen', [0, 'choose'], '滨江花园', 3],
+  ] as const)('publishes the community as %s', async (_case, steps, name, id) => {
+    const { host, page } = openForm('sale')
+    await answerDicts(host)
+    if (steps.length) {
+      page.getCommunity(input('滨'))
+      await host.reply('getCommunity', { status: 1, data: [{ communityid: 3, communitytitle: '滨江花园', areaid: 2, areaname: '鹭洲区' }] })
+      page.chooseItem(tap({ index: 0 }))
+    }
+    if (steps.length < 2) page.getCommunity(input(name))
+    page.formSubmit(tap({}, { value: filled }))
+    expect(host.pending('editsale').data).toMatchObject({ communityname: name, communityid: id })
+  })
+
   it('the facilities dialog starts from the chosen ids and "确定" keeps the dictionary order', async () => {
     const { host, page } = openForm('rent')
     await answerDicts(host)

@@ -354,8 +354,10 @@ export function publishForm(kind: FormKind) {
       this.setData({ [picker[1]]: entry.id, [picker[2]]: entry.name })
     },
 
+    /** Typing in 小区: what is typed is the community's name, one of the list only once a suggestion is chosen. */
     getCommunity(this: FormPage, e: TapEvent) {
       const name = text(e.detail?.value)
+      this.setData({ communityname: name, communityid: '' })
       if (name === '') {
         this.setData({ isshow: 0, communitylist: [] })
         return

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap } from '@/components/view/event'
 import { houseKinds } from '@/components/detail/house'
-import { slidesOf } from '@/components/detail/detail'
+import { shownFacts, slidesOf } from '@/components/detail/detail'
 
 const DETAIL = 'qulmo/pages/oldhouse/rent/detail/index'
 const house = { id: 5, communityid: 9, title: '整租两房', rent: '3500元/月', price: '-', roomtype: '2室1厅', communityname: '滨江花园', floor: '高层', notes: 42, mobile: '13900001111' }
@@ -15,9 +15,8 @@ describe('rental detail', () => {
     await host.reply('getRentDetail', { house })
     expect(page.data.house).toEqual(house)
     expect(slidesOf(page.data.houseimgs)).toEqual(['/static/images/nopic.png'])
-    expect(houseKinds.rent.facts.map((f) => f.label + f.value(page.data.house))).toEqual([
-      '小区：滨江花园', '位置：', '楼层：高层', '装修：', '朝向：', '形态：', '配套：',
-    ])
+    // A member's post leaves most facts empty: only those with a value have a row.
+    expect(shownFacts(houseKinds.rent.facts, page.data.house).map((f) => f.label + f.value)).toEqual(['小区：滨江花园', '楼层：高层'])
     expect(page.onShareAppMessage()).toEqual({ title: '滨江花园2室1厅3500元/月' })
     expect(host.pending('getRentListByCommunity').data).toEqual({ houseid: 5, communityid: 9 })
     await host.advance(200)

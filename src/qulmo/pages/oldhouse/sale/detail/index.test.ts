@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap } from '@/components/view/event'
 import { houseKinds } from '@/components/detail/house'
+import { shownFacts } from '@/components/detail/detail'
 
 const DETAIL = 'qulmo/pages/oldhouse/sale/detail/index'
 const house = {
@@ -22,7 +23,7 @@ const house = {
 }
 
 function facts(h: Record<string, unknown>): string[] {
-  return houseKinds.sale.facts.map((f) => f.label + f.value(h as never))
+  return shownFacts(houseKinds.sale.facts, h as never).map((f) => f.label + f.value)
 }
 
 describe('sale detail', () => {
@@ -36,7 +37,7 @@ describe('sale detail', () => {
     await host.reply('getSaleDetail', { errno: 0, house, houseimgs: [{ imgurl: '/upload/seed/a.png' }] })
     expect(page.data.house).toEqual(house)
     expect(page.data.houseimgs).toEqual([{ imgurl: '/upload/seed/a.png' }])
-    expect(facts(page.data.house)).toContain('楼层：中层(共18层)')
+    expect(facts(page.data.house)).toEqual(['小区：滨江花园', '楼层：中层(共18层)'])
     expect(page.onShareAppMessage()).toEqual({ title: '滨江花园3室2厅185万' })
     expect(host.pending('getSaleListByCommunity').data).toEqual({ houseid: 3, communityid: 9 })
     expect(page.data.article_content).toBe('')
@@ -45,6 +46,14 @@ describe('sale detail', () => {
     const houselist = [{ id: 4, title: '滨江花园 两房' }]
     await host.reply('getSaleListByCommunity', { houselist })
     expect(page.data.houselist).toEqual(houselist)
+  })
+
+  it('a member\'s post shows only the facts it has, no "楼层：(共层)"', async () => {
+    const { host } = startHeadless()
+    const page = host.open(`${DETAIL}?id=8`)
+    const post = { id: 8, communityname: '测试雅苑', address: '', propertyright: '', floortype: '', roomtfloor: '', decoration: '精装', buildtime: '', toward: '', housetype: '普通住宅', facilities: '' }
+    await host.reply('getSaleDetail', { house: post, houseimgs: '' })
+    expect(facts(page.data.house)).toEqual(['小区：测试雅苑', '装修：精装', '形态：普通住宅'])
   })
 
   it.each([
