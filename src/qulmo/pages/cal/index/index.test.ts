@@ -106,10 +106,10 @@ describe('mortgage calculator', () => {
       '../detail/index?total=100&shoufulevel=0.3&lilv=11&nianxian=20&payStyle=2&loanStyle=3&sydaikuan=50&gjjdaikuan=20&gjjlilv=21',
     ],
     [
-      'a typed price that carries query characters',
-      [['price', '1&a=b']],
-      { total: '1&a=b', shoufulevel: '0.3', sydaikuan: '' },
-      '../detail/index?total=1%26a%3Db&shoufulevel=0.3&lilv=11&nianxian=20&payStyle=1&loanStyle=2&sydaikuan=&gjjdaikuan=0&gjjlilv=21',
+      'a typed price with decimals',
+      [['price', ' 88.5 ']],
+      { total: ' 88.5 ', sydaikuan: '61.95' },
+      '../detail/index?total=%2088.5%20&shoufulevel=0.3&lilv=11&nianxian=20&payStyle=1&loanStyle=2&sydaikuan=61.95&gjjdaikuan=0&gjjlilv=21',
     ],
   ])('opens the result page with every input: %s', async (name, steps, query, url) => {
     const { host, page } = await opened()
@@ -118,5 +118,35 @@ describe('mortgage calculator', () => {
     expect(host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url })
     expect(host.page.route).toBe('qulmo/pages/cal/detail/index')
     expect(host.page.options).toMatchObject(query)
+  })
+
+  it.each<[string, Step[], Partial<Record<'total_error' | 'gjj_error', string>>]>([
+    ['an empty price', [['price', '']], { total_error: '请输入房款总额' }],
+    ['a price of spaces', [['price', '  ']], { total_error: '请输入房款总额' }],
+    ['a price that is not a number', [['price', '1&a=b']], { total_error: '请输入正确的房款总额' }],
+    ['a price of 0', [['price', '0']], { total_error: '请输入正确的房款总额' }],
+    ['a fund loan above the loan', [['tab', 'zh'], ['gjj', '80']], { gjj_error: '公积金贷款不能超过贷款总额' }],
+  ])('stays on the input page with a message at the field for %s; typing there clears it', async (_case, steps, errors) => {
+    const { host, page } = await opened()
+    run(page, steps)
+    page.formSubmit(tap({}, { value: { payStyle: '1' } }))
+    expect(host.page).toBe(page)
+    expect(host.navigations).toEqual([])
+    expect(page.data).toMatchObject({ total_error: '', gjj_error: '', lilv_error: '', ...errors })
+    run(page, [[errors.total_error ? 'price' : 'gjj', '10']])
+    expect(page.data).toMatchObject({ total_error: '', gjj_error: '' })
+  })
+
+  it('without rates says so and asks for them again', async () => {
+    const { host } = startHeadless()
+    const page = host.open(CAL)
+    await host.reply('getRateList', { errno: 1, msg: '服务繁忙' })
+    page.formSubmit(tap({}, { value: { payStyle: '1' } }))
+    expect(page.data.lilv_error).toBe('暂无贷款利率，请稍后重试')
+    expect(host.navigations).toEqual([])
+    await host.reply('getRateList', rates)
+    expect(page.data.lilv_error).toBe('')
+    page.formSubmit(tap({}, { value: { payStyle: '1' } }))
+    expect(host.page.route).toBe('qulmo/pages/cal/detail/index')
   })
 })

@@ -63,6 +63,32 @@ function amounts(d: Pick<CalData, 'cur_tab'>, price: Amount, shoufu: number, dai
   return { total_money: price, shoufu_money: shoufu, daikuan_money: daikuan, sydaikuan_money: sy, gjjdaikuan_money: gjj }
 }
 
+/** The inputs' messages, by field: shown next to it, "" while it is fine. */
+export interface CalErrors {
+  total_error: string
+  gjj_error: string
+  lilv_error: string
+}
+
+const NO_ERRORS: CalErrors = { total_error: '', gjj_error: '', lilv_error: '' }
+
+/** What keeps the inputs from being calculated, field by field. */
+export function calErrors(d: CalData): CalErrors {
+  const errors = { ...NO_ERRORS }
+  const total = text(d.total_money).trim()
+  if (total === '') errors.total_error = '请输入房款总额'
+  else if (!(num(total) > 0)) errors.total_error = '请输入正确的房款总额'
+  if (d.cur_tab === 'zh') {
+    const gjj = num(d.gjjdaikuan_money)
+    if (!(gjj >= 0)) errors.gjj_error = '请输入正确的公积金贷款'
+    else if (!errors.total_error && gjj > d.daikuan_money) errors.gjj_error = '公积金贷款不能超过贷款总额'
+  }
+  const usesSy = d.cur_tab !== 'gjj'
+  const usesGjj = d.cur_tab !== 'sy'
+  if ((usesSy && text(d.sellilv) === '') || (usesGjj && text(d.selgjjlilv) === '')) errors.lilv_error = '暂无贷款利率，请稍后重试'
+  return errors
+}
+
 const sheets: Record<string, (d: CalData) => ActionEntry[]> = {
   shoufu_level: () => shoufuItems,
   nianxian: () => nianxianItems,
@@ -88,6 +114,7 @@ export default definePage({
     gjjlilvItems: '' as ChoiceEntry[] | '',
     selgjjlilv: '' as number | string,
     selgjjlilv_name: '',
+    ...NO_ERRORS,
     ...actionSheetData(),
   },
 
@@ -106,7 +133,7 @@ export default definePage({
         const entry = (r: RateEntry): ChoiceEntry => ({ id: r.rateid, name: String(r.name ?? '') })
         const sy = list.filter((r) => String(r.type) === '1').map(entry)
         const gjj = list.filter((r) => String(r.type) === '2').map(entry)
-        const values: Record<string, unknown> = { lilvItems: sy, gjjlilvItems: gjj }
+        const values: Record<string, unknown> = { lilvItems: sy, gjjlilvItems: gjj, lilv_error: '' }
         if (sy.length) Object.assign(values, { sellilv: sy[0].id, sellilv_name: sy[0].name })
         if (gjj.length) Object.assign(values, { selgjjlilv: gjj[0].id, selgjjlilv_name: gjj[0].name })
         this.setData(values)
@@ -117,7 +144,7 @@ export default definePage({
   selectTab(e: TapEvent) {
     const tab = String(dataset(e).tab) as LoanTab
     if (!loanStyleOf[tab]) return
-    this.setData({ cur_tab: tab })
+    this.setData({ cur_tab: tab, gjj_error: '', lilv_error: '' })
     const d = this.data
     this.setData(amounts(d, d.total_money, d.shoufu_money, d.daikuan_money))
   },
@@ -128,10 +155,10 @@ export default definePage({
     const d = this.data
     if (String(dataset(e).input) === '1') {
       const shoufu = num(typed) * num(d.shoufulevel)
-      this.setData(amounts(d, typed, shoufu, num(typed) - shoufu))
+      this.setData({ ...amounts(d, typed, shoufu, num(typed) - shoufu), total_error: '' })
     } else {
       const daikuan = num(d.total_money) - d.shoufu_money
-      this.setData(amounts(d, d.total_money, d.shoufu_money, daikuan, d.cur_tab === 'zh' ? typed : undefined))
+      this.setData({ ...amounts(d, d.total_money, d.shoufu_money, daikuan, d.cur_tab === 'zh' ? typed : undefined), gjj_error: '' })
     }
   },
 
@@ -156,9 +183,13 @@ export default definePage({
     else if (type === 'lilv_gjj') this.setData({ selgjjlilv: id, selgjjlilv_name: name })
   },
 
-  /** "开始计算": every input goes to the result page, each value escaped. */
+  /** "开始计算": every input goes to the result page, each value escaped; inputs that cannot be calculated stay here, each with its message. */
   formSubmit(e: TapEvent) {
     const d = this.data
+    const errors = calErrors(d)
+    this.setData({ ...errors })
+    if (errors.lilv_error) this.getRateList()
+    if (errors.total_error || errors.gjj_error || errors.lilv_error) return
     const form = (e?.detail?.value ?? {}) as Record<string, unknown>
     const pairs: Array<[string, unknown]> = [
       ['total', d.total_money],

@@ -4,6 +4,7 @@ import { failed, type ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord } from '@/components/cards/types'
 import { checkRequest, requestValues, SUBMIT_FAILED, SUBMIT_OK } from '@/components/request-dialog/dialog'
 import type { TourDetailReply, TourRecord } from '@/components/tours/types'
+import { tellTourCount } from '@/components/tours/counts'
 import { actionPath } from '@/services/actionPath'
 import { homeUrl } from '@/app/registry'
 
@@ -83,7 +84,9 @@ export default definePage({
         if (failed(res.data)) return util.message(SUBMIT_FAILED, '', 'error')
         // The service's count, this sign-up included.
         const counted = res.data.ordernum
-        this.setData({ realname: '', mobile: '', modalshow: false, ...(counted === undefined || counted === null ? {} : { 'detail.ordernum': counted }) })
+        const known = counted !== undefined && counted !== null
+        this.setData({ realname: '', mobile: '', modalshow: false, ...(known ? { 'detail.ordernum': counted } : {}) })
+        if (known) tellTourCount(this.data.detail.tuanid, counted)
         util.message(SUBMIT_OK, '', 'success')
       },
     })

@@ -45,4 +45,17 @@ describe('tour list', () => {
       ['qulmo/pages/kanfangtuan/detail/index', { id: '3' }],
     ])
   })
+
+  it('shows the new count of a tour signed up on, on going back', async () => {
+    const { host, page } = opened()
+    await host.reply('getKanfangtuanList', { errno: 0, list: [{ ...tours(3, 1)[0], ordernum: 101 }, { ...tours(4, 1)[0], ordernum: 7 }], next_more: false })
+    page.toItemUrl(tap({ url: '../detail/index?id=3' }))
+    await host.reply('getKanfangtuanDetail', { errno: 0, tuan: { tuanid: 3, status: '1', ordernum: 101 } })
+    host.page.showModal()
+    host.page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13800000000' } }))
+    await host.reply('entry/wxapp/tuanOrder', { errno: 0, ordernum: 102 })
+    host.navigateBack()
+    expect(host.page).toBe(page)
+    expect(page.data.tuan_list.map((t: { ordernum: number }) => t.ordernum)).toEqual([102, 7])
+  })
 })

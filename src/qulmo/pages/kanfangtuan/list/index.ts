@@ -3,6 +3,7 @@ import { getApp } from '@/app/app'
 import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
 import { truthy } from '@/components/listing/kinds'
 import type { TourSummary } from '@/components/tours/types'
+import { followTourCounts, withCount } from '@/components/tours/counts'
 import { actionPath } from '@/services/actionPath'
 
 export const tourFeed: PagedKind = {
@@ -18,6 +19,8 @@ export const tourFeed: PagedKind = {
 
 export const TOUR_DETAIL = '../detail/index?id='
 
+const unsubscribe = new WeakMap<object, () => void>()
+
 export default definePage({
   data: {
     tuan_list: '' as '' | TourSummary[],
@@ -30,6 +33,18 @@ export default definePage({
 
   onLoad() {
     firstPage(this, tourFeed)
+    // A sign-up on a tour opened from here: its card shows the new count on going back.
+    unsubscribe.set(
+      this,
+      followTourCounts((tuanid, ordernum) => {
+        if (Array.isArray(this.data.tuan_list)) this.setData({ tuan_list: withCount(this.data.tuan_list, tuanid, ordernum) })
+      }),
+    )
+  },
+
+  onUnload() {
+    unsubscribe.get(this)?.()
+    unsubscribe.delete(this)
   },
 
   onShow() {
