@@ -1,15 +1,23 @@
 // A paged list of the console's API with its filters: the review and leads pages share it.
 import { reactive, ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import { api, query } from './api'
+import { readAddress, writeAddress } from './address'
 
 export function pagedList<F extends Record<string, unknown>>(path: string, filters: F) {
-  const state = reactive({ page: 1, size: 20, filters })
+  const defaults = { page: 1, size: 20, ...filters }
+  const router = useRouter()
+  const start: Record<string, unknown> = { ...defaults }
+  readAddress(useRoute().query, start)
+  const { page, size, ...chosen } = start
+  const state = reactive({ page: Number(page), size: Number(size), filters: { ...filters, ...chosen } as F })
   const rows = ref<Array<Record<string, any>>>([])
   const total = ref(0)
   const loading = ref(false)
 
   async function load() {
+    void writeAddress(router, { ...state.filters, page: state.page, size: state.size }, defaults)
     loading.value = true
     const r = await api<{ rows: Array<Record<string, any>>; total: number }>('GET', `${path}${query({ ...state.filters, page: state.page, size: state.size })}`)
     loading.value = false

@@ -1,33 +1,35 @@
 // The console's pages. A page needs a session (and its role) except the login page; without
-// one the login page opens and leads back afterwards.
+// one the login page opens and leads back afterwards. Every page is a chunk of its own, and
+// the working pages wait for their components (ui.ts) before they render.
 import type { Component } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import { loadSession, session, whenSignedOut } from './api'
 import { kindOf } from './kinds'
-import AuditPage from './pages/AuditPage.vue'
-import EditPage from './pages/EditPage.vue'
-import HomePage from './pages/HomePage.vue'
-import ListPage from './pages/ListPage.vue'
-import LoginPage from './pages/LoginPage.vue'
-import PasswordPage from './pages/PasswordPage.vue'
-import ReportsPage from './pages/ReportsPage.vue'
-import ListingsPage from './pages/ListingsPage.vue'
-import CommentsPage from './pages/CommentsPage.vue'
-import LeadsPage from './pages/LeadsPage.vue'
-import WordsPage from './pages/WordsPage.vue'
 import { toolPages } from './pages'
+import { useWorkingUi } from './ui'
 
-const TOOL_COMPONENTS: Record<string, Component> = { audit: AuditPage, reports: ReportsPage, listings: ListingsPage, comments: CommentsPage, leads: LeadsPage, words: WordsPage }
+type Page = () => Promise<Component | { default: Component }>
+const working = (page: Page): Page => () => Promise.all([page(), useWorkingUi()]).then(([c]) => c)
+
+const TOOL_COMPONENTS: Record<string, Page> = {
+  audit: working(() => import('./pages/AuditPage.vue')),
+  reports: working(() => import('./pages/ReportsPage.vue')),
+  listings: working(() => import('./pages/ListingsPage.vue')),
+  comments: working(() => import('./pages/CommentsPage.vue')),
+  leads: working(() => import('./pages/LeadsPage.vue')),
+  words: working(() => import('./pages/WordsPage.vue')),
+}
 
 export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
-    { path: '/login', component: LoginPage, meta: { bare: true, title: '登录' } },
-    { path: '/', component: HomePage, meta: { title: '首页' } },
-    { path: '/password', component: PasswordPage, meta: { title: '修改密码' } },
+    { path: '/login', component: () => import('./pages/LoginPage.vue'), meta: { bare: true, title: '登录' } },
+    { path: '/', component: () => import('./pages/HomePage.vue'), meta: { title: '运营概览' } },
+    { path: '/forbidden', component: () => import('./pages/ForbiddenPage.vue'), meta: { title: '没有权限' } },
+    { path: '/password', component: working(() => import('./pages/PasswordPage.vue')), meta: { title: '修改密码' } },
     ...toolPages.map((p) => ({ path: `/${p.path}`, component: TOOL_COMPONENTS[p.path], meta: { title: p.title, roles: p.roles } })),
-    { path: '/:kind', component: ListPage, props: (r) => ({ kind: kindOf(String(r.params.kind)) }) },
-    { path: '/:kind/:id', component: EditPage, props: (r) => ({ kind: kindOf(String(r.params.kind)), id: String(r.params.id) }) },
+    { path: '/:kind', component: working(() => import('./pages/ListPage.vue')), props: (r) => ({ kind: kindOf(String(r.params.kind)) }) },
+    { path: '/:kind/:id', component: working(() => import('./pages/EditPage.vue')), props: (r) => ({ kind: kindOf(String(r.params.kind)), id: String(r.params.id) }) },
   ],
 })
 
@@ -38,7 +40,7 @@ router.beforeEach(async (to) => {
   const kind = to.params.kind ? kindOf(String(to.params.kind)) : undefined
   if (to.params.kind && !kind) return '/'
   const roles = (kind?.roles ?? to.meta.roles) as string[] | undefined
-  if (roles && !roles.includes(session.operator.role)) return '/'
+  if (roles && !roles.includes(session.operator.role)) return { path: '/forbidden', query: { from: to.fullPath } }
   return true
 })
 
@@ -47,4 +49,5 @@ router.afterEach((to) => {
   document.title = `${kind?.title ?? String(to.meta.title ?? '')} - Domivo 运营后台`
 })
 
-whenSignedOut(() => void router.replace({ path: '/login', query: { back: router.currentRoute.value.fullPath } }))
+// The service ended the session (idle too long, or signed out elsewhere): the login page says so.
+whenSignedOut(() => void router.replace({ path: '/login', query: { back: router.currentRoute.value.fullPath, expired: '1' } }))
