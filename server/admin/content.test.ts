@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pricesDb } from '../prices/history'
 import { issueSession } from '../auth/sessions'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
@@ -100,6 +101,13 @@ describe('console content', () => {
     const [fav] = (await server.call('user', 'getFavList', { favtype: 'newhouse' }, token)).favlist
     expect(fav).toMatchObject({ objid: id, pricedrop: '降价 1000元/㎡', houseprice: '15800元/㎡' })
     expect((await server.call('user', 'getNoticeList', {}, token)).list[0]).toMatchObject({ kind: 'price_drop', content: '您收藏的「降价楼盘」降价 1000元/㎡，现价15800元/㎡' })
+    // The operator's change is the development's price history, and its card's cut.
+    const detail = await server.call('index', 'getNewHouseDetail', { id })
+    expect(detail.pricehistory.lines.map((l: { price: string; change: string }) => [l.price, l.change])).toEqual([['16800元/㎡', '挂牌'], ['15800元/㎡', '降1000元/㎡']])
+    const change = await pricesDb(server.app.db).selectFrom('price_changes').selectAll().where('kind', '=', 'newhouse').where('listingid', '=', id).executeTakeFirstOrThrow()
+    expect(change).toMatchObject({ before: 16800, price: 15800, by_role: 'operator' })
+    expect(change.by_id).toBeGreaterThan(0)
+    expect(fav.pricecut).toBe('降价1000元/㎡')
   })
 
   it('records who changed what, before and after, searchable in the log', async () => {

@@ -103,6 +103,9 @@ export interface NewHouseTable {
   sort: Generated<number>
   createtime: Generated<number>
   updatetime: Generated<number>
+  /** The fall of the price over the 30 days before its last change (0 for none), and that change's time. */
+  pricecut: Generated<number>
+  pricecut_time: Generated<number>
 }
 
 export type NewHouseImageKind = 'flash' | 'hxt' | 'xgt' | 'sjt' | 'jtt'
@@ -174,6 +177,11 @@ export interface ListingColumns {
   poster_off: Generated<number>
   /** When a reviewer checked it ("已核验"); 0 for not checked or changed since. */
   verifytime: Generated<number>
+  /** The fall of the price over the 30 days before its last change (0 for none), and that change's time. */
+  pricecut: Generated<number>
+  pricecut_time: Generated<number>
+  /** The poster's earlier post of the same home whose price history this one continues; 0 for none. */
+  relist_of: Generated<number>
 }
 
 export interface SaleTable extends ListingColumns {

@@ -5,6 +5,10 @@ import { pictureUrl } from '../media/paths'
 import { getDicts } from './dicts'
 import { rentText, roomtypeText, salePriceText, unitPriceText } from './format'
 import { visible } from './visibility'
+import { cutText } from '../prices/history'
+
+// A card's cut is shown for 30 days after the change, on the real clock.
+const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export interface SaleCard {
   id: number
@@ -15,8 +19,11 @@ export interface SaleCard {
   communityname: string
   roomtype: string
   mianji: number
+  communityid: number
   tsname: string[]
   price: string
+  /** "降价12万" while its price fell in the last 30 days, else "". */
+  pricecut: string
 }
 
 /** A rental card carries its rent both as `rent` and as `price` (the detail's nearby list reads `price`). */
@@ -33,13 +40,14 @@ export interface NewHouseCard {
   tsname: string[]
   houseaddress: string
   houseprice: string
+  pricecut: string
 }
 
 /** The columns each card is made from, for the card queries here and the list queries' SQL. */
 export const CARD_COLUMNS = {
-  sales: ['id', 'frontimage', 'salestatus', 'title', 'communityname', 'huxing', 'mianji', 'features', 'price'],
-  rents: ['id', 'frontimage', 'salestatus', 'title', 'communityname', 'huxing', 'mianji', 'features', 'rent'],
-  newhouses: ['id', 'imageeffect', 'salestatus', 'title', 'houseclass', 'features', 'address', 'price'],
+  sales: ['id', 'frontimage', 'salestatus', 'title', 'communityid', 'communityname', 'huxing', 'mianji', 'features', 'price', 'pricecut', 'pricecut_time'],
+  rents: ['id', 'frontimage', 'salestatus', 'title', 'communityid', 'communityname', 'huxing', 'mianji', 'features', 'rent', 'pricecut', 'pricecut_time'],
+  newhouses: ['id', 'imageeffect', 'salestatus', 'title', 'houseclass', 'features', 'address', 'price', 'pricecut', 'pricecut_time'],
 } as const
 
 type CardTable = keyof typeof CARD_COLUMNS
@@ -94,6 +102,7 @@ export type NewHouseCardRow = Rows<ReturnType<typeof newHouseCardQuery>>[number]
 
 export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard[]> {
   const d = await getDicts(db)
+  const now = nowSeconds()
   return rows.map((r) => ({
     id: r.id,
     frontimage: pictureUrl(r.frontimage),
@@ -105,11 +114,14 @@ export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard
     mianji: r.mianji,
     tsname: d.names('feature', r.features),
     price: salePriceText(r.price),
+    pricecut: cutText('sale', Number(r.pricecut), Number(r.pricecut_time), now),
+    communityid: r.communityid,
   }))
 }
 
 export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard[]> {
   const d = await getDicts(db)
+  const now = nowSeconds()
   return rows.map((r) => {
     const rent = rentText(r.rent)
     return {
@@ -124,12 +136,15 @@ export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard
       tsname: d.names('feature', r.features),
       rent,
       price: rent,
+      pricecut: cutText('rent', Number(r.pricecut), Number(r.pricecut_time), now),
+      communityid: r.communityid,
     }
   })
 }
 
 export async function toNewHouseCards(db: Db, rows: NewHouseCardRow[]): Promise<NewHouseCard[]> {
   const d = await getDicts(db)
+  const now = nowSeconds()
   return rows.map((r) => ({
     houseid: r.id,
     imageeffect: pictureUrl(r.imageeffect),
@@ -139,5 +154,6 @@ export async function toNewHouseCards(db: Db, rows: NewHouseCardRow[]): Promise<
     tsname: d.names('newhouse_feature', r.features),
     houseaddress: r.address,
     houseprice: unitPriceText(r.price),
+    pricecut: cutText('newhouse', Number(r.pricecut), Number(r.pricecut_time), now),
   }))
 }

@@ -10,6 +10,7 @@ import { cardSelect, toRentCards, toSaleCards, type RentCard, type RentCardRow, 
 import { getDicts, type Dicts } from './dicts'
 import { floorBand, rentText, roomtypeText, salePriceText, unitPriceText } from './format'
 import { frag, join, rowsOf } from './sql'
+import { priceHistory } from '../prices/history'
 import { visibleSql, type ListingTable } from './visibility'
 
 /** How many other homes of the community a detail shows. */
@@ -118,6 +119,7 @@ export async function homeDetail(store: Store, kind: HomeKind, id: number) {
       freshness: freshnessText(r.updatetime, store.now()),
     },
     houseimgs: houseImages(r.images),
+    pricehistory: await priceHistory(store, kind, r.id),
   }
 }
 
@@ -196,6 +198,7 @@ export async function newHouseDetail(store: Store, id: number) {
       selltel: r.selltel,
     },
     news: await newsOf(store, id),
+    pricehistory: await priceHistory(store, 'newhouse', r.id),
     flash_imgs: orEmptyText(byKind.flash),
     hxt_imgs: orEmptyText(byKind.hxt),
     xgt_imgs: byKind.xgt,

@@ -17,6 +17,8 @@ import { plainText } from '../content/format'
 import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { priceChanged } from '../favourites/listings'
+import { recordPrice } from '../prices/history'
+import { relistedPost } from '../prices/relist'
 import { postsDb, type WantedKind } from './tables'
 import { openReportReasons } from '../reports/cases'
 import { expiryOf, MSG_REFRESH_DOWN, MSG_REFRESH_REVIEW, MSG_REFRESHED_TODAY, ownerView, sameDay, type OwnerView } from './life'
@@ -235,28 +237,48 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     ...(kind === 'sale' ? { price: amount } : { rent: Math.round(amount) }),
   }
   const table = tableOf[kind] as 'sales'
+  const newAmount = kind === 'sale' ? amount : Math.round(amount)
+  const by = { role: 'member', id: member.id } as const
   if (old) {
     const oldAmount = kind === 'sale' ? old.price : (old as unknown as { rent: number }).rent
     // An edit keeps the post's place and counts its term from its last publish or refresh;
     // a changed price, layout, area or community needs checking again.
     const expiretime = expiryOf(d, deadline, old.refreshtime)
-    const unchecked = oldAmount !== (kind === 'sale' ? amount : Math.round(amount)) || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id || old.communityname !== community.name
-    await db
-      .updateTable(table)
-      .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0, ...(unchecked ? { verifytime: 0 } : {}) })
-      .where('id', '=', old.id)
-      .where('userid', '=', member.id)
-      .execute()
+    const unchecked = oldAmount !== newAmount || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id || old.communityname !== community.name
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable(table)
+        .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0, ...(unchecked ? { verifytime: 0 } : {}) })
+        .where('id', '=', old.id)
+        .where('userid', '=', member.id)
+        .execute()
+      await recordPrice(trx, kind, old.id, oldAmount, newAmount, by, at)
+    })
     await priceChanged(db, kind, old.id, oldAmount, at)
     return old.id
   }
   const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''
-  const made = await db
-    .insertInto(table)
-    .values({ ...row, userid: member.id, usertype: member.usertype, salestatus: firstStatus, createtime: at, refreshtime: at, expiretime: expiryOf(d, deadline, at), poster_off: member.status === 1 ? 0 : 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return made.id
+  const earlier = await relistedPost(db, table, member.id, { communityid: community.id, mianji, huxing }, at)
+  return db.transaction().execute(async (trx) => {
+    const made = await trx
+      .insertInto(table)
+      .values({
+        ...row,
+        userid: member.id,
+        usertype: member.usertype,
+        salestatus: firstStatus,
+        createtime: at,
+        refreshtime: at,
+        expiretime: expiryOf(d, deadline, at),
+        poster_off: member.status === 1 ? 0 : 1,
+        relist_of: earlier?.id ?? 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // Published again at another price: the history goes on from the old post's last one.
+    if (earlier) await recordPrice(trx, kind, made.id, earlier.price, newAmount, by, at)
+    return made.id
+  })
 }
 
 /** The member's post as its form reads it back. */

@@ -11,6 +11,7 @@ import { defineResource, filterOf, form, pageRows } from '../resource'
 import { code, flag, int, list, num, picture, str } from '../schema'
 import { checkArea, checkCode, checkPhone, checkPicture, checkPictures, unwrapCodes, wrappedCodes } from '../checks'
 import { priceChanged } from '../../favourites/listings'
+import { recordPrice } from '../../prices/history'
 
 const plain = Type.Object({ imgurl: picture('图片') }, { additionalProperties: false })
 const plan = Type.Object({ imgurl: picture('户型图'), imgname: str('户型名称', 40, 1) }, { additionalProperties: false })
@@ -129,7 +130,7 @@ export const newhouses = defineResource({
     await saveImages(db, row.id, f)
     return row.id
   },
-  async update({ db }, id, f) {
+  async update({ db, operator }, id, f) {
     const d = await getDicts(db)
     const features = await wrappedCodes(db, 'newhouse_feature', f.features, '特色标签', 'features')
     const before = await db.selectFrom('newhouses').select('price').where('id', '=', id).executeTakeFirst()
@@ -139,6 +140,7 @@ export const newhouses = defineResource({
       .set({ ...columnsOf(f, f.price ? d.bandOf('newhouse_price', f.price) : '', features), updatetime: now })
       .where('id', '=', id)
       .execute()
+    if (before) await recordPrice(db, 'newhouse', id, before.price, f.price, { role: 'operator', id: operator.id }, now)
     await saveImages(db, id, f)
     if (before) await priceChanged(db, 'newhouse', id, before.price, now)
   },

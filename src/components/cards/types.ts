@@ -12,6 +12,9 @@ export interface SaleCardRecord {
   mianji?: number | string
   tsname?: string[] | string
   price?: number | string
+  communityid?: number | string
+  /** "降价12万" while its price fell in the last 30 days, else "". */
+  pricecut?: string
   [field: string]: unknown
 }
 
@@ -30,6 +33,7 @@ export interface NewHouseCardRecord {
   tsname?: string[] | string
   houseaddress?: string
   houseprice?: number | string
+  pricecut?: string
   [field: string]: unknown
 }
 
@@ -44,4 +48,13 @@ export function pictureOf(address: unknown): string {
 export function tagsOf(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(text)
   return v ? [text(v)] : []
+}
+
+/** The community page's address. */
+export const COMMUNITY_PAGE = '/qulmo/pages/community/detail/index'
+
+/** The page of a card's community; "" for a home of no community. */
+export function communityUrl(id: unknown): string {
+  const n = Number(id)
+  return Number.isInteger(n) && n > 0 ? `${COMMUNITY_PAGE}?id=${n}` : ''
 }

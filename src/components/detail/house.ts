@@ -10,6 +10,7 @@ import { detailMethods, fieldFact, type Fact } from './detail'
 import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
+import type { PriceHistoryRecord } from '@/components/prices/types'
 
 export type HouseKind = 'sale' | 'rent'
 type AnyHouse = SaleDetailRecord & RentDetailRecord
@@ -30,6 +31,8 @@ export interface HouseKindSpec {
   shareField: 'price' | 'rent'
   /** The price field of the "周边房源" cards. */
   cardPrice: 'price' | 'rent'
+  /** The unit of its prices on the price line. */
+  unit: string
 }
 
 /** What differs between the sale and the rental detail. */
@@ -54,6 +57,7 @@ export const houseKinds: Record<HouseKind, HouseKindSpec> = {
     privatePhoto: 45,
     shareField: 'price',
     cardPrice: 'price',
+    unit: '万',
   },
   rent: {
     detailAction: 'getRentDetail',
@@ -74,6 +78,7 @@ export const houseKinds: Record<HouseKind, HouseKindSpec> = {
     shareField: 'rent',
     // The community list sends rentals with the price in `price`.
     cardPrice: 'price',
+    unit: '元',
   },
 }
 
@@ -83,6 +88,7 @@ export const CONTACT_BAR = 50
 interface HouseDetailReply extends ReplyEnvelope {
   house?: AnyHouse
   houseimgs?: HouseImage[] | ''
+  pricehistory?: PriceHistoryRecord
 }
 
 interface CommunityReply extends ReplyEnvelope {
@@ -107,6 +113,7 @@ export function houseDetailPage(kind: HouseKind) {
     data: {
       house: {} as Partial<AnyHouse>,
       houseimgs: [] as HouseImage[] | '' | undefined,
+      pricehistory: undefined as PriceHistoryRecord | undefined,
       article_content: '' as unknown,
       houselist: [] as unknown[] | undefined,
       modalshow: false,
@@ -142,7 +149,7 @@ export function houseDetailPage(kind: HouseKind) {
           const reply = res.data
           if (failed(reply)) return this.setData({ gone: text(reply.msg) || '房源不存在' })
           const house = reply.house && typeof reply.house === 'object' ? reply.house : ({} as AnyHouse)
-          this.setData({ house, houseimgs: reply.houseimgs })
+          this.setData({ house, houseimgs: reply.houseimgs, pricehistory: reply.pricehistory })
           getApp().getRichTextResult(house.notes, 'content', this)
           this.getCommunityList()
           this.loadFavourite()

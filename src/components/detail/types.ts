@@ -1,3 +1,4 @@
+import type { PriceHistoryRecord } from '@/components/prices/types'
 import type { ReplyEnvelope } from '@/services/types'
 import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 
@@ -122,4 +123,5 @@ export interface NewHouseDetailReply extends ReplyEnvelope {
   jtt_imgs?: HouseImage[] | ''
   hxt_imgs?: FloorPlan[] | ''
   flash_imgs?: HouseImage[] | ''
+  pricehistory?: PriceHistoryRecord
 }

@@ -1,4 +1,5 @@
 import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
+import type { PriceHistoryRecord } from '@/components/prices/types'
 import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
 
@@ -61,6 +62,7 @@ export default definePage({
     mobile: '',
     srollHeight: '' as '' | number,
     hasfav: false,
+    pricehistory: undefined as PriceHistoryRecord | undefined,
   },
 
   onLoad(query: Query) {
@@ -89,6 +91,7 @@ export default definePage({
           hxt_imgs: r.hxt_imgs,
           flash_imgs: r.flash_imgs,
           article_content: house.houseintro,
+          pricehistory: r.pricehistory,
         })
         this.loadFavourite()
         const imageeffect = Array.isArray(r.flash_imgs) && r.flash_imgs.length ? text(r.flash_imgs[0].imgurl) : ''
