@@ -161,6 +161,21 @@ describe('console content', () => {
   })
 })
 
+describe('console list sorting', () => {
+  const LISTS = ['/newhouses', '/news', '/news-classes', '/ads', '/tours', '/rates', '/brokers', '/agencies', '/areas', '/dicts', '/operators', '/audit', '/reports', '/listings?type=2', '/comments']
+  const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf']
+
+  it.each(LISTS)('%s takes an inherited name as no sort', async (list) => {
+    const join = list.includes('?') ? '&' : '?'
+    const plain = await as('admin').get(list)
+    expect(plain.status).toBe(200)
+    for (const name of INHERITED) {
+      const r = await as('admin').get(`${list}${join}sort=${name}&order=asc`)
+      expect([r.status, r.body], name).toEqual([200, plain.body])
+    }
+  })
+})
+
 describe('operator sessions', () => {
   it('sets a strict, HttpOnly cookie for /admin and refuses a wrong password in one message', async () => {
     const client = consoleClient(server.url)

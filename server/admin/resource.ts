@@ -74,13 +74,15 @@ export async function pageRows<O>(base: SelectQueryBuilder<any, any, O>, p: List
   let q = base
   if (p.q && p.q.trim()) q = q.where(keywordIn(spec.search, p.q.trim()))
   const keys = Object.keys(spec.sorts)
-  const key = p.sort && spec.sorts[p.sort] ? p.sort : keys[0]
-  const order = p.sort && spec.sorts[p.sort] ? (p.order ?? 'asc') : (spec.defaultOrder ?? 'desc')
+  // Own keys only: an inherited name ("constructor", "__proto__") is no column.
+  const asked = p.sort !== undefined && Object.hasOwn(spec.sorts, p.sort)
+  const key = asked ? p.sort! : keys[0]
+  const order = asked ? (p.order ?? 'asc') : (spec.defaultOrder ?? 'desc')
   const counted = await q
     .clearSelect()
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirst()
-  const idColumn = spec.sorts.id ?? spec.sorts[keys[0]]
+  const idColumn = Object.hasOwn(spec.sorts, 'id') ? spec.sorts.id : spec.sorts[keys[0]]
   const rows = await q
     .orderBy(sql.ref(spec.sorts[key]), order)
     .orderBy(sql.ref(idColumn), order)
