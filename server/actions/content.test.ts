@@ -101,6 +101,13 @@ describe('comments', () => {
     expect(list[0].commentdate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
   })
 
+  it("keeps the article's own title, not the one the request names", async () => {
+    await call('doComment', { objid: ids.policy, objtitle: '官方：此楼盘已停售', objname: 'News', content: '标题' })
+    const [row] = await contentDb(app.db).selectFrom('comments').select('objtitle').where('content', '=', '标题').execute()
+    const news = await contentDb(app.db).selectFrom('news').select('title').where('id', '=', ids.policy).executeTakeFirstOrThrow()
+    expect(row.objtitle).toBe(news.title)
+  })
+
   it.each([
     ['an empty comment', { content: '' }, '留言内容不能为空'],
     ['a comment too long', { content: '好'.repeat(501) }, '留言内容不能超过500个字'],

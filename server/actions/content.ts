@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
 import { int, oneOf, phone, text } from '../http/fields'
 import { newHouseCardQuery, toNewHouseCards } from '../listings/cards'
-import { COMMENT_HELD, COMMENT_SHOWN, addComment, addFavourite, comments, isFavourite, newsExists, newsPage, readNews, relatedNews } from '../content/news'
+import { COMMENT_HELD, COMMENT_SHOWN, addComment, addFavourite, comments, isFavourite, newsExists, newsPage, newsTitle, readNews, relatedNews } from '../content/news'
 import { signUp, tourDetail, tourPage } from '../content/tours'
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { defineAction, Refusal, refuse, type AnyAction } from './define'
@@ -72,20 +72,20 @@ export const doComment = defineAction({
   controller: 'index', name: 'doComment', envelope: 'errno',
   fields: {
     objid: id('资讯'),
-    objtitle: text({ label: '标题', max: 200 }),
     objname,
     content: text({ label: '留言内容', required: true, max: COMMENT_MAX }),
   },
   limit: 'comment',
   async handler({ db, request }, input) {
-    if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
+    // The title kept is the article's own, as the console shows it; the one the app sends is not read.
+    const objtitle = (await newsTitle(db, input.objid)) ?? refuse(MSG_NO_NEWS)
     // Anyone may comment. The name shown is the signed-in member's own; a name the request
     // sends is never taken, so nobody can comment as somebody else.
     const member = await resolveMember(db, bearerToken(request.headers.authorization))
     const nickname = member?.username ?? ''
     // A comment with a word of the administrator's list waits for a reviewer.
     const held = wordsIn(input.content, await sensitiveWords(db)).length > 0
-    await addComment(db, { objid: input.objid, objtitle: input.objtitle, content: input.content, nickname, userid: member?.id ?? 0, status: held ? COMMENT_HELD : COMMENT_SHOWN })
+    await addComment(db, { objid: input.objid, objtitle, content: input.content, nickname, userid: member?.id ?? 0, status: held ? COMMENT_HELD : COMMENT_SHOWN })
     return held ? { msg: MSG_COMMENT_HELD, held: 1 } : { msg: '留言成功' }
   },
 })

@@ -85,10 +85,13 @@ export async function readNews(db: Db, id: number) {
   }
 }
 
-export async function newsExists(db: Db, id: number): Promise<boolean> {
-  const r = await contentDb(db).selectFrom('news').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
-  return !!r
+/** The title of a published article; undefined when there is none. */
+export async function newsTitle(db: Db, id: number): Promise<string | undefined> {
+  const r = await contentDb(db).selectFrom('news').select('title').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return r?.title
 }
+
+export const newsExists = async (db: Db, id: number): Promise<boolean> => (await newsTitle(db, id)) !== undefined
 
 /** Newest first; null when there are none, so the page shows that nobody has written yet. */
 export async function comments(db: Db, newsid: number) {
