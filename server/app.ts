@@ -13,7 +13,7 @@ import { failure, MSG, type AnyAction, type Services } from './actions/define'
 import { actionTable, runAction, unknownAction } from './actions/dispatch'
 import { openStore, type Db, type Store } from './db'
 import { securityHeaders } from './http/headers'
-import { AccessLog, loggerOptions, type LogStream } from './http/logging'
+import { AccessLog, clientFault, loggerOptions, type LogStream } from './http/logging'
 import { memoryAttempts, redisAttempts } from './limits/attempts'
 import { loginDelay } from './limits/loginDelay'
 import { RATE_LIMITS, rateLimiter, unlimited, type RateLimitTable } from './limits/rates'
@@ -149,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500
     const bad = status < 500
-    if (bad) request.log.warn({ err }, 'bad request')
+    if (bad) request.log.warn(clientFault(err), 'bad request')
     else request.log.error({ err }, 'request failed')
     if (!request.url.startsWith('/xcx.php')) {
       // What went wrong inside stays in the log.

@@ -1,6 +1,7 @@
 // The three upload actions under `c=index`. They take a member's session like every member
 // action (the app uploads only while signed in) and answer in the upload reply's own form.
-import { IMAGE, receiveUpload, VIDEO, type MediaKind } from '../media/upload'
+import { clientFault } from '../http/logging'
+import { IMAGE, MalformedBody, receiveUpload, VIDEO, type MediaKind } from '../media/upload'
 import { defineAction, Refusal, type AnyAction } from './define'
 
 const uploadAction = (name: string, kind: MediaKind) =>
@@ -12,7 +13,8 @@ const uploadAction = (name: string, kind: MediaKind) =>
       try {
         return await receiveUpload(request, media, kind)
       } catch (err) {
-        log.error({ err }, 'upload failed')
+        if (err instanceof MalformedBody) log.warn(clientFault(err), 'malformed upload')
+        else log.error({ err }, 'upload failed')
         throw new Refusal('上传失败，请重试')
       }
     },

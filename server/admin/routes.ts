@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { Refusal, type Services } from '../actions/define'
+import { clientFault } from '../http/logging'
 import { TOO_FAST } from '../limits/rates'
 import { waitText } from '../limits/loginDelay'
 import { ConsoleRefusal, MSG_CONSOLE } from './refusal'
@@ -78,7 +79,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (err instanceof Refusal) return reply.code((err as ConsoleRefusal).statusCode ?? 400).send({ error: err.message, ...(err.field ? { field: err.field } : {}) })
     if (err.statusCode === 413) return reply.code(413).send({ error: MSG_CONSOLE.tooLarge })
     if (err.statusCode && err.statusCode < 500) {
-      request.log.warn({ err }, 'console request refused')
+      request.log.warn(clientFault(err), 'console request refused')
       return reply.code(err.statusCode).send({ error: MSG_CONSOLE.json })
     }
     request.log.error({ err }, 'console request failed')

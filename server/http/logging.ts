@@ -9,6 +9,10 @@ export interface LogStream {
   write(line: string): void
 }
 
+/** What a client's fault (a malformed body, a refused request) leaves in the log: its code and
+ *  reason at warn, no stack, since nothing inside went wrong. */
+export const clientFault = (err: { code?: unknown; message?: unknown }) => ({ code: err.code, reason: err.message })
+
 /** Fields whose value is never logged, in a query string or in a logged object. */
 export const SECRET_FIELDS = ['password', 'npassword', 'rpassword', 'smscode', 'code', 'yzm', 'token', 'openid', 'mobile', 'realname'] as const
 

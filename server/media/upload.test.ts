@@ -3,14 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../auth/sessions'
 import { noPicture } from '../seed/pictures/scenes'
 import { startTestServer, type TestServer } from '../testing/harness'
+import { signedInRoles, type ConsoleSession } from '../testing/console'
 import { uploadsDir } from './paths'
 
 let s: TestServer
 let token = ''
+let editor: ConsoleSession
+const logLines: Array<{ level: number; msg: string; err?: unknown; reason?: string }> = []
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
   const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
   token = await issueSession(s.app.db, m.id)
+  editor = (await signedInRoles(s.app.db, s.url)).editor
 })
 afterAll(() => s.close())
 
@@ -83,5 +87,23 @@ describe('uploads', () => {
     expect(served.headers.get('content-type')).toBe('image/gif')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(served.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
+  })
+
+  const head = '--XX\r\nContent-Disposition: form-data; name="img_data"; filename="a.png"\r\n'
+  it.each([
+    ['cut off inside the file', `${head}\r\n\x89PNG`],
+    ['with a broken part header', `${head}Content-Type`],
+    ['without any boundary', 'not multipart at all'],
+  ])('a body %s is the client\'s fault: refused, logged at warn without a stack', async (_n, body) => {
+    const sent = (path: string, headers: Record<string, string>) =>
+      fetch(s.url + path, { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=XX', ...headers } })
+    const from = logLines.length
+    const app = await sent('/xcx.php?m=index&c=index&a=upload', { authorization: `Bearer ${token}` })
+    expect(await app.json()).toEqual({ status: 1, data: '上传失败，请重试' })
+    const console = await sent('/admin/api/uploads', { cookie: editor.cookie, 'x-csrf-token': editor.csrf })
+    expect([console.status, await console.json()]).toEqual([400, { error: '请求格式不正确' }])
+    const faults = logLines.slice(from).filter((l) => l.level >= 40)
+    expect(faults.map((l) => [l.level, typeof l.reason])).toEqual([[40, 'string'], [40, 'string']])
+    expect(JSON.stringify(faults)).not.toContain('stack')
   })
 })

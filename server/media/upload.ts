@@ -36,6 +36,21 @@ export const VIDEO: MediaKind = {
 
 export const LARGEST_UPLOAD = VIDEO.maxBytes
 
+/** The request's body is not a well-formed upload: the client's fault, not the service's. */
+export class MalformedBody extends Error {
+  readonly statusCode = 400
+  readonly code = 'MALFORMED_BODY'
+}
+
+/** Runs a read of the request's body; what the parser rejects becomes a `MalformedBody`. */
+async function readingBody<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  } catch (err) {
+    throw new MalformedBody((err as Error).message)
+  }
+}
+
 /** A reply that declines the upload, with the reason. */
 const declined = (data: string): UploadReply => ({ status: 1, data })
 
@@ -52,17 +67,19 @@ async function head(path: string, bytes: number): Promise<Buffer> {
 
 export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
   if (!request.isMultipart()) return declined('请选择要上传的文件')
-  const part = await request.file({ limits: { fileSize: kind.maxBytes, files: 1 } })
+  const part = await readingBody(() => request.file({ limits: { fileSize: kind.maxBytes, files: 1 } }))
   if (!part || part.fieldname !== 'img_data') {
     part?.file.resume()
     return declined('请选择要上传的文件')
   }
   const tmp = await media.scratchFile()
   try {
+    // A failure of the incoming part is the body's; one of writing the scratch file is ours.
     try {
       await pipeline(part.file, createWriteStream(tmp))
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return declined(kind.tooBig)
+      if (part.file.errored) throw new MalformedBody((err as Error).message)
       throw err
     }
     if (part.file.truncated) return declined(kind.tooBig)
