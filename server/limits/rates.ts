@@ -1,9 +1,10 @@
 // Rate limits per client address, one counter per group of actions. The counters live in
 // Redis when REDIS_URL is set, so that every instance behind a load balancer counts the same
-// client once; in memory otherwise.
+// client once; in memory otherwise (`windows.ts`).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { Redis } from 'ioredis'
+import { memoryWindows } from './windows'
 
 const MINUTE = 60_000
 
@@ -51,7 +52,7 @@ export const unlimited: RateLimiter = { check: async () => ({ exceeded: false, r
 
 export async function rateLimiter(app: FastifyInstance, table: RateLimitTable, redis: Redis | null): Promise<RateLimiter> {
   // Not global: the groups are checked where the action is known.
-  await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: 'domivo:rate:' } : {}) })
+  await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: 'domivo:rate:' } : { store: memoryWindows() }) })
   const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>()
   for (const [group, limit] of Object.entries(table) as [LimitGroup, RateLimit][]) {
     checks.set(group, app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${group}:${normalizeIP(req.ip)}` }))
