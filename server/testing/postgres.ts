@@ -44,6 +44,8 @@ interface Cluster {
   port: number
   asPostgres: boolean
   watchdog: ChildProcess | null
+  /** The server's command-line settings, to start it again as it was. */
+  options: string
 }
 
 let running: Promise<Cluster> | null = null
@@ -104,7 +106,7 @@ async function startCluster(): Promise<Cluster> {
   const base: Base = { bindir: found.bindir, dir, asPostgres: owner !== null }
   if (owner) chownSync(dir, owner.uid, owner.gid)
   // Watched from here on: a process killed while starting leaves nothing behind either.
-  const cluster: Cluster = { ...base, port: 0, watchdog: startWatchdog(base) }
+  const cluster: Cluster = { ...base, port: 0, watchdog: startWatchdog(base), options: '' }
   const data = join(dir, 'data')
   const log = join(dir, 'server.log')
   try {
@@ -120,6 +122,7 @@ async function startCluster(): Promise<Cluster> {
     try {
       run(base, 'pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '30', 'start'])
       cluster.port = port
+      cluster.options = options
       current = cluster
       return cluster
     } catch (err) {
@@ -150,6 +153,22 @@ export async function startKeptCluster(dir: string, settings: string[] = []): Pr
   return {
     url: (name) => `postgres://postgres@127.0.0.1:${port}/${name}`,
     stop: () => void run(base, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+  }
+}
+
+/**
+ * This process's cluster (started by `createTestDatabase`): its log file, and stopping and
+ * starting its server on the same port, as an operator's restart or a failover does.
+ */
+export function testCluster(): { log: string; stop(mode: 'fast' | 'immediate'): void; start(): void } {
+  const c = current
+  if (!c) throw new Error('no test cluster: call createTestDatabase first')
+  const data = join(c.dir, 'data')
+  const log = join(c.dir, 'server.log')
+  return {
+    log,
+    stop: (mode) => void run(c, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    start: () => void run(c, 'pg_ctl', ['-D', data, '-o', c.options, '-l', log, '-w', '-t', '30', 'start']),
   }
 }
 
