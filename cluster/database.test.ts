@@ -9,8 +9,6 @@ import { seed } from '../server/seed'
 import { startCluster, type Cluster } from '../server/testing/cluster'
 import { createTestDatabase, testCluster } from '../server/testing/postgres'
 
-type Reply = Record<string, any>
-
 let cluster: Cluster
 let db: pg.Pool
 
