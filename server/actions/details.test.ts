@@ -52,7 +52,9 @@ beforeAll(async () => {
     db.insertInto('rents').values({ title, communityid: community.id, communityname: '滨江花园', rent: 3500, huxing: '2|1|1|0', roomfloor: 5, roomtfloor: 11, linker: '李女士', mobile: '13900001111', ...OPEN_TERM }).returning('id').executeTakeFirstOrThrow()
   ids.rent = (await rent('整租两房')).id
   ids.rentNeighbour = (await rent('整租一房')).id
-  const nh = await db.insertInto('newhouses').values({ title: '江湾壹号', price: 18500, houseintro: '<p>地铁口</p>', selltel: '027-88886666' }).returning('id').executeTakeFirstOrThrow()
+  const threeDaysAgo = Math.floor(Date.now() / 1000) - 3 * 86400
+  const nh = await db.insertInto('newhouses').values({ title: '江湾壹号', price: 18500, houseintro: '<p>地铁口</p>', selltel: '027-88886666', updatetime: threeDaysAgo }).returning('id').executeTakeFirstOrThrow()
+  ids.hiddenNewhouse = (await db.insertInto('newhouses').values({ title: '下架楼盘', status: 0 }).returning('id').executeTakeFirstOrThrow()).id
   ids.newhouse = nh.id
   ids.bareNewhouse = (await db.insertInto('newhouses').values({ title: '无图楼盘', price: 9000 }).returning('id').executeTakeFirstOrThrow()).id
   await db
@@ -100,7 +102,7 @@ describe('detail actions', () => {
     expect(rent.houseimgs).toBe('')
     const nh = await call('getNewHouseDetail', { id: ids.newhouse })
     expect(nh.errno).toBe(0)
-    expect(nh.house).toMatchObject({ houseid: ids.newhouse, housetitle: '江湾壹号', houseprice: '18500元/㎡', houseintro: '<p>地铁口</p>', selltel: '027-88886666' })
+    expect(nh.house).toMatchObject({ houseid: ids.newhouse, housetitle: '江湾壹号', houseprice: '18500元/㎡', houseintro: '<p>地铁口</p>', selltel: '027-88886666', freshness: '更新于 3天前' })
     expect(nh).toMatchObject({
       flash_imgs: [{ imgurl: '/upload/seed/f1.png' }],
       hxt_imgs: [{ imgurl: '/upload/seed/h1.png', imgname: '三室两厅' }],
@@ -110,7 +112,7 @@ describe('detail actions', () => {
       news: [{ newsid: expect.any(Number), newstitle: '江湾壹号开盘', createtime: '2026-05-01' }],
     })
     // Without carousel pictures or floor plans: the empty text (fallback slide, no "主力户型").
-    expect(await call('getNewHouseDetail', { id: ids.bareNewhouse })).toMatchObject({ flash_imgs: '', hxt_imgs: '', xgt_imgs: [] })
+    expect(await call('getNewHouseDetail', { id: ids.bareNewhouse })).toMatchObject({ house: { freshness: '' }, flash_imgs: '', hxt_imgs: '', xgt_imgs: [] })
   })
 
   it.each([
@@ -118,6 +120,8 @@ describe('detail actions', () => {
     ['getSaleDetail', 'a hidden listing', () => ({ id: ids.hidden }), '房源不存在'],
     ['getRentDetail', 'a malformed id', () => ({ id: 'abc' }), '房源必须是整数'],
     ['getNewHouseDetail', 'no id', () => ({}), '楼盘不能为空'],
+    ['getNewHouseDetail', 'a development taken off', () => ({ id: ids.hiddenNewhouse }), '该楼盘已下架'],
+    ['getNewHouseDetail', 'a missing development', () => ({ id: 99999 }), '楼盘不存在'],
   ])('%s refuses %s', async (action, _case, fields, msg) => {
     expect(await call(action, fields())).toEqual({ errno: 1, msg })
   })

@@ -4,7 +4,7 @@
 import { int, oneOf, phone, text } from '../http/fields'
 import { communityHomes, homeDetail, newHouseDetail, shownListing, type HomeKind } from '../listings/detail'
 import type { Store } from '../db'
-import { notShownReason } from '../listings/visibility'
+import { newHouseNotShownReason, notShownReason } from '../listings/visibility'
 import { defineAction, Refusal, type AnyAction } from './define'
 import { contentChanged } from '../changes'
 import { fileReport } from '../reports/cases'
@@ -55,7 +55,7 @@ export const getNewHouseDetail = defineAction({
   fields: { id: idField('楼盘') },
   async handler({ store }, { id }) {
     const reply = await newHouseDetail(store, id)
-    if (!reply) throw new Refusal(MSG_NO_NEWHOUSE)
+    if (!reply) throw new Refusal((await newHouseNotShownReason(store, id)) ?? MSG_NO_NEWHOUSE)
     return reply
   },
 })

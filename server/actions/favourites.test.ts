@@ -82,17 +82,20 @@ describe.each(dialects)('favourite listings and notices on %s', (dialect) => {
     await s.call('user', 'addListingFav', { favtype: 'sale', id: made.id }, bob)
     expect((await favs('sale', bob))[0].pricedrop).toBe('降价 9.5万')
 
-    // Taken out of sight, or gone altogether: marked, and still deletable.
-    await s.app.db.updateTable('rents').set({ status: 0 }).where('id', '=', ids.rent).execute()
+    // Taken out of sight, or gone altogether: marked, with no sale state beside the mark, and still deletable.
+    expect((await favs('rent', bob))[0].salestatusname).not.toBe('')
+    await s.app.db.updateTable('rents').set({ review: 2 }).where('id', '=', ids.rent).execute()
     await s.app.db.deleteFrom('newhouses').where('id', '=', ids.newhouse).execute()
     const [rent] = await favs('rent', bob)
     const [dev] = await favs('newhouse', bob)
-    expect(rent).toMatchObject({ objid: ids.rent, invalid: 1 })
+    expect(rent).toMatchObject({ objid: ids.rent, invalid: 1, salestatusname: '' })
+    // Its detail, which the card opens, says why.
+    expect(await s.call('index', 'getRentDetail', { id: ids.rent })).toEqual({ errno: 1, msg: '该房源已下架' })
     expect(dev).toMatchObject({ objid: ids.newhouse, invalid: 1, housetitle: '房源已删除' })
     expect(await s.call('user', 'deleteFav', { ids: `${rent.id},${dev.id},` }, amy)).toMatchObject({ status: 0, msg: '记录不存在' })
     expect(await s.call('user', 'deleteFav', { ids: `${rent.id},${dev.id},` }, bob)).toMatchObject({ status: 1 })
     expect([...(await favs('rent', bob)), ...(await favs('newhouse', bob))]).toEqual([])
-    await s.app.db.updateTable('rents').set({ status: 1 }).where('id', '=', ids.rent).execute()
+    await s.app.db.updateTable('rents').set({ review: 0 }).where('id', '=', ids.rent).execute()
   })
 
   it('pages the notices newest first, counts the unread and marks one or all read, each member their own', async () => {

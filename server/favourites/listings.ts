@@ -155,7 +155,9 @@ export async function listingFavPage(db: Db, userid: number, kind: FavKind, page
     // A listing removed altogether keeps its place in the list, so it can be deleted.
     if (!c) return { id: f.id, objid: f.objid, title: '房源已删除', housetitle: '房源已删除', pricedrop: '', invalid: 1 }
     const drop = cut(f.savedprice, c.row.price)
-    return { ...c.card, id: f.id, objid: f.objid, pricedrop: drop ? spec.dropText(drop) : '', invalid: c.row.shown ? 0 : 1 }
+    // A listing out of sight has one state, its mark: no "在售" beside it.
+    const out = c.row.shown ? {} : { salestatusname: '' }
+    return { ...c.card, ...out, id: f.id, objid: f.objid, pricedrop: drop ? spec.dropText(drop) : '', invalid: c.row.shown ? 0 : 1 }
   })
   return { favlist, next_more: favs.length > FAVS_PAGE_SIZE }
 }

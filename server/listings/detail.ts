@@ -196,6 +196,7 @@ export async function newHouseDetail(store: Store, id: number) {
       ts: d.names('newhouse_feature', r.features),
       houseintro: r.houseintro,
       selltel: r.selltel,
+      freshness: freshnessText(r.updatetime, store.now()),
     },
     news: await newsOf(store, id),
     pricehistory: await priceHistory(store, 'newhouse', r.id),

@@ -50,3 +50,11 @@ export async function notShownReason(store: Store, t: HomeTable, id: number): Pr
   if (r.review === 1) return MSG_UNDER_REVIEW
   return Number(r.expiretime) <= store.now() ? MSG_EXPIRED : null
 }
+
+export const MSG_NEWHOUSE_DOWN = '该楼盘已下架'
+
+/** Why a development that exists is not shown; null when it is shown or gone. */
+export async function newHouseNotShownReason(store: Store, id: number): Promise<string | null> {
+  const r = await store.db.selectFrom('newhouses').select('status').where('id', '=', id).executeTakeFirst()
+  return r && r.status !== 1 ? MSG_NEWHOUSE_DOWN : null
+}

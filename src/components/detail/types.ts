@@ -112,6 +112,8 @@ export interface NewHouseDetailRecord {
   ts?: string[] | string
   houseintro?: Value
   selltel?: string
+  /** "更新于 3天前". */
+  freshness?: string
   [field: string]: unknown
 }
 

@@ -24,11 +24,21 @@ describe('new development detail', () => {
     expect(slidesOf(page.data.flash_imgs)).toEqual(['/f1.png'])
   })
 
-  it('changes nothing after a refused detail', async () => {
+  it.each([
+    ['该楼盘已下架', '该楼盘已下架'],
+    ['', '楼盘不存在'],
+  ])('a refused detail (%j) shows why in its place and changes nothing else', async (msg, shown) => {
     const { host } = startHeadless()
     const page = host.open(`${DETAIL}?id=0`)
-    await host.reply('getNewHouseDetail', { errno: 1 })
-    expect(page.data).toMatchObject({ house: {}, flash_imgs: '', hxt_imgs: '', article_content: '' })
+    await host.reply('getNewHouseDetail', { errno: 1, msg })
+    expect(page.data).toMatchObject({ gone: shown, house: {}, flash_imgs: '', hxt_imgs: '', article_content: '' })
+  })
+
+  it('offers sharing under its name and price', async () => {
+    const { host } = startHeadless()
+    const page = host.open(`${DETAIL}?id=7`)
+    await host.reply('getNewHouseDetail', { ...reply, house: { ...house, houseprice: '18500元/㎡' } })
+    expect(page.onShareAppMessage()).toEqual({ title: '江湾 壹号&院 18500元/㎡' })
   })
 
   it('previews the floor plans from the tapped one and an album from its first picture', async () => {

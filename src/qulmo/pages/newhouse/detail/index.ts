@@ -63,6 +63,8 @@ export default definePage({
     srollHeight: '' as '' | number,
     hasfav: false,
     pricehistory: undefined as PriceHistoryRecord | undefined,
+    /** Why the development cannot be shown ("该楼盘已下架"), in place of its detail; "" while it can. */
+    gone: '',
   },
 
   onLoad(query: Query) {
@@ -74,13 +76,18 @@ export default definePage({
     resumeAfterLogin(this)
   },
 
+  onShareAppMessage(): { title: string } {
+    const h = this.data.house
+    return { title: [text(h.housetitle), text(h.houseprice)].filter((t) => t !== '').join(' ') }
+  },
+
   getDetail(id: string) {
     getApp().globalData.util.request<NewHouseDetailReply>({
       url: actionPath('getNewHouseDetail'),
       data: { id },
       success: (res) => {
         const r = res.data
-        if (failed(r)) return
+        if (failed(r)) return this.setData({ gone: text(r.msg) || '楼盘不存在' })
         const house = r.house && typeof r.house === 'object' ? r.house : ({} as NewHouseDetailRecord)
         this.setData({
           house,

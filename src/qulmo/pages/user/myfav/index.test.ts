@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap } from '@/components/view/event'
+import { favouriteTabs } from '@/components/posts/posts'
 
 const favs = (...ids: number[]) => ids.map((id) => ({ id, newsid: 100 + id, newstitle: `资讯${id}`, spicurl: '', source: '日报', showtime: '2026-12-20', classname: '楼市动态' }))
 
@@ -65,5 +66,20 @@ describe('favourites list', () => {
     expect(host.pending('deleteFav').data).toEqual({ ids: '6,', userid: 1 })
     await host.reply('deleteFav', { status: 1 })
     expect(host.pending('getFavList').data.favtype).toBe('newhouse')
+  })
+
+  it.each([
+    ['sale', '该房源已下架'],
+    ['rent', '该房源已过期'],
+  ] as const)('a lapsed %s favourite opens its detail, which says why', async (tab, why) => {
+    const { host, page } = openFavs()
+    await host.reply('getFavList', { favlist: favs(1), next_more: false })
+    page.selectTab(tap({ tab }))
+    await host.reply('getFavList', { favlist: [{ id: 6, objid: 60, title: '江景两房', salestatusname: '', pricedrop: '', invalid: 1 }], next_more: false })
+    const row = page.data.favlist[0]
+    page.toItemUrl(tap({ url: favouriteTabs[tab].openUrl + row[favouriteTabs[tab].openField] }))
+    expect(host.page.options).toEqual({ id: '60' })
+    await host.reply(tab === 'sale' ? 'getSaleDetail' : 'getRentDetail', { errno: 1, msg: why })
+    expect(host.page.data.gone).toBe(why)
   })
 })
