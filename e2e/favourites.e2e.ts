@@ -36,7 +36,7 @@ describe('favourites in the browser', () => {
     await expect.poll(() => row.innerText()).toContain('已失效')
     expect(await row.innerText()).not.toContain('在售')
 
-    await row.getByRole('link').click()
+    await row.getByText(sale.title, { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/detail/index')
     await expect.poll(() => page.locator('.frame:visible').getByRole('status').innerText()).toContain('该房源已下架')
     await context.close()
