@@ -14,6 +14,9 @@ import { actionTable, runAction, unknownAction } from './actions/dispatch'
 import { openStore, type Db, type Store } from './db'
 import { securityHeaders } from './http/headers'
 import { AccessLog, clientFault, loggerOptions, type LogStream } from './http/logging'
+import { carryRequestIds, requestAwareLog, requestIdOf } from './http/requestIds'
+import { requestMetrics } from './metrics/http'
+import { countedSms } from './metrics/registry'
 import { memoryAttempts, redisAttempts } from './limits/attempts'
 import { loginDelay } from './limits/loginDelay'
 import { RATE_LIMITS, rateLimiter, unlimited, type RateLimitTable } from './limits/rates'
@@ -77,6 +80,12 @@ function actionOf(request: FastifyRequest): { m: string; c: string; a: string } 
   return { m: one(q.m), c: one(q.c), a: one(q.a) }
 }
 
+/** An action's name in the metrics: its `a=` name, `user.<name>` for a member's own; none for no action. */
+function actionLabel(table: Map<string, AnyAction>, { m, c, a }: { m: string; c: string; a: string }): string | undefined {
+  if (m !== 'index' || !table.has(`${c}.${a}`)) return undefined
+  return c === 'index' ? a : `${c}.${a}`
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   const settings = options.settings ?? loadSettings({})
@@ -85,7 +94,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy(settings),
     bodyLimit: 2 * 1024 * 1024,
     logController: new AccessLog(),
+    genReqId: requestIdOf(settings),
+    requestIdHeader: false,
   })
+  carryRequestIds(app)
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, clock: options.clock })
   app.decorate('store', store)
   app.decorate('db', store.db)
@@ -128,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir,
     media,
     settings,
-    sms: options.sms ?? smsFromSettings(settings, store.db, app.log),
+    sms: countedSms(options.sms ?? smsFromSettings(settings, store.db, requestAwareLog(app.log))),
     limiter,
     logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
     clock: store.now,
@@ -145,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const table = actionTable([...actions, ...(options.extraActions ?? [])])
+  requestMetrics(app, { settings, actionOf: (request) => actionLabel(table, actionOf(request)) })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500

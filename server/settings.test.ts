@@ -30,6 +30,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u:secret@db/x' }, /^DATABASE_URL is not valid: .*\(value not shown\)$/],
     [{ REDIS_URL: 'localhost:6379' }, /^REDIS_URL is not valid/],
     [{ TRUST_PROXY: 'yes please' }, /^TRUST_PROXY is not valid/],
+    [{ METRICS_ALLOW: 'prometheus.internal' }, /^METRICS_ALLOW must be addresses or CIDRs/],
     [{ MAP_TILE_URL: 'tiles.example/{z}' }, /^MAP_TILE_URL is not valid/],
     [{ UPDATE_SHA256: 'AB12' }, /^UPDATE_SHA256 is not valid: SHA-256 of the package, 64 hex digits/],
     [{ SMS_TIMEOUT_MS: '0' }, /^SMS_TIMEOUT_MS must be >= 100/],

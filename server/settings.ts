@@ -3,6 +3,7 @@
 // setting stops the start with a message that names it.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import envSchema from 'env-schema'
+import proxyAddr from '@fastify/proxy-addr'
 import { patternProblem } from './jobs/pattern'
 
 const url = (description: string) => Type.Optional(Type.String({ pattern: '^https?://\\S+$', description }))
@@ -27,6 +28,12 @@ export const settingsSchema = Type.Object({
     description: 'which proxies in front may name the client: `false`, `true` (any), a hop count, or addresses/CIDRs such as `127.0.0.1,10.0.0.0/8`',
   }),
   SHUTDOWN_GRACE_MS: whole(0, 600_000, 10_000, 'on SIGTERM, how long requests under way may take before the process exits anyway'),
+  METRICS_ALLOW: Type.String({
+    pattern: '^[\\w.:/-]+(\\s*,\\s*[\\w.:/-]+)*$',
+    default: 'loopback',
+    description: 'who may read `/metrics`: addresses or CIDRs (`loopback`, `10.0.0.5`, `10.0.0.0/8`, ...); a request passed on by a proxy never may',
+  }),
+  METRICS_PORT: Type.Optional(Type.Integer({ minimum: 1, maximum: 65535, description: 'serve `/metrics` on this port of its own (on `HOST`) instead of the service\'s port' })),
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits, login delays and notices of changed code lists shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
   MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
@@ -117,6 +124,11 @@ export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings 
   for (const name of SCHEDULES) {
     const problem = patternProblem(settings[name])
     if (problem) problems.push(`${name} is not a cron pattern: ${problem} (got "${settings[name]}")`)
+  }
+  try {
+    proxyAddr.compile(settings.METRICS_ALLOW.split(',').map((s) => s.trim()))
+  } catch {
+    problems.push(`METRICS_ALLOW must be addresses or CIDRs such as loopback,10.0.0.0/8 (got "${settings.METRICS_ALLOW}")`)
   }
   if (settings.SMS_GATEWAY_URL) {
     for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)

@@ -10,6 +10,7 @@ import { migrateToLatest } from './migrate'
 import { namedStatementPool, readNamed } from './pg-named'
 import { defaultReaders, ReaderPool, SqlitePoolDialect } from './sqlite-pool'
 import type { Tables } from './schema'
+import { watchPool } from '../metrics/registry'
 
 export type Db = Kysely<Tables>
 export type Dialect = 'sqlite' | 'postgres'
@@ -40,6 +41,8 @@ export interface StoreOptions {
   clock?: () => number
 }
 
+/** PostgreSQL connections an instance may hold. */
+const PG_CONNECTIONS = 10
 /** How often SQLite's planner statistics are refreshed while the service runs. */
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 /** Pages of a search index merged at a time: a few milliseconds of work. */
@@ -57,11 +60,16 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // Short queries only: starting parallel workers would cost more than any of them.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: PG_CONNECTIONS,
       options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes) }) })
-    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), now, close: () => db.destroy() }
+    const unwatch = watchPool(() => ({ kind: 'postgres', max: PG_CONNECTIONS, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+    const close = async () => {
+      unwatch()
+      await db.destroy()
+    }
+    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), now, close }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
@@ -84,7 +92,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       for (const t of searchIndexes) sqlite.prepare(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`).run(MERGE_PAGES)
     }, OPTIMIZE_EVERY_MS)
     timer.unref()
+    const unwatch = watchPool(() => ({ kind: 'sqlite', ...(readers?.use() ?? { readers: 0, busy: 0, queued: 0 }) }))
     const close = async () => {
+      unwatch()
       clearInterval(timer)
       await db.destroy()
     }

@@ -190,6 +190,17 @@ export class ReaderPool {
     })
   }
 
+  /** Readers working on a batch, and the reads waiting for one of them to come back. */
+  use(): { readers: number; busy: number; queued: number } {
+    let busy = 0
+    let queued = 0
+    for (const r of this.#readers) {
+      if (r.busy) busy++
+      queued += r.queued.length
+    }
+    return { readers: this.#readers.length, busy, queued }
+  }
+
   #send(reader: Reader): void {
     if (!reader.queued.length) return
     reader.busy = true

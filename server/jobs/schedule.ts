@@ -6,6 +6,7 @@ import { hostname } from 'node:os'
 import { Cron } from 'croner'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Store } from '../db'
+import { jobRan, jobScheduled } from '../metrics/registry'
 import { claimRun, releaseRun } from './claim'
 
 export interface JobContext {
@@ -52,20 +53,24 @@ export function startSchedules(store: Store, log: FastifyBaseLogger, jobs: reado
     try {
       await job.run({ store, log: l, due })
       l.info({ ms: Date.now() - t0 }, 'scheduled job done')
+      jobRan(job.name, true)
     } catch (err) {
       l.error({ err, ms: Date.now() - t0 }, 'scheduled job failed')
+      jobRan(job.name, false)
     } finally {
       await releaseRun(store.db, job.name, due.getTime()).catch((err: unknown) => l.error({ err }, 'scheduled job not released'))
     }
   }
-  const crons = jobs.map(
-    (job) =>
-      new Cron(job.schedule, { protect: true, unref: true }, (self: Cron) => {
-        const p = runOnce(job, self)
-        running.add(p)
-        return p.finally(() => running.delete(p))
-      }),
-  )
+  const crons = jobs.map((job) => {
+    const cron = new Cron(job.schedule, { protect: true, unref: true }, (self: Cron) => {
+      const p = runOnce(job, self)
+      running.add(p)
+      return p.finally(() => running.delete(p))
+    })
+    const [a, b] = cron.nextRuns(2)
+    if (a && b) jobScheduled(job.name, (b.getTime() - a.getTime()) / 1000)
+    return cron
+  })
   return {
     async stop() {
       for (const c of crons) c.stop()

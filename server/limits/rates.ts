@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { Redis } from 'ioredis'
 import { memoryWindows } from './windows'
+import { rateLimited } from '../metrics/registry'
 
 const MINUTE = 60_000
 
@@ -60,6 +61,7 @@ export async function rateLimiter(app: FastifyInstance, table: RateLimitTable, r
   return {
     async check(group, request) {
       const r = await checks.get(group)!(request)
+      if (!r.isAllowed && r.isExceeded) rateLimited(group)
       return r.isAllowed ? { exceeded: false, retryAfter: 0 } : { exceeded: r.isExceeded, retryAfter: Math.max(1, r.ttlInSeconds) }
     },
   }

@@ -2,6 +2,7 @@
 // and detail records can turn codes into names without a join per code.
 import type { Db } from '../db'
 import type { DictEntry, DictKind } from '../db/schema'
+import { cacheLookup } from '../metrics/registry'
 
 export interface Dicts {
   /** Entries of a kind in display order, hidden ones left out. */
@@ -54,7 +55,9 @@ export function makeDicts(rows: Entry[]): Dicts {
 
 export function getDicts(db: Db): Promise<Dicts> {
   const hit = cache.get(db)
-  if (hit && Date.now() - hit.at < TTL_MS) return hit.dicts
+  const fresh = hit !== undefined && Date.now() - hit.at < TTL_MS
+  cacheLookup('dicts', fresh)
+  if (fresh) return hit.dicts
   const dicts = db
     .selectFrom('dict_entries')
     .selectAll()

@@ -2,6 +2,7 @@
 // last page a list ends), and where each page starts, remembered from the page before it, so
 // that a later page is read from its first row on instead of past every row before it.
 import type { Store } from '../db'
+import { cacheLookup } from '../metrics/registry'
 
 /** Cards per page: small enough that the demo data pages visibly. */
 export const PAGE_SIZE = 10
@@ -61,6 +62,7 @@ export function searchMemory(store: Store, key: string, table: string): Entry {
  */
 export function askFor(memory: Entry, page: number): PageAsk {
   const after = page > 1 ? (memory.starts.get(page) ?? null) : null
+  if (page > 1) cacheLookup('page_starts', after !== null)
   if (after || page === 1) return { after, offset: 0, limit: PAGE_SIZE + 1 }
   return { after: null, offset: (page - 1) * PAGE_SIZE - 1, limit: PAGE_SIZE + 2 }
 }

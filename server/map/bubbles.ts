@@ -24,6 +24,7 @@ import { conditionsOf, LIST_TABLES, searchKey, type ListSearch } from '../listin
 import { and, frag, join, rowsOf, type Fragment } from '../listings/sql'
 import type { ListingTable } from '../listings/visibility'
 import { mapDb } from './tables'
+import { cacheLookup, type CacheName } from '../metrics/registry'
 
 export interface Box {
   south: number
@@ -169,9 +170,10 @@ const SLOW_MS = 100
 interface Pool {
   entries: WeakMap<Db, Map<string, Kept>>
   most: number
+  name: CacheName
 }
-const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT }
-const CELLS: Pool = { entries: new WeakMap(), most: 5000 }
+const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT, name: 'map_counts' }
+const CELLS: Pool = { entries: new WeakMap(), most: 5000, name: 'map_cells' }
 
 function addTo(map: Map<number, Sums>, key: number, s: Sums): void {
   const t = map.get(key)
@@ -223,8 +225,10 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
   // Past a counted term the old answer would show a home that is no longer shown: never served.
   const ended = hit !== undefined && store.now() >= hit.ends
   const holds = hit !== undefined && hit.version === version && !ended
+  const served = hit !== undefined && !ended && (holds || hit.took > SLOW_MS)
+  cacheLookup(pool.name, served)
   if (hit && holds && now - hit.at < KEEP_MS) return hit.value as Promise<T>
-  if (hit && !ended && (holds || hit.took > SLOW_MS)) {
+  if (hit && served) {
     if (!hit.refreshing) {
       hit.refreshing = true
       const t0 = Date.now()

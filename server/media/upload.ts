@@ -6,6 +6,7 @@ import { open, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import { uploadDone } from '../metrics/registry'
 import { UPLOAD_URL_PREFIX } from './paths'
 import type { MediaStore } from './store'
 
@@ -66,6 +67,18 @@ async function head(path: string, bytes: number): Promise<Buffer> {
 }
 
 export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
+  const what = kind === VIDEO ? 'video' : 'image'
+  try {
+    const reply = await receive(request, media, kind)
+    uploadDone(what, reply.status === 0 ? 'stored' : 'refused')
+    return reply
+  } catch (err) {
+    uploadDone(what, 'failed')
+    throw err
+  }
+}
+
+async function receive(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
   if (!request.isMultipart()) return declined('请选择要上传的文件')
   const part = await readingBody(() => request.file({ limits: { fileSize: kind.maxBytes, files: 1 } }))
   if (!part || part.fieldname !== 'img_data') {

@@ -1,6 +1,7 @@
 // The sensitive-words list an administrator keeps in the console: a comment containing one is
 // held for review instead of shown. Kept in `site_settings`, read once and kept for a while.
 import type { Db } from '../db'
+import { cacheLookup } from '../metrics/registry'
 
 export interface SiteSettingTable {
   key: string
@@ -35,7 +36,9 @@ export function cleanWords(words: readonly string[]): string[] {
 
 export function sensitiveWords(db: Db): Promise<string[]> {
   const hit = cache.get(db)
-  if (hit && Date.now() - hit.at < TTL_MS) return hit.words
+  const fresh = hit !== undefined && Date.now() - hit.at < TTL_MS
+  cacheLookup('sensitive_words', fresh)
+  if (fresh) return hit.words
   const words = siteDb(db)
     .selectFrom('site_settings')
     .select('value')
