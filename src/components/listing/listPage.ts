@@ -113,6 +113,11 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     resetMoreTap(this: ListPage) {
       resetMore(this, kind)
     },
+    /** The × of the keyword in the search box: the list without it, from page 1. */
+    clearKeyword(this: ListPage) {
+      this.setData({ title: '' })
+      firstPage(this, kind)
+    },
     toItemUrl(this: ListPage, e: TapEvent) {
       getApp().host.navigateTo(String(dataset(e).url))
     },

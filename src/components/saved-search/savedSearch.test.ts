@@ -32,7 +32,7 @@ describe('"订阅" on a list', () => {
     page.setTap(tap({ index: 6, val: '4' }))
     page.queryMoreTap()
     page.subscribeTap()
-    expect(host.pending('addSavedSearch').data).toEqual({ kind: 'sale', areaid: 3, houseprice: '4', hx: '3', dec: '4', title: '江景', name: '江景 · 澜湖区 · 200-300万 · 三室 · 精装', userid: 6 })
+    expect(host.pending('addSavedSearch').data).toEqual({ kind: 'sale', areaid: 3, houseprice: '4', hx: '3', dec: '4', title: '江景', name: '“江景” · 澜湖区 · 200-300万 · 三室 · 精装', userid: 6 })
     await host.reply('addSavedSearch', { status: 0, msg: '最多订阅20个' })
     expect(host.toastTexts).toEqual(['最多订阅20个'])
   })

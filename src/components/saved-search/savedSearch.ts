@@ -33,12 +33,12 @@ export function chosenFilters(page: ListPage, kind: ListKind): Record<string, st
   return chosen
 }
 
-/** The text of the chosen entry of each filter, in the bar's order: "澜湖区 · 200-300万 · 三室 · 精装". */
+/** The keyword in quotes, then the text of the chosen entry of each filter in the bar's order: "“江景” · 澜湖区 · 200-300万 · 三室 · 精装". */
 export function searchName(page: ListPage, kind: ListKind): string {
   const d = page.data
   const texts: string[] = []
   const keyword = text(d.title).trim()
-  if (keyword) texts.push(keyword)
+  if (keyword) texts.push(`“${keyword}”`)
   const named = (field: string, choices: Array<{ text: string; value: unknown }>) => {
     if (isUnset(d[field])) return
     const c = choices.find((e) => sameValue(d[field], e.value))
