@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defineAction } from '../actions/define'
+import { issueSession } from '../auth/sessions'
+import { noPicture } from '../seed/pictures/scenes'
+import { SmsFailure, type SmsProvider } from '../sms'
 import { requestAwareLog } from '../http/requestIds'
+import { registry } from './registry'
 import { freePort } from '../testing/ports'
 import { startTestServer, type TestServer } from '../testing/harness'
 
@@ -89,6 +93,70 @@ describe('/metrics', () => {
     // Not a line of text from anyone.
     const odd = await fetch(`${s.url}/health`, { headers: { 'x-request-id': 'a b\tc' } })
     expect(odd.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/)
+  })
+})
+
+// Sends a code to the number it is given, through the service's provider.
+const texts = defineAction({
+  controller: 'index', name: 'testTexts', envelope: 'errno', fields: {},
+  async handler({ sms, request }) {
+    const mobile = String((request.query as Record<string, string>).to)
+    await sms.send(mobile, { kind: 'code', code: '123456' }).catch(() => undefined)
+    return {}
+  },
+})
+
+describe('what the parts of the service count', () => {
+  let s: TestServer
+  let token = ''
+  // The gateway of this test takes messages to one number only.
+  const gateway: SmsProvider = { send: async (mobile) => (mobile === '13800000001' ? undefined : Promise.reject(new SmsFailure('refused'))) }
+  let ticks = 0
+  beforeAll(async () => {
+    s = await startTestServer({
+      extraActions: [texts],
+      sms: gateway,
+      limits: { comment: { max: 1, windowMs: 60_000 } },
+      jobs: [
+        { name: 'test-ticks', schedule: '* * * * * *', leaseMs: 500, run: async () => void ticks++ },
+        { name: 'test-fails', schedule: '* * * * * *', leaseMs: 500, run: () => Promise.reject(new Error('no')) },
+      ],
+    })
+    const m = await s.app.db.insertInto('members').values({ username: 'counted' }).returning('id').executeTakeFirstOrThrow()
+    token = await issueSession(s.app.db, m.id)
+  })
+
+  it('counts messages, rate-limit refusals, uploads and job runs', async () => {
+    for (const to of ['13800000001', '13800000001', '13800000002']) await fetch(`${s.url}/xcx.php?m=index&c=index&a=testTexts&to=${to}`, { method: 'POST' })
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${s.url}/xcx.php?m=index&c=index&a=doComment`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: new URLSearchParams({ newsid: '1', content: '好' }) })
+      expect(res.status).toBe(i === 0 ? 200 : 429)
+      await res.text()
+    }
+    for (const [name, bytes] of [['a.png', noPicture()], ['a.txt', Buffer.from('not a picture')]] as const) {
+      const form = new FormData()
+      form.append('img_data', new Blob([new Uint8Array(bytes)]), name)
+      await (await fetch(`${s.url}/xcx.php?m=index&c=index&a=upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).text()
+    }
+    await new Promise((r) => setTimeout(r, 2200))
+    // Closed, the service runs no more jobs: its counts stand still.
+    await s.close()
+    const m = samples(await registry.metrics())
+    expect({
+      sent: m.get('domivo_sms_sent_total{kind="code"}'),
+      failed: m.get('domivo_sms_failures_total{kind="code"}'),
+      refused: m.get('domivo_rate_limit_refusals_total{group="comment"}'),
+      stored: m.get('domivo_uploads_total{kind="image",outcome="stored"}'),
+      notTaken: m.get('domivo_uploads_total{kind="image",outcome="refused"}'),
+      failures: m.get('domivo_job_failures_total{task="test-ticks"}'),
+      period: m.get('domivo_job_period_seconds{task="test-ticks"}'),
+    }).toEqual({ sent: 2, failed: 1, refused: 2, stored: 1, notTaken: 1, failures: 0, period: 1 })
+    expect(m.get('domivo_job_runs_total{task="test-ticks"}')).toBe(ticks)
+    expect(ticks).toBeGreaterThanOrEqual(2)
+    expect(m.get('domivo_job_failures_total{task="test-fails"}')).toBe(m.get('domivo_job_runs_total{task="test-fails"}'))
+    const last = m.get('domivo_job_last_success_timestamp_seconds{task="test-ticks"}')!
+    expect(Math.abs(last - Date.now() / 1000)).toBeLessThan(3)
+    expect(m.has('domivo_job_last_success_timestamp_seconds{task="test-fails"}')).toBe(false)
   })
 })
 
