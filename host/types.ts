@@ -144,6 +144,8 @@ export interface Host {
   redirectTo(url: string): void
   reLaunch(url: string): void
   navigateBack(delta?: number): void
+  /** The top page's address says `query` from now on (a list's chosen filters), the page staying as it is. */
+  replaceQuery(query: Query): void
   /** The page stack, bottom first. */
   getCurrentPages(): PageInstance[]
   /** Makes a page's data observable, so writes redraw the screen. */

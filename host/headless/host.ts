@@ -8,6 +8,7 @@ import type {
   PickedFiles,
   PickedVideo,
   Position,
+  Query,
   ToastOptions,
   UploadRequest,
 } from '../types'
@@ -137,6 +138,10 @@ export class HeadlessHost implements Host {
   redirectTo(url: string) {
     this.navigations.push({ kind: 'redirectTo', url })
     this.stack.redirectTo(url)
+  }
+  replaceQuery(query: Query) {
+    const top = this.stack.top()
+    if (top) top.options = query
   }
   reLaunch(url: string) {
     this.navigations.push({ kind: 'reLaunch', url })

@@ -12,6 +12,7 @@ import type {
   PickedFiles,
   PickedVideo,
   Position,
+  Query,
   ToastOptions,
   UploadRequest,
   UploadResponse,
@@ -211,6 +212,12 @@ export class WebHost implements Host {
       this.stack.redirectTo(to)
       this.history.replaced()
     })
+  }
+  replaceQuery(query: Query) {
+    const top = this.stack.top()
+    if (!top) return
+    top.options = query
+    this.history.replaced()
   }
   reLaunch(url: string) {
     this.change(url, (to) => {

@@ -2,11 +2,12 @@
 // development search. The lists' queries live in listings/ (list.ts, filters.ts).
 import type { Db } from '../db'
 import type { DictKind } from '../db/schema'
-import { code, int, text } from '../http/fields'
+import { code, int, oneOf, text } from '../http/fields'
 import { getDicts } from '../listings/dicts'
 import { flaggedNewHouseCards, toNewHouseCards, toRentCards, toSaleCards, type NewHouseCardRow, type RentCardRow, type SaleCardRow } from '../listings/cards'
 import { listPage } from '../listings/list'
-import { PAGE_FIELD_MAX } from '../listings/paging'
+import { cursorFrom, PAGE_FIELD_MAX } from '../listings/paging'
+import { SORT_NAMES } from '../listings/sorts'
 import { defineAction, type AnyAction } from './define'
 
 export { PAGE_SIZE } from '../listings/paging'
@@ -15,6 +16,11 @@ export const HOT_SIZE = 10
 const page = int({ label: '页码', default: 1, min: 1, max: PAGE_FIELD_MAX })
 const areaid = int({ label: '区域', default: 0, min: 0 })
 const title = text({ label: '关键词', max: 50 })
+/** The order (`listings/sorts.ts`; one a list lacks reads in its own) and where a further page starts. */
+export const orderFields = {
+  sort: oneOf(SORT_NAMES, { label: '排序' }),
+  after: text({ label: '位置', max: 40 }),
+}
 
 const homeFilters = {
   areaid,
@@ -36,31 +42,34 @@ export const listFilterFields = {
 /** The sale and rental lists' fields; the map search takes the same filters. */
 export const homeFields = { page, ...homeFilters, title }
 
+/** A list request's search: its filters, keyword and order. */
+const searchOf = (kind: 'sale' | 'rent' | 'newhouse', input: Record<string, string | number> & { title: string; sort: string }) => ({ kind, filters: input, keyword: input.title, sort: input.sort })
+
 export const getSaleList = defineAction({
   controller: 'index', name: 'getSaleList', envelope: 'none',
-  fields: { page, ...listFilterFields.sale, title },
+  fields: { page, ...listFilterFields.sale, title, ...orderFields },
   async handler({ store }, input) {
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
-    const { rows, next_more } = await listPage<SaleCardRow>(store, { kind: 'sale', filters: input, keyword: input.title }, input.page)
-    return { houselist: await toSaleCards(store.db, rows), next_more }
+    const { rows, next_more, next_after } = await listPage<SaleCardRow>(store, searchOf('sale', input), input.page, cursorFrom(input.after))
+    return { houselist: await toSaleCards(store.db, rows), next_more, next_after }
   },
 })
 
 export const getRentList = defineAction({
   controller: 'index', name: 'getRentList', envelope: 'none',
-  fields: homeFields,
+  fields: { ...homeFields, ...orderFields },
   async handler({ store }, input) {
-    const { rows, next_more } = await listPage<RentCardRow>(store, { kind: 'rent', filters: input, keyword: input.title }, input.page)
-    return { houselist: await toRentCards(store.db, rows), next_more }
+    const { rows, next_more, next_after } = await listPage<RentCardRow>(store, searchOf('rent', input), input.page, cursorFrom(input.after))
+    return { houselist: await toRentCards(store.db, rows), next_more, next_after }
   },
 })
 
 export const getNewHouseList = defineAction({
   controller: 'index', name: 'getNewHouseList', envelope: 'none',
-  fields: { page, ...listFilterFields.newhouse, title },
+  fields: { page, ...listFilterFields.newhouse, title, ...orderFields },
   async handler({ store }, input) {
-    const { rows, next_more } = await listPage<NewHouseCardRow>(store, { kind: 'newhouse', filters: input, keyword: input.title }, input.page)
-    return { list: await toNewHouseCards(store.db, rows), next_more }
+    const { rows, next_more, next_after } = await listPage<NewHouseCardRow>(store, searchOf('newhouse', input), input.page, cursorFrom(input.after))
+    return { list: await toNewHouseCards(store.db, rows), next_more, next_after }
   },
 })
 

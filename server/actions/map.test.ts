@@ -228,7 +228,7 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     for (const zoom of [11, 14, 17]) expect(await bubbles(s, 'sale', zoom, sea)).toMatchObject({ errno: 0, bubbles: [], total: 0 })
   })
 
-  it('a community sheet pages through exactly the homes its bubble counts, newest first', async () => {
+  it('a community sheet pages through exactly the homes its bubble counts, newest first or in another order', async () => {
     const r = await bubbles(s, 'sale', 15, WORLD, { hx: '3' })
     const biggest = r.bubbles.find((b: Row) => b.type === 'community')
     const seen: Row[] = []
@@ -242,6 +242,18 @@ describe.each(dialects)('map bubbles on %s', (dialect) => {
     const rows = new Map((await rowsOf(s, 'sale')).map((x) => [x.id, x]))
     const times = seen.map((c) => rows.get(c.id)!.refreshtime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
+    // By total price, each page from where the last ended: the same homes, cheapest first.
+    const sorted: Row[] = []
+    let after = ''
+    for (let page = 1; ; page++) {
+      const p = await s.call('index', 'getHouseListByCommunity', { kind: 'sale', communityid: biggest.id, page, hx: '3', sort: 'price_asc', after })
+      sorted.push(...p.houselist)
+      if (!p.next_more) break
+      after = p.next_after
+    }
+    const key = (c: Row) => [rows.get(c.id)!.price, c.id]
+    expect(sorted.map((c) => c.id).sort()).toEqual(seen.map((c) => c.id).sort())
+    expect(sorted.map(key)).toEqual(sorted.map(key).sort((a, b) => a[0] - b[0] || a[1] - b[1]))
   })
 
   it.each([

@@ -5,8 +5,8 @@ import { toRentCards, toSaleCards } from '../listings/cards'
 import { mapBubbles } from '../map/bubbles'
 import { communityPage } from '../map/community'
 import type { ListSearch } from '../listings/filters'
-import { PAGE_FIELD_MAX } from '../listings/paging'
-import { homeFields } from './browse'
+import { cursorFrom, PAGE_FIELD_MAX } from '../listings/paging'
+import { homeFields, orderFields } from './browse'
 import { defineAction, refuse, type AnyAction } from './define'
 
 /** The filters of the three lists under the lists' own field names; each kind reads its own. */
@@ -46,11 +46,13 @@ export const getHouseListByCommunity = defineAction({
     communityid: int({ label: '小区', min: 1 }),
     page: int({ label: '页码', default: 1, min: 1, max: PAGE_FIELD_MAX }),
     ...filters,
+    ...orderFields,
   },
   async handler({ store, db }, input) {
     const kind = input.kind || 'sale'
-    const { rows, next_more } = await communityPage(store, searchOf(kind, input), input.communityid, input.page)
-    return { houselist: kind === 'sale' ? await toSaleCards(db, rows) : await toRentCards(db, rows), next_more }
+    const search = { ...searchOf(kind, input), sort: input.sort }
+    const { rows, next_more, next_after } = await communityPage(store, search, input.communityid, input.page, cursorFrom(input.after))
+    return { houselist: kind === 'sale' ? await toSaleCards(db, rows) : await toRentCards(db, rows), next_more, next_after }
   },
 })
 

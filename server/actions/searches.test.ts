@@ -43,7 +43,7 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
     const searches: Array<Record<string, string | number>> = [
       { kind: 'sale', areaid: area, houseprice: '4', hx: '3', name: '澜湖区 · 200-300万 · 三室' },
       { kind: 'sale', title: '江景', name: '江景' },
-      { kind: 'sale', areaid: area, dec: '4', title: '南北', name: '南北 · 澜湖区 · 精装' },
+      { kind: 'sale', areaid: area, dec: '4', title: '南北', sort: 'price_asc', name: '南北 · 澜湖区 · 精装' },
       { kind: 'sale', name: '全部二手房' },
       { kind: 'rent', areaid: area, name: '澜湖区租房' },
     ]
@@ -59,6 +59,8 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
     const keyword = (await list()).find((x) => x.name === '江景')!
     expect(keyword).toMatchObject({ kind: 'sale', filters: {}, title: '江景' })
     expect((await list()).find((x) => x.name.startsWith('澜湖区 · 200'))!.filters).toEqual({ areaid: area, houseprice: '4', hx: '3' })
+    // Its order is kept with it (and counts nothing).
+    expect((await list()).find((x) => x.name.startsWith('南北'))!.filters).toEqual({ areaid: area, dec: '4', sort: 'price_asc' })
     expect(await s.call('user', 'openSavedSearch', { id: keyword.id }, amy)).toMatchObject({ status: 1 })
     expect((await counts())['江景']).toBe(0)
     expect(await list(bob)).toEqual([])

@@ -1,7 +1,7 @@
 // Saved searches of the three lists: save (at most 20), list with their counts of new
 // listings, open (the count starts again) and delete.
 import { int, oneOf, text } from '../http/fields'
-import { listFilterFields } from './browse'
+import { listFilterFields, orderFields } from './browse'
 import { deleteSearch, openSearch, saveSearch, savedSearches } from '../searches/searches'
 import { SEARCH_FIELDS } from '../searches/matches'
 import { defineAction, type AnyAction } from './define'
@@ -17,6 +17,7 @@ export const addSavedSearch = defineAction({
     ...listFilterFields.newhouse,
     usertype: oneOf(['1', '3'], { label: '用户' }),
     title: text({ label: '关键词', max: 50 }),
+    sort: orderFields.sort,
     name: text({ label: '订阅名称', required: true, max: 100 }),
     userid,
   },

@@ -75,6 +75,8 @@ export interface ListSearch {
   kind: ListKind
   filters: Record<string, string | number>
   keyword: string
+  /** The order it is read in (`sorts.ts`); none or unknown: the list's own. */
+  sort?: string
 }
 
 /** The filters a search sets, with their values. */
@@ -87,9 +89,10 @@ export function chosenFilters(s: ListSearch): { filter: Filter; value: string | 
 
 /** What tells one search from another: the list, the filters chosen with their values, the keyword. */
 export function searchKey(s: ListSearch): string {
-  return `${s.kind}|${chosenFilters(s)
+  const key = `${s.kind}|${chosenFilters(s)
     .map(({ filter, value }) => `${filter.field}=${value}`)
     .join('&')}|${s.keyword}`
+  return s.sort ? `${key}|${s.sort}` : key
 }
 
 /** ASCII letters of a column lowered, as `foldAscii` does: SQLite's lower() does just that. */
@@ -123,6 +126,8 @@ export interface SearchConditions {
   key: string
   /** Every condition: publicly visible, each filter, the keyword. */
   where: Fragment
+  /** What is publicly visible alone. */
+  visible: Fragment
   /**
    * The search split by the list index that reads it in order: the index whose leading columns
    * are the most of the chosen filters (all of them chosen). `lead` is what the index answers
@@ -148,6 +153,7 @@ export function conditionsOf(dialect: Dialect, s: ListSearch): SearchConditions 
     chosen,
     key: searchKey(s),
     where: and([visible, ...leadFilters, ...restFilters, keyword]),
+    visible,
     lead: and([visible, ...leadFilters]),
     rest: and([...restFilters, keyword]),
   }

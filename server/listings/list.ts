@@ -12,7 +12,8 @@
 import type { Dialect, Store } from '../db'
 import { cardSelect } from './cards'
 import { conditionsOf, LIST_TABLES, searchKey, type ListKind, type ListSearch, type SearchConditions } from './filters'
-import { askFor, LAST_PAGE, pageFrom, searchMemory, type Cursor, type PageAsk } from './paging'
+import { askFor, cursorText, LAST_PAGE, PAGE_SIZE, pageFrom, searchMemory, type Cursor, type PageAsk, type SearchMemory } from './paging'
+import { sortOf, type SortOrder } from './sorts'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
 import { matchAll, searchWords } from './words'
 
@@ -25,38 +26,49 @@ const SCAN_ROWS = 1000
 /** The search words of a row on PostgreSQL, as its GIN index holds them. */
 export const PG_WORDS = 'listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)'
 
-/** The SQL of a list that no search changes: its table, card columns, order. */
-function partsOf(kind: ListKind) {
+/** The SQL of a list in an order that no search changes: its table, card columns, order. */
+function partsOf(kind: ListKind, sort: SortOrder | null) {
   const t = LIST_TABLES[kind]
   const table = t.table
-  const order = `${table}.${t.order}`
+  const order = sort ? sort.by : `${table}.${t.order}`
+  const [dir, past] = sort && !sort.desc ? ['ASC', '>'] : ['DESC', '<']
   const card = cardSelect(table)
   return {
     table,
     columns: `${card.columns}, ${order} AS list_order`,
     joins: card.joins,
-    orderBy: `ORDER BY ${order} DESC, ${table}.id DESC`,
+    orderBy: `ORDER BY ${order} ${dir}, ${table}.id ${dir}`,
     /** Rows after the cursor in list order (written so the index can seek to it). */
-    after: (c: Cursor | null): Fragment | null => (c ? frag(`${order} <= ? AND (${order} < ? OR ${table}.id < ?)`, c.order, c.order, c.id) : null),
+    after: (c: Cursor | null): Fragment | null => (c ? frag(`${order} ${past}= ? AND (${order} ${past} ? OR ${table}.id ${past} ?)`, c.order, c.order, c.id) : null),
     /** The page's rows (past the offset when where it starts is not known). */
     page: (a: PageAsk) => frag('LIMIT ? OFFSET ?', a.limit, a.offset),
   }
 }
 
-const PARTS = { sale: partsOf('sale'), rent: partsOf('rent'), newhouse: partsOf('newhouse') }
+type Parts = ReturnType<typeof partsOf>
+const PARTS = new Map<string, Parts>()
+
+/** The list's pieces in the search's order (its own when it names none). */
+export function listParts(kind: ListKind, sortName?: string): Parts {
+  const sort = sortOf(kind, sortName)
+  const key = `${kind}|${sort?.name ?? ''}`
+  let p = PARTS.get(key)
+  if (!p) PARTS.set(key, (p = partsOf(kind, sort?.order ?? null)))
+  return p
+}
 
 const where = (f: Fragment) => (f.sql ? join([frag('WHERE'), f]) : f)
 
 /** Read in order from the list index the chosen filters lead (the planner picks it: see `conditionsOf`). */
 function inOrder<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[]> {
-  const p = PARTS[c.search.kind]
+  const p = listParts(c.search.kind, c.search.sort)
   const q = join([frag(`SELECT ${p.columns} FROM ${p.table} ${p.joins}`), where(and([c.where, p.after(a.after)])), frag(p.orderBy), p.page(a)])
   return rowsOf(store, q)
 }
 
 /** SQLite: candidates of the search index in list order, each checked, until the page is full. */
 function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
-  const p = PARTS[c.search.kind]
+  const p = listParts(c.search.kind, c.search.sort)
   const index = `${p.table}_search`
   const from = frag(
     `SELECT ${p.columns}, CAST(${index}.rowid AS TEXT) AS list_key FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295) ${p.joins}`,
@@ -68,29 +80,35 @@ function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], 
 }
 
 /**
- * PostgreSQL: the first rows of the list index in order (`SCAN_ROWS`, or enough for the rows
- * passed over at a ratio of one match in eight), checked; null when they hold too few matches
- * for the page, which the search index then answers whether the list ends there or not.
+ * The first rows of a list index in order (`SCAN_ROWS`, or enough for the rows passed over at a
+ * ratio of one match in eight) that pass `lead`, checked for `rest`; null when they hold too few
+ * matches for the page, which the search index then answers whether the list ends there or not.
  */
-async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[] | null> {
-  const p = PARTS[c.search.kind]
+async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead = c.lead, rest = c.rest): Promise<ListRow<R>[] | null> {
+  const p = listParts(c.search.kind, c.search.sort)
   const scan = Math.max(SCAN_ROWS, 8 * (a.offset + a.limit))
-  const head = join([frag(`SELECT * FROM ${p.table}`), where(and([c.lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
-  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(c.rest), frag(p.orderBy), p.page(a)])
+  const head = join([frag(`SELECT * FROM ${p.table}`), where(and([lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
+  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(rest), frag(p.orderBy), p.page(a)])
   const rows = await rowsOf<ListRow<R>>(store, q)
   return rows.length === a.limit ? rows : null
 }
 
-/** PostgreSQL: the search index's candidates, checked and put in order. */
+/** The search index's candidates, checked and put in order. */
 function candidates<R>(store: Store, c: SearchConditions, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
-  const p = PARTS[c.search.kind]
-  const q = join([
-    frag(`WITH candidates AS MATERIALIZED (SELECT * FROM ${p.table} WHERE ${PG_WORDS} @> ?::text[])`, words),
-    frag(`SELECT ${p.columns} FROM candidates ${p.table} ${p.joins}`),
-    where(and([c.where, p.after(a.after)])),
-    frag(p.orderBy),
-    p.page(a),
-  ])
+  const p = listParts(c.search.kind, c.search.sort)
+  const index = `${p.table}_search`
+  const from =
+    store.dialect === 'postgres'
+      ? join([
+          frag(`WITH candidates AS MATERIALIZED (SELECT * FROM ${p.table} WHERE ${PG_WORDS} @> ?::text[])`, words),
+          frag(`SELECT ${p.columns} FROM candidates ${p.table} ${p.joins}`),
+        ])
+      : join([
+          frag(`SELECT ${p.columns} FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295) ${p.joins}`),
+          frag(`WHERE ${index} MATCH ?`, matchAll(words)),
+        ])
+  const conditions = and([c.where, p.after(a.after)])
+  const q = join([from, store.dialect === 'postgres' ? where(conditions) : join([frag('AND'), conditions]), frag(p.orderBy), p.page(a)])
   return rowsOf(store, q)
 }
 
@@ -110,21 +128,53 @@ function prepare(dialect: Dialect, s: ListSearch): { c: SearchConditions; words:
   return p
 }
 
-/** One page of the list for the search, and whether another page follows. */
-export async function listPage<R>(store: Store, s: ListSearch, page: number): Promise<{ rows: ListRow<R>[]; next_more: boolean }> {
+/** The search index's key of a row in list order (the migration "listing_search"), as text. */
+const indexKey = (c: Cursor) => String((1700000000n - BigInt(c.order)) * 4294967296n + (4294967295n - BigInt(c.id)))
+
+/** A page in the list's own order: see the top of this file. */
+async function ownOrder<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
+  if (c.rest.sql === '' || words.length === 0) return inOrder<R>(store, c, ask)
+  if (store.dialect === 'sqlite') return fromSearchIndex<R>(store, c, words, ask)
+  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask)
+  // Too few matches for a page where the index was read from the page's start: matches are
+  // sparse, and the search index answers this search from now on.
+  if (!found && ask.offset === 0) memory.notes.sparse = true
+  return found ?? candidates<R>(store, c, words, ask)
+}
+
+/**
+ * A page in another order (price, area, publish time): its index read in order, every
+ * condition checked, while matches are common; else the search index's candidates, sorted. A
+ * search learns which of the two it needs, as in the list's own order.
+ */
+async function sorted<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
+  if (!LIST_TABLES[c.search.kind].searchable) return inOrder<R>(store, c, ask)
+  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, c.visible, c.where)
+  if (found) return found
+  if (ask.offset === 0 && words.length) memory.notes.sparse = true
+  return words.length ? candidates<R>(store, c, words, ask) : inOrder<R>(store, c, ask)
+}
+
+/**
+ * One page of the list for the search, and whether another page follows. `after` is where the
+ * page starts as the page before it ended (its `next_after`): listings added meanwhile then
+ * neither repeat a card nor hide one.
+ */
+export async function listPage<R>(
+  store: Store,
+  s: ListSearch,
+  page: number,
+  after: Cursor | null = null,
+): Promise<{ rows: ListRow<R>[]; next_more: boolean; next_after?: string }> {
   if (page > LAST_PAGE) return { rows: [], next_more: false }
   const { c, words } = prepare(store.dialect, s)
   const memory = searchMemory(store, c.key, c.table)
-  const ask = askFor(memory, page)
-  let rows: ListRow<R>[]
-  if (c.rest.sql === '' || words.length === 0) rows = await inOrder<R>(store, c, ask)
-  else if (store.dialect === 'sqlite') rows = await fromSearchIndex<R>(store, c, words, ask)
-  else {
-    const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask)
-    // Too few matches for a page where the index was read from the page's start: matches are
-    // sparse, and the search index answers this search from now on.
-    if (!found && ask.offset === 0) memory.notes.sparse = true
-    rows = found ?? (await candidates<R>(store, c, words, ask))
-  }
-  return pageFrom(memory, page, ask, rows, (r) => ({ order: r.list_order, id: r.id, key: r.list_key }))
+  const sort = sortOf(s.kind, s.sort)
+  // The list's own order is by a time, whole seconds: a cursor of another order starts nowhere.
+  const start = page > 1 && after && (sort || Number.isInteger(after.order)) ? { ...after, key: sort || !LIST_TABLES[s.kind].searchable ? undefined : indexKey(after) } : null
+  const ask = start ? { after: start, offset: 0, limit: PAGE_SIZE + 1 } : askFor(memory, page)
+  const read = sort ? await sorted<R>(store, c, words, memory, ask) : await ownOrder<R>(store, c, words, memory, ask)
+  const result = pageFrom(memory, page, ask, read, (r) => ({ order: r.list_order, id: r.id, key: r.list_key }))
+  const last = result.rows[result.rows.length - 1]
+  return { ...result, next_after: result.next_more && last ? cursorText({ order: Number(last.list_order), id: last.id }) : undefined }
 }

@@ -19,6 +19,17 @@ export interface Cursor {
   key?: string
 }
 
+/** A cursor as a reply gives it to the app and the app sends it back: "<order>_<id>". */
+export const cursorText = (c: Cursor): string => `${c.order}_${c.id}`
+
+/** A cursor the app sent back; null for none or one that is not a cursor. */
+export function cursorFrom(text: string): Cursor | null {
+  const m = /^(-?\d+(?:\.\d+)?(?:e[+-]?\d+)?)_(\d{1,10})$/i.exec(text)
+  if (!m) return null
+  const order = Number(m[1])
+  return Number.isFinite(order) ? { order, id: Number(m[2]) } : null
+}
+
 export interface PageAsk {
   /** Where the page starts, when known. */
   after: Cursor | null
@@ -27,7 +38,7 @@ export interface PageAsk {
   limit: number
 }
 
-interface Entry {
+export interface SearchMemory {
   version: number
   at: number
   /** Page number → where it starts. */
@@ -40,10 +51,10 @@ interface Entry {
 const MOST_SEARCHES = 2000
 const TTL_MS = 60_000
 
-const caches = new WeakMap<Store, Map<string, Entry>>()
+const caches = new WeakMap<Store, Map<string, SearchMemory>>()
 
 /** The remembered starts and notes of a search, empty when its table has changed since. */
-export function searchMemory(store: Store, key: string, table: string): Entry {
+export function searchMemory(store: Store, key: string, table: string): SearchMemory {
   let cache = caches.get(store)
   if (!cache) caches.set(store, (cache = new Map()))
   const version = store.changes.version(table)
@@ -60,7 +71,7 @@ export function searchMemory(store: Store, key: string, table: string): Entry {
  * What to read for page `page`: from where the memory says it starts; else past the rows before
  * it, and the last of those too, so that where the page starts is known from then on.
  */
-export function askFor(memory: Entry, page: number): PageAsk {
+export function askFor(memory: SearchMemory, page: number): PageAsk {
   const after = page > 1 ? (memory.starts.get(page) ?? null) : null
   if (page > 1) cacheLookup('page_starts', after !== null)
   if (after || page === 1) return { after, offset: 0, limit: PAGE_SIZE + 1 }
@@ -68,7 +79,7 @@ export function askFor(memory: Entry, page: number): PageAsk {
 }
 
 /** The page's rows and whether another follows; where this page and the next start is remembered. */
-export function pageFrom<R>(memory: Entry, page: number, ask: PageAsk, read: R[], cursorOf: (row: R) => Cursor): { rows: R[]; next_more: boolean } {
+export function pageFrom<R>(memory: SearchMemory, page: number, ask: PageAsk, read: R[], cursorOf: (row: R) => Cursor): { rows: R[]; next_more: boolean } {
   let rows = read
   if (!ask.after && ask.offset > 0) {
     if (rows.length) memory.starts.set(page, cursorOf(rows[0]))

@@ -9,8 +9,8 @@ import { matchAll, searchWords } from '../listings/words'
 
 export type SearchKind = ListKind
 
-/** The filter fields of each list, as its requests name them. */
-export const SEARCH_FIELDS = Object.fromEntries(Object.entries(LIST_TABLES).map(([k, t]) => [k, t.filters.map((f) => f.field)])) as Record<SearchKind, string[]>
+/** The filter fields of each list, as its requests name them, and the order it is read in (kept, not counted on). */
+export const SEARCH_FIELDS = Object.fromEntries(Object.entries(LIST_TABLES).map(([k, t]) => [k, [...t.filters.map((f) => f.field), 'sort']])) as Record<SearchKind, string[]>
 
 /** Counted up to this many: a member needs to know no more than "100 套新房源". */
 export const MOST_COUNTED = 100

@@ -4,8 +4,8 @@ import { firstPage, type ListPage } from './pagedList'
 
 const MENUS = [0, 1, 2, 3]
 
-function allClosed(): Record<string, string> {
-  return Object.fromEntries(MENUS.map((i) => [`s${i}_class`, 'hidden']))
+function allClosed(): Record<string, string | boolean> {
+  return { ...Object.fromEntries(MENUS.map((i) => [`s${i}_class`, 'hidden'])), sort_open: false }
 }
 
 /** A header tap: opens its menu and closes the others, or closes all when it was open. */
@@ -67,4 +67,17 @@ export function resetMore(page: ListPage, kind: ListKind): void {
   const values: Record<string, unknown> = {}
   for (const row of kind.more) if (row.resettable) values[`temp_${row.field}`] = ''
   page.setData(values)
+}
+
+/** The sort button: opens the sort menu and closes the others, or closes it. */
+export function toggleSort(page: ListPage): void {
+  page.setData({ ...allClosed(), sort_open: !page.data.sort_open })
+}
+
+/** An order of the sort menu: applies at once (a list asks for page 1). */
+export function chooseSort(page: ListPage, kind: ListKind, e: TapEvent, apply: Apply = (p) => firstPage(p, kind)): void {
+  const value = String(dataset(e).val ?? '')
+  if (!kind.sorts.some((c) => c.value === value)) return
+  page.setData({ sort: value, ...allClosed() })
+  apply(page)
 }

@@ -91,6 +91,25 @@ export interface MoreRow {
   resettable: boolean
 }
 
+/** An order a list can be read in: the request's `sort` and what the menu calls it. */
+export interface SortChoice {
+  value: string
+  text: string
+}
+
+/** The orders of a list of homes; `price` names what its price is (总价, 租金, 均价). */
+function sortsOf(price: string, more: SortChoice[]): SortChoice[] {
+  return [
+    { value: '', text: '默认' },
+    { value: 'new', text: '最新发布' },
+    { value: 'price_asc', text: `${price}从低到高` },
+    { value: 'price_desc', text: `${price}从高到低` },
+    ...more,
+  ]
+}
+
+const AREA_DESC = { value: 'area_desc', text: '面积从大到小' }
+
 /** What differs between the three list pages. */
 export interface ListKind {
   dictAction: string
@@ -105,6 +124,8 @@ export interface ListKind {
   menus: MenuSpec[]
   /** The more panel behind header 3, if the page has one. */
   more: MoreRow[] | null
+  /** The orders of the sort menu, the list's own first. */
+  sorts: SortChoice[]
   /** The sale list reads the kind of poster from its query. */
   takesUsertype: boolean
   /** A page-1 reply without the list empties the shown list (otherwise it changes nothing). */
@@ -151,13 +172,14 @@ export const saleList: ListKind = {
   listAction: actionPath('getSaleList'),
   listField: 'houselist',
   replyField: 'houselist',
-  fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title'],
+  fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title', 'sort'],
   menus: [areaMenu, priceMenu, tsMenu],
   more: [
     ...oldHouseRows,
     // The kind of poster survives "重置" and is not reloaded: it keeps the last tap.
     { index: 8, title: '用户', field: 'usertype', fixed: [{ text: '个人', value: '1' }, { text: '中介', value: '3' }], resettable: false },
   ],
+  sorts: sortsOf('总价', [{ value: 'unit_asc', text: '单价从低到高' }, AREA_DESC]),
   takesUsertype: true,
   emptyFirstPageClears: true,
   nextMore: (r) => truthy(r.next_more),
@@ -175,6 +197,7 @@ export const rentList: ListKind = {
   listAction: actionPath('getRentList'),
   fields: saleList.fields.filter((f) => f !== 'usertype'),
   more: oldHouseRows,
+  sorts: sortsOf('租金', [AREA_DESC]),
   takesUsertype: false,
   searchText: '请输入租房关键词搜索',
   listing: 'rent',
@@ -188,7 +211,7 @@ export const newHouseList: ListKind = {
   listAction: actionPath('getNewHouseList'),
   listField: 'nhouselist',
   replyField: 'list',
-  fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title'],
+  fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title', 'sort'],
   menus: [
     { ...areaMenu, marks: false },
     priceMenu,
@@ -196,6 +219,7 @@ export const newHouseList: ListKind = {
     { field: 'houseclass', textField: 'houseclass_text', list: 'house_class_list', entryText: 'vtext', entryValue: 'vcode', marks: false },
   ],
   more: null,
+  sorts: sortsOf('均价', []),
   takesUsertype: false,
   emptyFirstPageClears: false,
   // The page never learns that the last page was reached: every reply with a list
@@ -226,6 +250,11 @@ function entries(list: unknown, textKey: string, valueKey: string): Choice[] {
 /** The filters a list request sends (its fields but the page number). */
 export function filterFields(kind: ListKind): string[] {
   return kind.fields.filter((f) => f !== 'page')
+}
+
+/** What the sort menu calls the list's order ("排序" for the list's own). */
+export function sortText(kind: ListKind, sort: unknown): string {
+  return kind.sorts.find((c) => c.value && c.value === sort)?.text ?? '排序'
 }
 
 /** Loose equality of filter values: 3 and "3" are the same entry. */

@@ -1,10 +1,10 @@
 import { getApp } from '@/app/app'
 import { dataset, type Query, type TapEvent } from '@/app/page'
 import { mapSearchUrl } from '@/components/map/mapUrl'
-import { filterFields, type ListKind } from './kinds'
+import { filterFields, isUnset, type ListKind } from './kinds'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { subscribeMethods } from '@/components/saved-search/savedSearch'
-import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from './filterBar'
+import { chooseEntry, chooseSort, closeMenus, confirmMore, resetMore, toggleMenu, togglePending, toggleSort } from './filterBar'
 import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'
 
 /** The list area and the more panel take the window height less the search and filter bars. */
@@ -27,6 +27,10 @@ export function listFields() {
     loading: false,
     list_empty: false,
     title: '',
+    /** The list's order (`kind.sorts`), "" for its own. */
+    sort: '',
+    /** Whether the sort menu is open. */
+    sort_open: false,
     srollHeight: '' as '' | number,
   }
 }
@@ -66,16 +70,29 @@ export function newHouseListFields() {
   }
 }
 
+/** The filters, keyword and order chosen go into the page's address, so that it opens the same list again. */
+function keepInAddress(page: ListPage, kind: ListKind): void {
+  const query: Record<string, string> = {}
+  for (const f of filterFields(kind)) if (!isUnset(page.data[f])) query[f] = String(page.data[f])
+  getApp().host.replaceQuery(query)
+}
+
 /**
  * The handlers of a list page on its kind's table; `listName` and `dictName`
  * are the page's own names for sending its list and dictionary actions.
  */
 export function listMethods<L extends string, D extends string>(kind: ListKind, listName: L, dictName: D) {
+  const refresh = (page: ListPage) => {
+    firstPage(page, kind)
+    keepInAddress(page, kind)
+  }
   const common = {
     onLoad(this: ListPage, query: Query) {
       const values: Record<string, unknown> = { title: query.title ?? '' }
       // Filters in the address (a saved search opened) apply from the first request on.
       for (const f of filterFields(kind)) if (query[f] !== undefined && query[f] !== '') values[f] = query[f]
+      // An order the list does not have reads in the list's own.
+      if (!kind.sorts.some((c) => c.value === values.sort)) delete values.sort
       if (kind.takesUsertype) {
         const usertype = query.usertype ? query.usertype : this.data.temp_usertype
         values.temp_usertype = usertype
@@ -102,13 +119,19 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
       closeMenus(this)
     },
     queryTap(this: ListPage, e: TapEvent) {
-      chooseEntry(this, kind, e)
+      chooseEntry(this, kind, e, refresh)
+    },
+    sortTap(this: ListPage) {
+      toggleSort(this)
+    },
+    sortChoiceTap(this: ListPage, e: TapEvent) {
+      chooseSort(this, kind, e, refresh)
     },
     setTap(this: ListPage, e: TapEvent) {
       togglePending(this, kind, e)
     },
     queryMoreTap(this: ListPage) {
-      confirmMore(this, kind)
+      confirmMore(this, kind, refresh)
     },
     resetMoreTap(this: ListPage) {
       resetMore(this, kind)

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { startHeadless, type HeadlessHost } from '@host/headless'
 import { tap } from '@/components/view/event'
 import { UNREACHABLE_TEXT } from '@/services/request'
+import { newHouseList, rentList, saleList } from './kinds'
+
+const LIST_KINDS = { sale: saleList, rent: rentList, newhouse: newHouseList }
 
 /** The three list pages, as a user and the wire see them. */
 const lists = [
@@ -14,7 +17,8 @@ const lists = [
     reply: 'houselist',
     id: 'id',
     detail: 'qulmo/pages/oldhouse/sale/detail/index',
-    fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title'],
+    fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'usertype', 'title', 'sort'],
+    sorts: ['默认', '最新发布', '总价从低到高', '总价从高到低', '单价从低到高', '面积从大到小'],
     dictLists: ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list'],
     more: true,
     endsPaging: true,
@@ -28,7 +32,8 @@ const lists = [
     reply: 'houselist',
     id: 'id',
     detail: 'qulmo/pages/oldhouse/rent/detail/index',
-    fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'title'],
+    fields: ['page', 'areaid', 'houseprice', 'ts', 'hx', 'mianji', 'dec', 'housetype', 'title', 'sort'],
+    sorts: ['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小'],
     dictLists: ['area_list', 'ts_list', 'house_price_list', 'hx_list', 'mianji_list', 'dec_list', 'housetype_list'],
     more: true,
     endsPaging: true,
@@ -42,7 +47,8 @@ const lists = [
     reply: 'list',
     id: 'houseid',
     detail: 'qulmo/pages/newhouse/detail/index',
-    fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title'],
+    fields: ['page', 'areaid', 'houseprice', 'buildtype', 'houseclass', 'title', 'sort'],
+    sorts: ['默认', '最新发布', '均价从低到高', '均价从高到低'],
     dictLists: ['area_list', 'house_class_list', 'build_type_list', 'house_price_list'],
     more: false,
     endsPaging: false,
@@ -86,6 +92,28 @@ describe.each(lists)('$name list', (l) => {
     const dict = Object.fromEntries(l.dictLists.map((n) => [n, [{ id: 1, name: 'a', vcode: 1, vtext: 'a' }]]))
     await host.reply(l.dict, { errno: 0, ...dict })
     for (const n of l.dictLists) expect(page.data[n]).toEqual(dict[n])
+  })
+
+  it('sorts: the order asks for page 1 again and goes into the address, further pages start where the last ended', async () => {
+    const { host } = startHeadless()
+    const page = host.open(`${l.path}?areaid=2&sort=nonsense`)
+    // An order the list lacks reads in its own.
+    expect(pending(host, l).data).toMatchObject({ areaid: '2', sort: '' })
+    await host.reply(l.list, body(l, 1, 10))
+    page.scrollReachBottom()
+    expect(pending(host, l).data.after).toBeUndefined()
+    await host.reply(l.list, { ...body(l, 11, 10), next_after: '1700000000_11' })
+    page.sortTap()
+    expect(page.data.sort_open).toBe(true)
+    expect(LIST_KINDS[l.name].sorts.map((c) => c.text)).toEqual(l.sorts)
+    page.sortChoiceTap(tap({ val: 'price_desc' }))
+    expect(page.data).toMatchObject({ sort: 'price_desc', sort_open: false })
+    expect(pending(host, l).data).toMatchObject({ page: 1, areaid: '2', sort: 'price_desc' })
+    expect(pending(host, l).data.after).toBeUndefined()
+    expect(host.getCurrentPages().at(-1)!.options).toEqual({ areaid: '2', sort: 'price_desc' })
+    await host.reply(l.list, { ...body(l, 30, 10), next_after: '450_39' })
+    page.scrollReachBottom()
+    expect(pending(host, l).data).toMatchObject({ page: 2, sort: 'price_desc', after: '450_39' })
   })
 
   it('keeps its menus empty when the dictionary reply carries errno', async () => {

@@ -35,13 +35,15 @@ export interface PagedKind {
 interface ListState {
   generation: number
   firstPending: boolean
+  /** Where the next page starts as the last page's reply said (`next_after`): sent back with it. */
+  after: string
 }
 
 const states = new WeakMap<object, ListState>()
 
 function stateOf(page: object): ListState {
   let s = states.get(page)
-  if (!s) states.set(page, (s = { generation: 0, firstPending: false }))
+  if (!s) states.set(page, (s = { generation: 0, firstPending: false, after: '' }))
   return s
 }
 
@@ -53,6 +55,7 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
   if (pageNo === 1) {
     state.generation++
     state.firstPending = true
+    state.after = ''
     // A further page under way belongs to the old results and will be dropped.
     if (page.data.loading) page.setData({ loading: false })
   }
@@ -61,6 +64,7 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
   if (Array.isArray(kind.fields)) for (const f of kind.fields) data[f] = page.data[f]
   else for (const [wire, f] of Object.entries(kind.fields)) data[wire] = page.data[f]
   Object.assign(data, kind.extraFields?.())
+  if (pageNo > 1 && state.after) data.after = state.after
 
   const current = () => generation === state.generation
   getApp().globalData.util.request<ListReply>({
@@ -70,6 +74,8 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
       settled?.()
       if (!current()) return
       if (pageNo === 1) state.firstPending = false
+      const reply = (res.data ?? {}) as Record<string, unknown>
+      if (Array.isArray(reply[kind.replyField])) state.after = typeof reply.next_after === 'string' ? reply.next_after : ''
       applyReply(page, kind, pageNo, res.data)
     },
     fail: () => {

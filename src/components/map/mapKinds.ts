@@ -18,6 +18,9 @@ export interface MapKind {
   empty: string
 }
 
+/** The filters of a list the map searches on: its own but the order, which only its sheet has. */
+const mapFields = (list: ListKind) => filterFields(list).filter((f) => f !== 'sort')
+
 /** The filter fields every list starts with (not its paging). */
 function common() {
   const { page: _page, next_more: _more, loading: _loading, srollHeight: _height, ...filters } = listFields()
@@ -29,7 +32,7 @@ export const mapKinds: Record<MapKindName, MapKind> = {
     tab: '二手房',
     list: saleList,
     start: () => ({ ...common(), ...oldHouseListFields('总价'), usertype: '', temp_usertype: '' }),
-    fields: filterFields(saleList),
+    fields: mapFields(saleList),
     detailUrl: '/qulmo/pages/oldhouse/sale/detail/index?id=',
     card: 'sale',
     empty: '这里暂无二手房，缩小地图看看',
@@ -38,7 +41,7 @@ export const mapKinds: Record<MapKindName, MapKind> = {
     tab: '租房',
     list: rentList,
     start: () => ({ ...common(), ...oldHouseListFields('租金') }),
-    fields: filterFields(rentList),
+    fields: mapFields(rentList),
     detailUrl: '/qulmo/pages/oldhouse/rent/detail/index?id=',
     card: 'rent',
     empty: '这里暂无租房，缩小地图看看',
@@ -47,7 +50,7 @@ export const mapKinds: Record<MapKindName, MapKind> = {
     tab: '新房',
     list: newHouseList,
     start: () => ({ ...common(), ...newHouseListFields() }),
-    fields: filterFields(newHouseList),
+    fields: mapFields(newHouseList),
     detailUrl: '/qulmo/pages/newhouse/detail/index?id=',
     card: null,
     empty: '这里暂无楼盘，缩小地图看看',

@@ -48,6 +48,8 @@ export function searchName(page: ListPage, kind: ListKind): string {
     if (!(kind.more && i === 3)) named(m.field, menuChoices(d, m))
   })
   for (const row of kind.more ?? []) named(row.field, rowChoices(d, row))
+  const sort = kind.sorts.find((c) => c.value && c.value === d.sort)
+  if (sort) return [...(texts.length ? texts : [kind.allText]), sort.text].join(' · ')
   return texts.length ? texts.join(' · ') : kind.allText
 }
 

@@ -81,6 +81,13 @@ describe('map search', () => {
     expect(host.pending('getHouseListByCommunity').data).toMatchObject({ page: 2, communityid: 7 })
     await host.reply('getHouseListByCommunity', { houselist: [{ id: 11 }, { id: 12 }], next_more: false })
     expect(page.data.houselist).toHaveLength(12)
+    // An order: the sheet's homes again from page 1 in it, then from where that page ended.
+    page.sheetSortTap(tap({ val: 'price_asc' }))
+    expect(host.pending('getHouseListByCommunity').data).toMatchObject({ page: 1, communityid: 7, sort: 'price_asc' })
+    await host.reply('getHouseListByCommunity', { houselist: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), next_more: true, next_after: '120_9' })
+    page.sheetReachBottom()
+    expect(host.pending('getHouseListByCommunity').data).toMatchObject({ page: 2, sort: 'price_asc', after: '120_9' })
+    await host.reply('getHouseListByCommunity', { houselist: [{ id: 11 }, { id: 12 }], next_more: false })
     page.toItemUrl(tap({ url: '/qulmo/pages/oldhouse/sale/detail/index?id=12' }))
     expect(host.getCurrentPages().at(-1)!.route).toBe('qulmo/pages/oldhouse/sale/detail/index')
 

@@ -29,7 +29,7 @@ const sheetList = (kind: MapKind): PagedKind => ({
   listAction: actionPath('getHouseListByCommunity'),
   listField: 'houselist',
   replyField: 'houselist',
-  fields: ['page', 'kind', 'communityid', ...kind.fields],
+  fields: ['page', 'kind', 'communityid', ...kind.fields, 'sort'],
   emptyFirstPageClears: true,
   nextMore: (r) => truthy(r.next_more),
 })
@@ -63,6 +63,8 @@ export default definePage({
     ...mapKinds.newhouse.start(),
     ...mapKinds.rent.start(),
     ...mapKinds.sale.start(),
+    /** The sheet's order, as a list's. */
+    sort: '',
     /** The view last reported, in the stored system. */
     view: null as MapView | null,
     /** Whether the map has been put where it should start (until then moves are not asked about). */
@@ -158,6 +160,15 @@ export default definePage({
 
   closeSheet() {
     this.setData({ sheet: false })
+  },
+
+  /** An order of the sheet: its homes again from the first page. */
+  sheetSortTap(e: TapEvent) {
+    const kind = kindOf(this)
+    const value = String(dataset(e).val ?? '')
+    if (!kind.list.sorts.some((c) => c.value === value) || value === this.data.sort) return
+    this.setData({ sort: value, houselist: [] })
+    firstPage(this, sheetList(kind))
   },
 
   sheetReachBottom() {

@@ -31,7 +31,7 @@ describe('我的订阅', () => {
     expect(mine.data.searchlist[0].newcount).toBe(0)
     const list = host.page
     expect(list.route).toBe(SALE_LIST)
-    expect(host.pending('getSaleList').data).toEqual({ page: 1, areaid: '3', houseprice: '4', ts: 0, hx: '3', mianji: '', dec: '4', housetype: '', usertype: '', title: '江景' })
+    expect(host.pending('getSaleList').data).toEqual({ page: 1, areaid: '3', houseprice: '4', ts: 0, hx: '3', mianji: '', dec: '4', housetype: '', usertype: '', title: '江景', sort: '' })
     await host.reply('getSaleDict', saleDict)
     expect([list.data.area_text, list.data.price_text, list.data.ts_text]).toEqual(['澜湖区', '200-300万', '特色'])
 
@@ -39,7 +39,7 @@ describe('我的订阅', () => {
     await host.reply('getSavedSearchList', { list: searches })
     mine.openSearch(tap({ id: 20 }))
     expect(host.page.route).toBe('qulmo/pages/newhouse/list/index')
-    expect(host.pending('getNewHouseList').data).toEqual({ page: 1, areaid: '4', houseprice: 0, buildtype: 0, houseclass: '1', title: '' })
+    expect(host.pending('getNewHouseList').data).toEqual({ page: 1, areaid: '4', houseprice: 0, buildtype: 0, houseclass: '1', title: '', sort: '' })
   })
 
   it('deletes a search once confirmed, and says when there is none', async () => {
