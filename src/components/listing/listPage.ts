@@ -139,7 +139,7 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     /** The × of the keyword in the search box: the list without it, from page 1. */
     clearKeyword(this: ListPage) {
       this.setData({ title: '' })
-      firstPage(this, kind)
+      refresh(this)
     },
     toItemUrl(this: ListPage, e: TapEvent) {
       getApp().host.navigateTo(String(dataset(e).url))
