@@ -65,9 +65,10 @@ export const webApp = (onDemand: () => ReadonlySet<string> = () => new Set()): P
         },
       },
       {
-        // Listing and shipped pictures: kept, within bounds.
-        urlPattern: /\/(upload|static)\/.+\.(png|jpe?g|webp|gif)$/i,
-        handler: 'CacheFirst',
+        // Listing and shipped pictures: shown from the copy at once, checked behind it (through the
+        // HTTP cache's day), so that a picture made again in place replaces a kept copy.
+        urlPattern: /\/(upload|static)\/[^#?]+\.(png|jpe?g|webp|gif)(#.*)?$/i,
+        handler: 'StaleWhileRevalidate',
         options: {
           cacheName: 'pictures',
           expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },

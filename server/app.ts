@@ -28,6 +28,7 @@ import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
 import { mediaDir } from './media/paths'
 import { folderMedia } from './media/store'
+import { workQueue } from './media/queue'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { consoleRoutes } from './admin/routes'
 import { bootstrapAdmin } from './admin/operators'
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store,
     dataDir,
     media,
+    pictureQueue: workQueue(settings.PICTURE_JOBS, settings.PICTURE_JOBS * 8),
     settings,
     sms: countedSms(options.sms ?? smsFromSettings(settings, store.db, requestAwareLog(app.log))),
     limiter,

@@ -37,6 +37,7 @@ export const settingsSchema = Type.Object({
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits, login delays and notices of changed code lists shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
   MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
+  PICTURE_JOBS: whole(1, 64, 2, 'uploaded pictures made at once (each on libvips threads); up to 8 times as many more wait, past that an upload is refused'),
   HOUSEKEEPING_SCHEDULE: Type.String({ minLength: 1, default: '17 * * * *', description: 'when expired sessions, codes and captchas are cleared: a cron pattern (minute hour day month weekday, a leading seconds field allowed)' }),
   EXPIRY_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when members are told that their posts' terms end in three days or have ended: a cron pattern" }),
 

@@ -6,6 +6,7 @@ import type { Member } from '../db/schema'
 import type { InputOf, Schema } from '../http/fields'
 import type { LoginDelay } from '../limits/loginDelay'
 import type { LimitGroup, RateLimiter } from '../limits/rates'
+import type { WorkQueue } from '../media/queue'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import type { SmsProvider } from '../sms'
@@ -25,6 +26,8 @@ export interface Services {
   dataDir: string
   /** Where uploaded media are kept. */
   media: MediaStore
+  /** Where uploaded pictures wait to be made, a few at once. */
+  pictureQueue: WorkQueue
   settings: Settings
   sms: SmsProvider
   limiter: RateLimiter

@@ -1,11 +1,13 @@
 // The one road from `/xcx.php?m=index&c=<controller>&a=<action>` to an action's handler:
 // look the action up, take writes by POST only, count the client against the action's rate
 // limit, check the member's session where the action needs it, read and check the fields,
-// run the handler, and answer every failure in the action's own envelope.
+// run the handler, put the facts of stored pictures on their addresses, and answer every
+// failure in the action's own envelope.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
 import { readFields, type RawFields } from '../http/fields'
 import { TOO_FAST } from '../limits/rates'
+import { withPictureFacts } from '../media/pictures'
 import { answersGet, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services } from './define'
 
 export type ActionTable = Map<string, AnyAction>
@@ -71,6 +73,8 @@ export async function runAction(action: AnyAction, services: Services, request: 
   const ctx: ActionContext = { ...services, db: store.db, member, request, log: request.log }
   try {
     const out = await action.handler(ctx, input.value)
+    // An upload's reply names the file as saved, to be sent back as it is.
+    if (env !== 'upload') await withPictureFacts(store.db, out)
     return env === 'errno' && !('errno' in out) ? { errno: 0, ...out } : out
   } catch (err) {
     if (err instanceof Refusal) return failure(env, err.message)

@@ -9,9 +9,10 @@ const uploadAction = (name: string, kind: MediaKind) =>
     controller: 'index', name, envelope: 'upload', member: true,
     limit: 'upload',
     fields: {},
-    async handler({ request, media, log }) {
+    async handler(ctx) {
+      const { request, log } = ctx
       try {
-        return await receiveUpload(request, media, kind)
+        return await receiveUpload(request, ctx, kind)
       } catch (err) {
         if (err instanceof MalformedBody) log.warn(clientFault(err), 'malformed upload')
         else log.error({ err }, 'upload failed')

@@ -83,7 +83,7 @@ describe('console content', () => {
 
     const detail = await server.call('index', 'getNewHouseDetail', { id })
     expect(detail.house).toMatchObject({ housetitle: '澜岸新城', houseprice: '16800元/㎡', selltel: '0710-8888 6666', houseintro: '<p>临湖而居</p><img src="x">' })
-    expect(detail.hxt_imgs).toEqual([{ imgurl: `/upload/${picture}`, imgname: '三室两厅 98㎡' }])
+    expect(detail.hxt_imgs).toEqual([{ imgurl: expect.stringContaining(`/upload/${picture}#p=`), imgname: '三室两厅 98㎡' }])
     expect(detail.jtt_imgs).toHaveLength(1)
     const home = await server.call('index', 'getRecNewHouseList')
     expect(home.houselist[0]).toMatchObject({ houseid: id, housetitle: '澜岸新城' })

@@ -149,7 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // Pictures go through the service's one upload check (type from the bytes, size limit).
   app.post('/uploads', { config: { access: CONTENT } }, async (request, reply) => {
-    const r = await receiveUpload(request, services.media, IMAGE)
+    const r = await receiveUpload(request, services, IMAGE)
     if (r.status !== 0) return refuse(reply, 400, r.data)
     return { save: r.save, url: r.data }
   })

@@ -243,6 +243,14 @@ export type RequestTables = {
   newhouse_signups: NewHouseSignupTable
 }
 
+/** A stored picture whose sizes and placeholder the service made (names follow from `name` and `width`). */
+export interface PictureTable {
+  name: string
+  width: number
+  height: number
+  placeholder: string
+}
+
 export interface Tables extends RequestTables {
   areas: AreaTable
   communities: CommunityTable
@@ -255,6 +263,7 @@ export interface Tables extends RequestTables {
   sales: SaleTable
   rents: RentTable
   ads: AdTable
+  pictures: PictureTable
 }
 
 export type Area = Selectable<AreaTable>

@@ -4,8 +4,8 @@
 // serves half a file, and saved names are random and never reused.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { mkdir, rename, stat } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { CACHE } from '../http/cache'
@@ -17,8 +17,16 @@ export interface MediaStore {
   scratchFile(): Promise<string>
   /** Takes the received file at `from` under its saved name ("2026/12/abc.jpg"). */
   put(name: string, from: string): Promise<void>
+  /** Stores `bytes` whole under a saved name (replacing what was there). */
+  write(name: string, bytes: Buffer): Promise<void>
+  /** The stored bytes of a saved name, or null. */
+  read(name: string): Promise<Buffer | null>
+  /** Removes a saved name; nothing happens when it is not stored. */
+  remove(name: string): Promise<void>
   /** Whether a saved name is stored. */
   has(name: string): Promise<boolean>
+  /** Every saved name, in no set order. */
+  names(): AsyncIterable<string>
   /** Serves the stored files under /upload/. */
   serve(app: FastifyInstance): Promise<void>
 }
@@ -40,6 +48,26 @@ export function folderMedia(root: string): MediaStore {
       await mkdir(dirname(to), { recursive: true })
       await rename(from, to)
     },
+    async write(name, bytes) {
+      const tmp = join(incoming, randomBytes(12).toString('hex'))
+      try {
+        await writeFile(tmp, bytes)
+        await this.put(name, tmp)
+      } finally {
+        await rm(tmp, { force: true })
+      }
+    },
+    async read(name) {
+      try {
+        return await readFile(inside(name))
+      } catch (err) {
+        if ((err as { code?: string }).code === 'ENOENT') return null
+        throw err
+      }
+    },
+    async remove(name) {
+      await rm(inside(name), { force: true })
+    },
     async has(name) {
       try {
         return (await stat(inside(name))).isFile()
@@ -47,9 +75,17 @@ export function folderMedia(root: string): MediaStore {
         return false
       }
     },
+    async *names() {
+      for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue
+        const name = relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')
+        if (!name.split('/').some((part) => part.startsWith('.'))) yield name
+      }
+    },
     async serve(app) {
-      // Saved names are fresh and never change: kept for good. Nothing in them may run, even
-      // opened on their own.
+      // Kept a day, then checked again (a cheap 304 by ETag): a picture made again in place (the
+      // backfill drops what older uploads kept of the camera) reaches copies kept before. Nothing
+      // in them may run, even opened on their own.
       await app.register(fastifyStatic, {
         root,
         prefix: UPLOAD_URL_PREFIX,
@@ -57,7 +93,7 @@ export function folderMedia(root: string): MediaStore {
         dotfiles: 'deny',
         decorateReply: false,
         cacheControl: false,
-        setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever).header('content-security-policy', UPLOAD_CSP),
+        setHeaders: (reply) => void reply.header('Cache-Control', CACHE.media).header('content-security-policy', UPLOAD_CSP),
       })
     },
   }

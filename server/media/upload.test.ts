@@ -1,17 +1,31 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { derivedNames, madeWidths, pictureSources } from '../../shared/pictures'
+import { defineAction } from '../actions/define'
 import { issueSession } from '../auth/sessions'
+import { text } from '../http/fields'
 import { noPicture } from '../seed/pictures/scenes'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { signedInRoles, type ConsoleSession } from '../testing/console'
+import { cameraPhoto, carriesMetadata } from '../testing/photos'
 import { uploadsDir } from './paths'
+import { PICTURE_REFUSED } from './pipeline'
+
+/** Answers with the addresses it is given, as a list's reply would. */
+const echo = defineAction({
+  controller: 'index', name: 'echoPictures', envelope: 'errno', reads: true,
+  fields: { pic: text({ label: '图片', max: 300 }) },
+  handler: (_ctx, input) => ({ list: [{ frontimage: input.pic }, { frontimage: '/upload/seed/none.png' }], outside: 'https://pictures.example/a.jpg' }),
+})
 
 let s: TestServer
 let token = ''
 let editor: ConsoleSession
 const logLines: Array<{ level: number; msg: string; err?: unknown; reason?: string }> = []
 beforeAll(async () => {
-  s = await startTestServer({ logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
+  s = await startTestServer({ extraActions: [echo], logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
   const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
   token = await issueSession(s.app.db, m.id)
   editor = (await signedInRoles(s.app.db, s.url)).editor
@@ -30,6 +44,22 @@ async function upload(action: string, bytes: Buffer, filename: string, field = '
   return (await res.json()) as Record<string, string | number>
 }
 
+const solid = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 4, background: { r: 200, g: 80, b: 40, alpha: 0.5 } } })
+
+const animated = async (colours: string[]) =>
+  sharp(await Promise.all(colours.map((background) => sharp({ create: { width: 64, height: 64, channels: 3, background } }).png().toBuffer())), { join: { animated: true } }).gif().toBuffer()
+
+/** Every picture the pipeline takes, and what it keeps: format, upright size, channels. */
+const TAKEN: Array<[string, () => Promise<Buffer>, { ext: string; width: number; height: number; alpha: boolean; red?: true }]> = [
+  ['an upright camera JPEG with GPS', () => cameraPhoto({ width: 800, height: 600 }), { ext: 'jpg', width: 800, height: 600, alpha: false }],
+  ['a camera JPEG taken turned (orientation 6)', () => cameraPhoto({ width: 800, height: 600, orientation: 6 }), { ext: 'jpg', width: 600, height: 800, alpha: false }],
+  ['a camera-sized JPEG, bounded to 2560 px', () => cameraPhoto({ width: 4032, height: 3024, noise: 4 }), { ext: 'jpg', width: 2560, height: 1920, alpha: false }],
+  ['a PNG with alpha', () => solid(300, 200).png().toBuffer(), { ext: 'png', width: 300, height: 200, alpha: true }],
+  ['a WebP', () => solid(500, 250).webp().withExif({ IFD3: { GPSLatitudeRef: 'N' } }).toBuffer(), { ext: 'webp', width: 500, height: 250, alpha: true }],
+  ['an animated GIF: its first frame', () => animated(['#c00', '#00c']), { ext: 'png', width: 64, height: 64, alpha: true, red: true }],
+  ['a CMYK JPEG, stored in sRGB', () => sharp({ create: { width: 320, height: 240, channels: 3, background: '#c33' } }).toColourspace('cmyk').jpeg().withExif({ IFD3: { GPSLatitudeRef: 'N' } }).toBuffer(), { ext: 'jpg', width: 320, height: 240, alpha: false }],
+]
+
 describe('uploads', () => {
   it.each(['upload', 'uploadHouseImage'])('%s stores a PNG under a name of its own and serves it at its address', async (action) => {
     const r = await upload(action, png, '../../etc/passwd.png')
@@ -38,7 +68,62 @@ describe('uploads', () => {
     expect(r.data).toBe(`/upload/${r.save}`)
     const served = await fetch(s.url + r.data)
     expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('cache-control')).toBe('public, max-age=86400, must-revalidate')
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(184)
+  })
+
+  it.each(TAKEN)('%s is stored made again, with its sizes, fallback and placeholder', async (_name, make, want) => {
+    const r = await upload('uploadHouseImage', await make(), 'photo.jpg')
+    expect(r.status).toBe(0)
+    const save = String(r.save)
+    expect(save.endsWith(`.${want.ext}`)).toBe(true)
+    const root = uploadsDir(s.dataDir)
+    const kept = await sharp(readFileSync(join(root, save))).metadata()
+    expect([kept.width, kept.height, kept.hasAlpha, kept.space, kept.pages ?? 1]).toEqual([want.width, want.height, want.alpha, 'srgb', 1])
+    if (want.red) expect((await sharp(readFileSync(join(root, save))).stats()).dominant).toMatchObject({ r: expect.toSatisfy((r: number) => r > 180), b: expect.toSatisfy((b: number) => b < 40) })
+    for (const [i, name] of derivedNames(save, want.width).entries()) {
+      const m = await sharp(readFileSync(join(root, name))).metadata()
+      expect(m.format).toBe(name.endsWith('.webp') ? 'webp' : 'jpeg')
+      if (name.endsWith('.webp')) expect(m.width).toBe(madeWidths(want.width)[i])
+    }
+    const row = await s.app.db.selectFrom('pictures').selectAll().where('name', '=', save).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ width: want.width, height: want.height, placeholder: expect.stringMatching(/^[\w-]{20,}$/) })
+  })
+
+  it("a reply's addresses of made pictures carry their facts; others stay as they are, and every size they name is served", async () => {
+    const r = await upload('upload', await cameraPhoto({ width: 1200, height: 900 }), 'p.jpg')
+    const reply = await s.call('index', 'echoPictures', { pic: String(r.data) })
+    expect(reply.outside).toBe('https://pictures.example/a.jpg')
+    expect(reply.list[1].frontimage).toBe('/upload/seed/none.png')
+    const sources = pictureSources(reply.list[0].frontimage)
+    expect(sources.facts).toMatchObject({ width: 1200, height: 900 })
+    const named = [sources.src, ...sources.srcset.split(', ').map((c) => c.split(' ')[0])]
+    expect(named).toHaveLength(5)
+    for (const at of named) {
+      const res = await fetch(s.url + at)
+      expect([res.status, (await res.arrayBuffer()).byteLength > 0], at).toEqual([200, true])
+    }
+  })
+
+  it('no stored file carries a camera\'s metadata', async () => {
+    for (const [, make] of TAKEN.slice(0, 2)) expect((await upload('upload', await make(), 'p.jpg')).status).toBe(0)
+    const root = uploadsDir(s.dataDir)
+    const files = readdirSync(root, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    expect(files.length).toBeGreaterThan(10)
+    for (const f of files) expect(await carriesMetadata(readFileSync(join(f.parentPath, f.name))), f.name).toBe(false)
+    // The fixture itself does carry it: the check can see it.
+    expect(await carriesMetadata(await cameraPhoto())).toBe(true)
+  })
+
+  it.each([
+    ['a 50-megapixel picture', () => sharp({ create: { width: 8000, height: 6250, channels: 3, background: '#888' } }).png().toBuffer(), PICTURE_REFUSED.tooLarge],
+    ['zero bytes', async () => Buffer.alloc(0), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['a JPEG cut off after its header', async () => (await cameraPhoto()).subarray(0, 2000), PICTURE_REFUSED.notPicture],
+  ])('%s is refused and nothing is stored', async (_name, make, msg) => {
+    const before = readdirSync(uploadsDir(s.dataDir), { recursive: true }).length
+    expect(await upload('uploadHouseImage', await make(), 'big.jpg')).toEqual({ status: 1, data: msg })
+    expect(readdirSync(uploadsDir(s.dataDir), { recursive: true }).length).toBe(before)
   })
 
   it('uploadHouseVedio stores an MP4', async () => {
@@ -79,12 +164,13 @@ describe('uploads', () => {
     expect(await res.json()).toEqual({ errno: 1, status: 0, msg: '未知的操作' })
   })
 
-  it('serves a picture with a script inside as a picture that the browser may not sniff or run', async () => {
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from('<script>alert(1)</script>')])
+  it('a picture with a script inside is stored as pixels only, and served so that the browser may not sniff or run it', async () => {
+    const gif = Buffer.concat([await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).gif().toBuffer(), Buffer.from('<script>alert(1)</script>')])
     const r = await upload('upload', gif, 'x.html')
-    expect(r).toMatchObject({ status: 0, save: expect.stringMatching(/\.gif$/) })
+    expect(r).toMatchObject({ status: 0, save: expect.stringMatching(/\.png$/) })
     const served = await fetch(s.url + r.data)
-    expect(served.headers.get('content-type')).toBe('image/gif')
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).toString('latin1')).not.toContain('<script>')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(served.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
   })

@@ -1,14 +1,27 @@
 // Receiving an upload: the file comes in the multipart field "img_data"; its type is read
 // from its bytes, its size is limited, and it is stored under a name the service chooses.
+// A picture is stored as the pipeline makes it (never as it came), or refused.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import type { Db } from '../db'
 import { uploadDone } from '../metrics/registry'
 import { UPLOAD_URL_PREFIX } from './paths'
+import { makePicture } from './pipeline'
+import { storePicture } from './pictures'
+import type { WorkQueue } from './queue'
 import type { MediaStore } from './store'
+
+/** What receiving an upload needs of the service. */
+export interface UploadServices {
+  media: MediaStore
+  store: { db: Db }
+  /** Where pictures wait to be made. */
+  pictureQueue: WorkQueue
+}
 
 export type UploadReply = { status: 0; data: string; save: string } | { status: 1; data: string }
 
@@ -17,6 +30,8 @@ export interface MediaKind {
   maxBytes: number
   tooBig: string
   wrongType: string
+  /** Made by the picture pipeline rather than kept as received. */
+  picture?: true
 }
 
 const MB = 1024 * 1024
@@ -26,6 +41,7 @@ export const IMAGE: MediaKind = {
   maxBytes: 10 * MB,
   tooBig: '图片大小不能超过10MB',
   wrongType: '只能上传JPG、PNG、WebP或GIF格式的图片',
+  picture: true,
 }
 
 export const VIDEO: MediaKind = {
@@ -66,10 +82,18 @@ async function head(path: string, bytes: number): Promise<Buffer> {
   }
 }
 
-export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
+export const PICTURES_BUSY = '上传的图片太多，请稍后再试'
+
+/** The saved name of a new file: the month's folder and a random name. */
+function freshName(ext: string): string {
+  const now = new Date()
+  return `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${ext}`
+}
+
+export async function receiveUpload(request: FastifyRequest, services: UploadServices, kind: MediaKind): Promise<UploadReply> {
   const what = kind === VIDEO ? 'video' : 'image'
   try {
-    const reply = await receive(request, media, kind)
+    const reply = await receive(request, services, kind)
     uploadDone(what, reply.status === 0 ? 'stored' : 'refused')
     return reply
   } catch (err) {
@@ -78,7 +102,8 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
   }
 }
 
-async function receive(request: FastifyRequest, media: MediaStore, kind: MediaKind): Promise<UploadReply> {
+async function receive(request: FastifyRequest, services: UploadServices, kind: MediaKind): Promise<UploadReply> {
+  const { media } = services
   if (!request.isMultipart()) return declined('请选择要上传的文件')
   const part = await readingBody(() => request.file({ limits: { fileSize: kind.maxBytes, files: 1 } }))
   if (!part || part.fieldname !== 'img_data') {
@@ -99,9 +124,15 @@ async function receive(request: FastifyRequest, media: MediaStore, kind: MediaKi
     const type = await fileTypeFromBuffer(await head(tmp, 4100))
     const ext = type ? kind.types[type.mime] : undefined
     if (!ext) return declined(kind.wrongType)
-    const now = new Date()
-    const sub = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
-    const save = `${sub}/${randomBytes(16).toString('hex')}.${ext}`
+    if (kind.picture) {
+      const made = await services.pictureQueue.run(() => makePicture(tmp))
+      if (!made) return declined(PICTURES_BUSY)
+      if (!made.ok) return declined(made.msg)
+      const save = freshName(made.ext)
+      await storePicture(media, services.store.db, save, made)
+      return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
+    }
+    const save = freshName(ext)
     await media.put(save, tmp)
     return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
   } finally {

@@ -12,6 +12,7 @@ import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { roomtypeText } from '../listings/format'
 import { pictureUrl, UPLOAD_URL_PREFIX } from '../media/paths'
+import { readAddress } from '../../shared/pictures'
 import type { MediaStore } from '../media/store'
 import { plainText } from '../content/format'
 import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
@@ -94,7 +95,8 @@ export const VIDEO_TYPES = ['mp4', 'mov', 'webm']
  * kept are accepted as they are. Anything else (another path, "..", a foreign address) is null.
  */
 export async function savedMedia(value: string, media: MediaStore, kept: ReadonlySet<string>, types: string[]): Promise<string | null> {
-  const v = value.startsWith(UPLOAD_URL_PREFIX) ? value.slice(UPLOAD_URL_PREFIX.length) : value
+  const address = readAddress(value).address
+  const v = address.startsWith(UPLOAD_URL_PREFIX) ? address.slice(UPLOAD_URL_PREFIX.length) : address
   if (kept.has(v)) return v
   const m = SAVED_SHAPE.exec(v)
   if (!m || !types.includes(m[2].toLowerCase())) return null

@@ -38,7 +38,7 @@ describe('what the service sends, and how it may be cached', () => {
     ['/', 'br, gzip', 'br', 'no-cache'],
     ['/qulmo/pages/news/list/index', 'gzip', 'gzip', 'no-cache'],
     ['/static/images/nopic.png', 'br, gzip', null, 'public, max-age=86400'],
-    ['/upload/seed/banner-1.png', 'br, gzip', null, 'public, max-age=31536000, immutable'],
+    ['/upload/seed/banner-1.png', 'br, gzip', null, 'public, max-age=86400, must-revalidate'],
     ['/site.json', 'br, gzip', null, 'no-cache'],
   ])('%s asked with "%s" comes as %s, %s', async (path, asked, encoding, cache) => {
     const res = await get(path, asked)
