@@ -5,6 +5,7 @@ import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './support'
 
@@ -106,7 +107,7 @@ describe('a production start on an empty data folder', () => {
   it('lets a request under way finish when it is told to stop', async () => {
     const boundary = 'domivo-boundary'
     const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img_data"; filename="a.gif"\r\ncontent-type: image/gif\r\n\r\n`)
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.alloc(64 * 1024)])
+    const gif = Buffer.concat([await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).gif().toBuffer(), Buffer.alloc(64 * 1024)])
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
     const { port } = new URL(server.url)
     const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -127,7 +128,7 @@ describe('a production start on an empty data folder', () => {
     const stopped = server.stop()
     const answered = await reply
     expect(answered.status).toBe(200)
-    expect(JSON.parse(answered.body)).toMatchObject({ status: 0, save: expect.stringMatching(/\.gif$/) })
+    expect(JSON.parse(answered.body)).toMatchObject({ status: 0, save: expect.stringMatching(/\.png$/) })
     expect(await stopped).toBe(0)
   })
 })
