@@ -49,6 +49,8 @@ describe('npm run backup', () => {
     let done = false
     const writers = [writer('order', orders, () => done), writer('order', orders, () => done), writer('upload', uploads, () => done)]
     await new Promise((r) => setTimeout(r, 300))
+    // An upload is a picture made again, slower than an order on a busy machine: one lands first.
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBeGreaterThan(0)
     const began = Date.now()
     const cli = await run(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', '--out', out], { env: { ...process.env, NODE_ENV: 'development', DATA_DIR: s.dataDir } })
     await new Promise((r) => setTimeout(r, 200))
