@@ -14,8 +14,10 @@ export interface LineSeries {
 export interface LineChartOptions {
   series: LineSeries[]
   height: number
-  /** The value as an axis and the table show it ("3.2万"). */
+  /** The value as the table shows it ("20901元/㎡"). */
   valueText(v: number): string
+  /** The value on the axis, shorter ("2.09万"); the table's text by default. */
+  axisText?(v: number): string
   /** The time as the axis and the table show it ("2026-10"). */
   timeText(t: number): string
   /** A step line (a listing's price holds until it changes). */
@@ -80,7 +82,7 @@ export async function drawLineChart(el: HTMLElement, o: LineChartOptions): Promi
     {
       width,
       height: o.height,
-      padding: [10, 12, 0, 0],
+      padding: [10, 22, 0, 0],
       legend: { show: false },
       cursor: { drag: { x: false, y: false }, points: { size: 6 } },
       series: [
@@ -96,7 +98,7 @@ export async function drawLineChart(el: HTMLElement, o: LineChartOptions): Promi
       ],
       axes: [
         { ...axis, size: 24, splits: () => ticks, values: (_u: unknown, splits: number[]) => splits.map((t) => o.timeText(t)) },
-        { ...axis, size: 46, space: 30, values: (_u: unknown, splits: number[]) => splits.map((v) => o.valueText(v)) },
+        { ...axis, size: 50, space: 30, values: (_u: unknown, splits: number[]) => splits.map((v) => (o.axisText ?? o.valueText)(v)) },
       ],
     },
     [times, ...columns] as never,

@@ -13,6 +13,7 @@ import { brokerActions } from './brokers'
 import { updateActions } from './update'
 import { uploadActions } from './uploads'
 import { favouriteActions } from './favourites'
+import { marketActions } from './market'
 import { noticeActions } from './notices'
 import { mapActions } from './map'
 import { searchActions } from './searches'
@@ -30,6 +31,7 @@ export const actions: AnyAction[] = [
   ...updateActions,
   ...uploadActions,
   ...favouriteActions,
+  ...marketActions,
   ...noticeActions,
   ...mapActions,
   ...searchActions,

@@ -62,6 +62,11 @@ export const NOTICE_KINDS = {
     title: '房源已下架',
     content: (p) => `您发布的「${p.listing}」已被下架${p.reason ? `：${p.reason}` : ''}`,
   }),
+  /** A new listing or a price cut in a community the member follows (one a day at most). */
+  community_news: kind<{ community: string; news: string; url?: string }>({
+    title: '关注的小区有新动态',
+    content: (p) => `您关注的「${p.community}」${p.news}`,
+  }),
   restored: kind<ListingFacts>({
     title: '房源已恢复展示',
     content: (p) => `您发布的「${p.listing}」已恢复展示`,

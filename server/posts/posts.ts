@@ -18,7 +18,8 @@ import { plainText } from '../content/format'
 import { cardQuery as newsCardQuery, toCard as toNewsCard, type NewsCard } from '../content/news'
 import { contentDb, NEWS_OBJ } from '../content/tables'
 import { priceChanged } from '../favourites/listings'
-import { recordPrice } from '../prices/history'
+import { changeText, recordPrice } from '../prices/history'
+import { tellFollowers } from '../market/follows'
 import { relistedPost } from '../prices/relist'
 import { postsDb, type WantedKind } from './tables'
 import { openReportReasons } from '../reports/cases'
@@ -147,6 +148,7 @@ export type ListingKind = 'sale' | 'rent'
 const tableOf = { sale: 'sales', rent: 'rents' } as const
 const statusDict: Record<ListingKind, DictKind> = { sale: 'salestatus', rent: 'rentstatus' }
 const priceBand: Record<ListingKind, DictKind> = { sale: 'sale_price', rent: 'rent_price' }
+const DETAIL_URL: Record<ListingKind, string> = { sale: '/qulmo/pages/oldhouse/sale/detail/index?id=', rent: '/qulmo/pages/oldhouse/rent/detail/index?id=' }
 
 export interface ListingInput {
   communityid: number
@@ -247,21 +249,22 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     // a changed price, layout, area or community needs checking again.
     const expiretime = expiryOf(d, deadline, old.refreshtime)
     const unchecked = oldAmount !== newAmount || old.huxing !== huxing || old.mianji !== mianji || old.communityid !== community.id || old.communityname !== community.name
-    await db.transaction().execute(async (trx) => {
+    const cut = await db.transaction().execute(async (trx) => {
       await trx
         .updateTable(table)
         .set({ ...row, expiretime, expiry_notice: expiretime === old.expiretime ? old.expiry_notice : 0, ...(unchecked ? { verifytime: 0 } : {}) })
         .where('id', '=', old.id)
         .where('userid', '=', member.id)
         .execute()
-      await recordPrice(trx, kind, old.id, oldAmount, newAmount, by, at)
+      return recordPrice(trx, kind, old.id, oldAmount, newAmount, by, at)
     })
     await priceChanged(db, kind, old.id, oldAmount, at)
+    if (cut) await tellFollowers(db, { communityid: community.id, community: community.name, news: `有房源降价：${input.title} ${changeText(kind, oldAmount, newAmount)}`, url: DETAIL_URL[kind] + old.id, by: member.id }, at)
     return old.id
   }
   const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''
   const earlier = await relistedPost(db, table, member.id, { communityid: community.id, mianji, huxing }, at)
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     const made = await trx
       .insertInto(table)
       .values({
@@ -281,6 +284,8 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     if (earlier) await recordPrice(trx, kind, made.id, earlier.price, newAmount, by, at)
     return made.id
   })
+  if (member.status === 1) await tellFollowers(db, { communityid: community.id, community: community.name, news: `有新房源：${input.title}`, url: DETAIL_URL[kind] + id, by: member.id }, at)
+  return id
 }
 
 /** The member's post as its form reads it back. */

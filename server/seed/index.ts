@@ -9,6 +9,7 @@ import { detailsSeeder } from './details'
 import { membersSeeder } from './members'
 import { contentSeeder } from './content'
 import { pricesSeeder } from './prices'
+import { marketSeeder } from './market'
 import { random, type Random } from './random'
 
 export interface SeedOptions {
@@ -41,7 +42,7 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, pricesSeeder, basemapSeeder, detailsSeeder, contentSeeder, membersSeeder]
+export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, pricesSeeder, marketSeeder, basemapSeeder, detailsSeeder, contentSeeder, membersSeeder]
 
 export const DEMO = { sales: 300, rents: 240, newhouses: 60, communities: 80 } as const
 

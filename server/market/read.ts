@@ -1,0 +1,150 @@
+// What the community page and the market page read: a community with its pictures, figures and
+// homes; the city's and districts' months and the weeks. Figures come from the job's tables; the
+// homes from the lists' own cards, on the one condition of what is shown.
+import type { Store } from '../db'
+import { cardSelect, toRentCards, toSaleCards, type RentCardRow, type SaleCardRow } from '../listings/cards'
+import { pictureUrl } from '../media/paths'
+import { frag, join, rowsOf } from '../listings/sql'
+import { visibleSql } from '../listings/visibility'
+import { addMonths, monthOf, monthSpan, WEEKS_SHOWN } from './figures'
+import type { Scope } from './tables'
+
+export const COMMUNITY_PAGE_SIZE = 10
+/** Months of a line; one more is read for the change over a year. */
+const LINE_MONTHS = 12
+const PICTURES = 6
+
+export interface MonthPoint {
+  /** The month's first second. */
+  t: number
+  avg: number
+  median: number
+  count: number
+  fresh: number
+  cut: number
+  rentCount: number
+  rentAvg: number
+}
+
+/** Change in percent with one decimal, or null without both values. */
+const change = (now: number | undefined, then: number | undefined): number | null => (now && then ? Math.round(((now - then) / then) * 1000) / 10 : null)
+
+/** The last 13 months of the scopes, oldest first, with a month of nothing as zeros. */
+async function monthsOf(store: Store, scope: Scope, ids: number[], now: number): Promise<Map<number, MonthPoint[]>> {
+  const current = monthOf(now)
+  const from = addMonths(current, -LINE_MONTHS)
+  const out = new Map<number, MonthPoint[]>()
+  if (!ids.length) return out
+  const rows = await rowsOf<{ scopeid: number; month: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; rent_count: number; rent_avg: number }>(
+    store,
+    frag(
+      `SELECT scopeid, month, avg_unit, median_unit, sale_count, new_count, cut_count, rent_count, rent_avg FROM market_months WHERE scope = ? AND scopeid IN (${ids.map(() => '?').join(', ')}) AND month >= ? AND month <= ? ORDER BY scopeid, month`,
+      scope,
+      ...ids,
+      from,
+      current,
+    ),
+  )
+  const byKey = new Map(rows.map((r) => [`${r.scopeid}:${r.month}`, r]))
+  for (const id of ids) {
+    const points: MonthPoint[] = []
+    for (let m = from; m <= current; m = addMonths(m, 1)) {
+      const r = byKey.get(`${id}:${m}`)
+      points.push({
+        t: monthSpan(m).start,
+        avg: Number(r?.avg_unit ?? 0),
+        median: Number(r?.median_unit ?? 0),
+        count: Number(r?.sale_count ?? 0),
+        fresh: Number(r?.new_count ?? 0),
+        cut: Number(r?.cut_count ?? 0),
+        rentCount: Number(r?.rent_count ?? 0),
+        rentAvg: Number(r?.rent_avg ?? 0),
+      })
+    }
+    out.set(id, points)
+  }
+  return out
+}
+
+/** The figures a page shows of one scope: this month's average, its changes, the 12-month line. */
+function summaryOf(points: MonthPoint[]) {
+  const last = points[points.length - 1]
+  const before = points[points.length - 2]
+  const yearAgo = points[0]
+  return {
+    avgprice: last?.avg ?? 0,
+    mom: change(last?.avg, before?.avg),
+    yoy: change(last?.avg, yearAgo?.avg),
+    line: points.slice(1).map((p) => [p.t, p.avg || null] as [number, number | null]),
+  }
+}
+
+/** The shown homes of a community, newest first, one page of cards. */
+export async function communityHomes(store: Store, kind: 'sale' | 'rent', communityid: number, page: number) {
+  const t = kind === 'sale' ? 'sales' : 'rents'
+  const card = cardSelect(t)
+  const rows = await rowsOf<SaleCardRow & RentCardRow>(
+    store,
+    join([
+      frag(`SELECT ${card.columns} FROM ${t} ${card.joins} WHERE ${t}.communityid = ? AND`, communityid),
+      visibleSql(t),
+      frag(`ORDER BY ${t}.refreshtime DESC, ${t}.id DESC LIMIT ? OFFSET ?`, COMMUNITY_PAGE_SIZE + 1, (page - 1) * COMMUNITY_PAGE_SIZE),
+    ]),
+  )
+  const shown = rows.slice(0, COMMUNITY_PAGE_SIZE)
+  const houselist = kind === 'sale' ? await toSaleCards(store.db, shown) : await toRentCards(store.db, shown)
+  return { houselist, next_more: rows.length > COMMUNITY_PAGE_SIZE }
+}
+
+async function countShown(store: Store, t: 'sales' | 'rents', communityid: number): Promise<number> {
+  const [r] = await rowsOf<{ n: number }>(store, join([frag(`SELECT count(*) AS n FROM ${t} WHERE ${t}.communityid = ? AND`, communityid), visibleSql(t)]))
+  return Number(r?.n ?? 0)
+}
+
+/** A community as its page shows it; undefined when there is none. */
+export async function communityDetail(store: Store, id: number) {
+  const [c] = await rowsOf<{ id: number; name: string; areaid: number; address: string; buildyear: number; areaname: string | null }>(
+    store,
+    frag('SELECT communities.id, communities.name, communities.areaid, communities.address, communities.buildyear, areas.name AS areaname FROM communities LEFT JOIN areas ON areas.id = communities.areaid WHERE communities.id = ?', id),
+  )
+  if (!c) return undefined
+  const now = store.now()
+  const [months, sales, rents, pictures] = await Promise.all([
+    monthsOf(store, 'community', [id], now),
+    countShown(store, 'sales', id),
+    countShown(store, 'rents', id),
+    // The community has no album of its own: the front pictures of its homes on sale.
+    rowsOf<{ frontimage: string }>(
+      store,
+      join([frag(`SELECT sales.frontimage FROM sales WHERE sales.communityid = ? AND sales.frontimage <> '' AND`, id), visibleSql('sales'), frag('ORDER BY sales.refreshtime DESC LIMIT ?', PICTURES * 3)]),
+    ),
+  ])
+  const points = months.get(id) ?? []
+  const last = points[points.length - 1]
+  return {
+    community: { id: c.id, name: c.name, areaid: c.areaid, areaname: c.areaname ?? '', address: c.address, buildyear: c.buildyear || '' },
+    pictures: [...new Set(pictures.map((p) => p.frontimage))].slice(0, PICTURES).map((p) => pictureUrl(p)),
+    figures: { ...summaryOf(points), salecount: sales, rentcount: rents, rentavg: last?.rentAvg ?? 0 },
+  }
+}
+
+/** The city's market: its months, each district's, the weeks. */
+export async function marketData(store: Store) {
+  const now = store.now()
+  const areas = await rowsOf<{ id: number; name: string }>(store, frag('SELECT id, name FROM areas WHERE hidden = 0 ORDER BY sort DESC, id'))
+  const [city, byArea, weeks] = await Promise.all([
+    monthsOf(store, 'city', [0], now),
+    monthsOf(store, 'area', areas.map((a) => a.id), now),
+    rowsOf<{ week: number; new_count: number; cut_count: number }>(store, frag('SELECT week, new_count, cut_count FROM market_weeks WHERE week > ? ORDER BY week', now - (WEEKS_SHOWN + 1) * 7 * 86_400)),
+  ])
+  const c = city.get(0) ?? []
+  const last = c[c.length - 1]
+  return {
+    city: { ...summaryOf(c), salecount: last?.count ?? 0, cutshare: last?.count ? Math.round((last.cut / last.count) * 1000) / 10 : 0 },
+    areas: areas.map((a) => {
+      const p = byArea.get(a.id) ?? []
+      return { id: a.id, name: a.name, ...summaryOf(p), salecount: p[p.length - 1]?.count ?? 0 }
+    }),
+    weeks: weeks.slice(-WEEKS_SHOWN).map((w) => ({ week: Number(w.week), fresh: Number(w.new_count), cut: Number(w.cut_count) })),
+  }
+}
