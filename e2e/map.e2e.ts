@@ -27,7 +27,7 @@ describe('finding a home on the map', () => {
     const card = sheet.locator('.card').first()
     const title = (await card.locator('.title').innerText()).trim()
     expect(title.startsWith(name)).toBe(true)
-    await card.click()
+    await card.locator('.title').click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/detail/index')
     await expect.poll(() => page.locator('.frame:visible').innerText()).toContain(title)
     await context.close()

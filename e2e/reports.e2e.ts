@@ -21,7 +21,8 @@ describe('reports reviewed', () => {
     const { context, page } = await phone(env.browser)
     const before = await saleCards(page)
     const title = await page.locator('.frame:visible .cards .card .title').first().innerText()
-    await page.locator('.frame:visible .cards .card').first().click()
+    // The card's title opens the detail; its community name opens the community.
+    await page.locator('.frame:visible .cards .card .title').first().click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/detail/index')
     const detail = page.url()
 
