@@ -88,6 +88,31 @@ describe('the installable app', () => {
     await context.close()
   })
 
+  it('reloads 二手房 without the network with the message, "重试" and the cards last loaded; "重试" lists anew once the network is back', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(url + '/qulmo/pages/oldhouse/sale/list/index')
+    const cards = page.locator('.frame:visible .cards .card')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const titles = await page.locator('.frame:visible .cards .card .title').allInnerTexts()
+    await installed(page)
+    await context.setOffline(true)
+
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
+    const alert = page.locator('.frame:visible .cards').getByRole('alert')
+    await expect.poll(() => alert.innerText()).toContain('网络连接失败，请稍后重试')
+    // Still there once the toast has gone, over the cards of the last visit.
+    await page.waitForTimeout(2500)
+    await expect(alert.innerText()).resolves.toContain('以下是上次加载的房源')
+    await expect(page.locator('.frame:visible .cards .card .title').allInnerTexts()).resolves.toEqual(titles)
+
+    await context.setOffline(false)
+    await alert.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => alert.count()).toBe(0)
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('opens a page whose code cannot be fetched with its bar and the message, and opens it for real once the network is back', async () => {
     const { context, page } = await phone(browser)
     // Offline as soon as the home page is up: before the other pages' code comes ahead of time.

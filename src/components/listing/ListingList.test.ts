@@ -33,4 +33,18 @@ describe('the search box of a list', () => {
     expect(view.find('.search').text()).toContain('请输入')
     view.unmount()
   })
+
+  it('without the network keeps the message on the list with a "重试" that asks again', async () => {
+    const { host, view } = opened('')
+    await host.pending('getSaleList').fail()
+    await nextTick()
+    const alert = view.find('[role="alert"]')
+    expect(alert.text()).toContain('网络连接失败，请稍后重试')
+    await alert.find('button').trigger('click')
+    await host.reply('getSaleList', { houselist: [{ id: 1, title: '江景两房' }], next_more: false })
+    await nextTick()
+    expect(view.find('[role="alert"]').exists()).toBe(false)
+    expect(view.text()).toContain('江景两房')
+    view.unmount()
+  })
 })

@@ -130,6 +130,8 @@ export interface ListKind {
   takesUsertype: boolean
   /** A page-1 reply without the list empties the shown list (otherwise it changes nothing). */
   emptyFirstPageClears: boolean
+  /** Page 1 is kept on the device and shown when it cannot be fetched. */
+  keepsFirstPage?: boolean
   /** Reads whether a further page exists from a reply carrying a list. */
   nextMore(reply: ListReply): boolean
   searchText: string
@@ -182,6 +184,7 @@ export const saleList: ListKind = {
   sorts: sortsOf('总价', [{ value: 'unit_asc', text: '单价从低到高' }, AREA_DESC]),
   takesUsertype: true,
   emptyFirstPageClears: true,
+  keepsFirstPage: true,
   nextMore: (r) => truthy(r.next_more),
   searchText: '请输入二关键词搜索',
   listing: 'sale',
@@ -222,6 +225,7 @@ export const newHouseList: ListKind = {
   sorts: sortsOf('均价', []),
   takesUsertype: false,
   emptyFirstPageClears: false,
+  keepsFirstPage: true,
   // The page never learns that the last page was reached: every reply with a list
   // leaves the next page to be asked for, and an empty page appends nothing.
   nextMore: () => true,

@@ -26,6 +26,9 @@ export function listFields() {
     next_more: true as boolean,
     loading: false,
     list_empty: false,
+    /** Page 1 could not be fetched: the network message and "重试"; `list_kept`: the cards are the last ones kept. */
+    list_failed: false,
+    list_kept: false,
     title: '',
     /** The list's order (`kind.sorts`), "" for its own. */
     sort: '',
@@ -135,6 +138,10 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     },
     resetMoreTap(this: ListPage) {
       resetMore(this, kind)
+    },
+    /** "重试" of the network message: page 1 as the filters stand. */
+    retryList(this: ListPage) {
+      firstPage(this, kind)
     },
     /** The × of the keyword in the search box: the list without it, from page 1. */
     clearKeyword(this: ListPage) {

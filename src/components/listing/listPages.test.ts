@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startHeadless, type HeadlessHost } from '@host/headless'
+import { flush, startHeadless, type HeadlessHost } from '@host/headless'
 import { tap } from '@/components/view/event'
 import { UNREACHABLE_TEXT } from '@/services/request'
 import { newHouseList, rentList, saleList } from './kinds'
@@ -175,6 +175,28 @@ describe.each(lists)('$name list', (l) => {
     expect(ids(page, l)).toHaveLength(10)
     page.scrollReachBottom()
     expect(pending(host, l).data.page).toBe(2)
+  })
+
+  it('without the network keeps the message and "重试" on the list, over the last page 1 of the same filters', async () => {
+    const { host, page: first } = await opened(l)
+    await flush()
+    // Opened again without the network: the cards of the last visit, said to be those.
+    host.navigateTo('/' + first.route)
+    const again = host.page
+    await pending(host, l).fail()
+    expect(host.toastTexts).toEqual([UNREACHABLE_TEXT])
+    await flush()
+    expect(again.data).toMatchObject({ list_failed: true, list_kept: true, next_more: false })
+    expect(ids(again, l)).toEqual(ids(first, l))
+    again.retryList()
+    await host.reply(l.list, body(l, 31, 2))
+    expect(again.data).toMatchObject({ list_failed: false, list_kept: false })
+    expect(ids(again, l)).toEqual([31, 32])
+    // With a keyword never listed before there is nothing kept: the message alone.
+    host.navigateTo(`/${first.route}?title=${encodeURIComponent('江景')}`)
+    await pending(host, l).fail()
+    await flush()
+    expect(host.page.data).toMatchObject({ list_failed: true, list_kept: false, [l.field]: [] })
   })
 
   it('reloads page 1 on a pull with the filters kept, and ends the indicator when it answers', async () => {

@@ -3,6 +3,7 @@ import type { Page } from '@/app/page'
 import { failed } from '@/services/types'
 import type { ReplyEnvelope } from '@/services/types'
 import { isUnset, menuChoices, sameValue, type ListKind, type ListReply } from './kinds'
+import { keepFirstPage, keptFirstPage } from './keptList'
 
 export type ListPage = Page<Record<string, any>>
 
@@ -23,6 +24,8 @@ export interface PagedKind {
   errnoFails?: boolean
   /** Every reply, and every failure, ends the pull-down indicator. */
   stopsPullDown?: boolean
+  /** Page 1 is kept on the device, and shown when it cannot be fetched (`list_kept`). */
+  keepsFirstPage?: boolean
   nextMore(reply: ReplyEnvelope): boolean
 }
 
@@ -73,16 +76,27 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
     success: (res) => {
       settled?.()
       if (!current()) return
-      if (pageNo === 1) state.firstPending = false
+      if (pageNo === 1) {
+        state.firstPending = false
+        if (page.data.list_failed) page.setData({ list_failed: false, list_kept: false })
+      }
       const reply = (res.data ?? {}) as Record<string, unknown>
       if (Array.isArray(reply[kind.replyField])) state.after = typeof reply.next_after === 'string' ? reply.next_after : ''
       applyReply(page, kind, pageNo, res.data)
+      const list = reply[kind.replyField]
+      if (pageNo === 1 && kind.keepsFirstPage && Array.isArray(list) && !failed(res.data)) keepFirstPage(kind.listAction, data, list)
     },
     fail: () => {
       settled?.()
       if (!current()) return
-      if (pageNo === 1) state.firstPending = false
-      else giveBack(page, pageNo)
+      if (pageNo !== 1) return giveBack(page, pageNo)
+      state.firstPending = false
+      // The network message stays on the list, with its "重试", over the list last kept if there is one.
+      page.setData({ list_failed: true, list_kept: false })
+      if (!kind.keepsFirstPage) return
+      void keptFirstPage(kind.listAction, data).then((kept) => {
+        if (kept && current() && page.data.list_failed) page.setData({ [kind.listField]: kept, next_more: false, list_kept: true, list_empty: false })
+      })
     },
   })
 }
