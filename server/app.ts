@@ -12,6 +12,7 @@ import { actions } from './actions'
 import { failure, MSG, type AnyAction, type Services } from './actions/define'
 import { actionTable, runAction, unknownAction } from './actions/dispatch'
 import { openStore, type Db, type Store } from './db'
+import { DatabaseUnavailable } from './db/availability'
 import { securityHeaders } from './http/headers'
 import { AccessLog, clientFault, loggerOptions, type LogStream } from './http/logging'
 import { carryRequestIds, requestAwareLog, requestIdOf } from './http/requestIds'
@@ -99,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
   })
   carryRequestIds(app)
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, clock: options.clock })
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, clock: options.clock, log: app.log })
   app.decorate('store', store)
   app.decorate('db', store.db)
   app.decorate('dataDir', dataDir)
@@ -164,8 +165,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500
     const bad = status < 500
+    // The store told of its own outage once; each request refused meanwhile says nothing more.
     if (bad) request.log.warn(clientFault(err), 'bad request')
-    else request.log.error({ err }, 'request failed')
+    else if (!(err instanceof DatabaseUnavailable)) request.log.error({ err }, 'request failed')
     if (!request.url.startsWith('/xcx.php')) {
       // What went wrong inside stays in the log.
       return bad ? reply.send(err) : reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: MSG.busy })

@@ -37,6 +37,10 @@ const app = await buildApp({
   jobs: true,
 })
 
+// A file that may not grow (a file-size limit) refuses the write, which the store reports and
+// retries; by default the signal would end the process.
+process.on('SIGXFSZ', () => {})
+
 closeWithGrace({ delay: settings.SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
   if (err) app.log.error({ err }, 'stopping after an error')
   else app.log.info({ signal }, 'stopping')

@@ -5,6 +5,7 @@
 // failure in the action's own envelope.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, resolveMember } from '../auth/sessions'
+import { DatabaseUnavailable } from '../db/availability'
 import { readFields, type RawFields } from '../http/fields'
 import { TOO_FAST } from '../limits/rates'
 import { withPictureFacts } from '../media/pictures'
@@ -78,7 +79,7 @@ export async function runAction(action: AnyAction, services: Services, request: 
     return env === 'errno' && !('errno' in out) ? { errno: 0, ...out } : out
   } catch (err) {
     if (err instanceof Refusal) return failure(env, err.message)
-    request.log.error({ err, action: `${action.controller}.${action.name}` }, 'action failed')
+    if (!(err instanceof DatabaseUnavailable)) request.log.error({ err, action: `${action.controller}.${action.name}` }, 'action failed')
     return failure(env, MSG.busy)
   }
 }

@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { Refusal, type Services } from '../actions/define'
+import { DatabaseUnavailable } from '../db/availability'
 import { clientFault } from '../http/logging'
 import { TOO_FAST } from '../limits/rates'
 import { waitText } from '../limits/loginDelay'
@@ -82,6 +83,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       request.log.warn(clientFault(err), 'console request refused')
       return reply.code(err.statusCode).send({ error: MSG_CONSOLE.json })
     }
+    if (err instanceof DatabaseUnavailable) return reply.code(503).send({ error: MSG_CONSOLE.busy })
     request.log.error({ err }, 'console request failed')
     return reply.code(500).send({ error: MSG_CONSOLE.busy })
   })

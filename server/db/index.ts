@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
+import { Availability, isConnectionLoss, isStorageFailure, quietLog, type StoreLog } from './availability'
 import { ChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { namedStatementPool, readNamed } from './pg-named'
-import { defaultReaders, ReaderPool, SqlitePoolDialect } from './sqlite-pool'
+import { defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
 
@@ -29,6 +30,8 @@ export interface Store {
   read<R>(sql: string, params: readonly unknown[]): Promise<R[]>
   /** The time now in unix seconds: what is shown is decided by this clock (tests set their own). */
   now(): number
+  /** Down while PostgreSQL is unreachable or the SQLite file refuses writes. */
+  availability: Availability
   close(): Promise<void>
 }
 
@@ -39,6 +42,8 @@ export interface StoreOptions {
   readers?: number
   /** The time now in unix seconds; the real clock by default. */
   clock?: () => number
+  /** Where losing and regaining the database is told. */
+  log?: StoreLog
 }
 
 /** PostgreSQL connections an instance may hold. */
@@ -61,15 +66,26 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: PG_CONNECTIONS,
+      // An address that does not answer (a failover under way) is given up on, not waited for.
+      connectionTimeoutMillis: 5000,
       options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
     })
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes) }) })
+    const availability = new Availability('PostgreSQL', isConnectionLoss, async () => void (await pool.query('SELECT 1')), options.log ?? quietLog)
+    // An idle connection the server ended (a restart): the pool drops it; the rest wait for the probe.
+    pool.on('error', (err) => availability.lost(err))
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes, availability) }) })
+    const read: Store['read'] = (sql, params) =>
+      availability.guard(() => {
+        availability.check()
+        return readNamed(pool, sql, params)
+      })
     const unwatch = watchPool(() => ({ kind: 'postgres', max: PG_CONNECTIONS, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
     const close = async () => {
       unwatch()
+      availability.close()
       await db.destroy()
     }
-    store = { db, dialect: 'postgres', sqlite: null, changes, read: (sql, params) => readNamed(pool, sql, params), now, close }
+    store = { db, dialect: 'postgres', sqlite: null, changes, read, now, availability, close }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
@@ -81,27 +97,38 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('foreign_keys = ON')
     const count = options.readers ?? defaultReaders()
     const readers = count > 0 ? new ReaderPool(file, count) : null
-    const db = new Kysely<Tables>({ dialect: new SqlitePoolDialect({ database: sqlite, readers, changes }) })
+    const writes = new WriteLock()
+    // Writes refused by the file (a full disk) put writing off until a write of the header's
+    // user version, which takes a frame of the log like any commit, goes through again.
+    const availability = new Availability('SQLite writes', isStorageFailure, () => writes.run(() => void sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`)), options.log ?? quietLog)
+    const db = new Kysely<Tables>({ dialect: new SqlitePoolDialect({ database: sqlite, readers, changes, writes, availability }) })
     await migrateToLatest(db)
     // The planner's statistics: brought up to date on opening (cheaply) and then hourly, when
     // the search indexes' segments, which writes add one by one, are merged a little too.
     sqlite.pragma('optimize = 0x10002')
     const searchIndexes = sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5(%'`).pluck().all() as string[]
+    const log = options.log ?? quietLog
     const timer = setInterval(() => {
-      sqlite.pragma('optimize')
-      for (const t of searchIndexes) sqlite.prepare(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`).run(MERGE_PAGES)
+      // In turn with the writes (never inside one's transaction), and a failure is only told.
+      writes
+        .run(() => {
+          sqlite.pragma('optimize')
+          for (const t of searchIndexes) sqlite.prepare(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`).run(MERGE_PAGES)
+        })
+        .catch((err: unknown) => availability.lost(err) || log.error({ reason: (err as Error).message }, 'SQLite upkeep failed'))
     }, OPTIMIZE_EVERY_MS)
     timer.unref()
     const unwatch = watchPool(() => ({ kind: 'sqlite', ...(readers?.use() ?? { readers: 0, busy: 0, queued: 0 }) }))
     const close = async () => {
       unwatch()
       clearInterval(timer)
+      availability.close()
       await db.destroy()
     }
     const read: Store['read'] = readers
       ? (sql, params) => readers.run(sql, params) as Promise<never[]>
       : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
-    store = { db, dialect: 'sqlite', sqlite, changes, read, now, close }
+    store = { db, dialect: 'sqlite', sqlite, changes, read, now, availability, close }
   }
   return store
 }

@@ -3,6 +3,7 @@
 // are parsed once per connection, and writes are noted in the change log once committed.
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
+import type { Availability } from './availability'
 import { writtenTable, type ChangeLog } from './changes'
 
 /** Statements worth keeping: reads and writes of rows (not BEGIN, COMMIT or schema changes). */
@@ -30,11 +31,22 @@ export async function readNamed<R>(pool: pg.Pool, sql: string, params: readonly 
   return result.rows as R[]
 }
 
-/** A pool whose clients send the service's queries as named statements. */
-export function namedStatementPool(pool: pg.Pool, changes: ChangeLog): PostgresPool {
+/**
+ * A pool whose clients send the service's queries as named statements. While the database is
+ * unavailable no connection is handed out; one that breaks while in use is noted and dropped.
+ */
+export function namedStatementPool(pool: pg.Pool, changes: ChangeLog, availability: Availability): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect()
+      availability.check()
+      const client = await availability.guard(() => pool.connect())
+      // A connection lost while checked out is reported here (the pool listens only to idle ones).
+      let broken = false
+      const onError = (err: Error) => {
+        broken = true
+        availability.lost(err)
+      }
+      client.on('error', onError)
       /** Tables written in the open transaction, noted once it commits. */
       let written: (string | null)[] | null = null
       const note = (sql: string) => {
@@ -49,7 +61,7 @@ export function namedStatementPool(pool: pg.Pool, changes: ChangeLog): PostgresP
           const sql = sqlOrCursor
           if (/^\s*begin\b/i.test(sql)) written = []
           const name = nameOf(sql)
-          const run = client.query(name ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] })
+          const run = availability.guard(() => client.query(name ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] }))
           return run.then((result) => {
             if (/^\s*commit\b/i.test(sql)) {
               for (const t of written ?? []) changes.wrote(t)
@@ -59,7 +71,10 @@ export function namedStatementPool(pool: pg.Pool, changes: ChangeLog): PostgresP
             return result
           })
         }) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.removeListener('error', onError)
+          client.release(destroy || broken || availability.down)
+        },
       }
     },
     end: () => pool.end(),

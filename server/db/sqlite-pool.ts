@@ -17,6 +17,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
+import type { Availability } from './availability'
 import type { ChangeLog } from './changes'
 
 type Statement = SqliteDatabase.Statement<unknown[], unknown>
@@ -215,7 +216,7 @@ export class ReaderPool {
 }
 
 /** One holder of the write connection at a time: a transaction keeps it to its end. */
-class Mutex {
+export class WriteLock {
   #tail: Promise<void> = Promise.resolve()
 
   async lock(): Promise<() => void> {
@@ -226,6 +227,16 @@ class Mutex {
     await before
     return release
   }
+
+  /** Runs `work` on the write connection in its turn. */
+  async run<T>(work: () => T): Promise<T> {
+    const release = await this.lock()
+    try {
+      return work()
+    } finally {
+      release()
+    }
+  }
 }
 
 export interface SqlitePoolOptions {
@@ -234,6 +245,10 @@ export interface SqlitePoolOptions {
   /** The reader threads; null reads on the write connection. */
   readers: ReaderPool | null
   changes: ChangeLog
+  /** Whose turn it is on the write connection (shared with the store's own upkeep). */
+  writes: WriteLock
+  /** Down while the file refuses writes: writes are refused at once, reads go on. */
+  availability: Availability
 }
 
 /** The default number of readers: a few, leaving the main thread a core of its own. */
@@ -253,8 +268,9 @@ class PoolConnection implements DatabaseConnection {
     const d = this.driver
     const st = d.statements.get(query.sql)
     if (!this.held && d.readers && st.reader && st.readonly) return { rows: (await d.readers.run(query.sql, query.parameters)) as R[] }
+    if (!st.readonly) d.availability.check()
     if (this.held) return this.#run(st, query)
-    const release = await d.mutex.lock()
+    const release = await d.writes.lock()
     try {
       return this.#run(st, query)
     } finally {
@@ -263,18 +279,19 @@ class PoolConnection implements DatabaseConnection {
   }
 
   #run<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
-    const params = query.parameters as unknown[]
-    let result: QueryResult<R>
-    if (st.reader) result = { rows: st.all(params) as R[] }
-    else {
-      const { changes, lastInsertRowid } = st.run(params)
-      result = { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
-    }
-    if (!st.readonly) {
-      if (this.held) this.written.push(query.sql)
-      else this.driver.changes.ran(query.sql)
-    }
+    if (st.readonly) return this.#execute<R>(st, query)
+    // A write the file refuses (full, read-only, failing) takes writing down until it can again.
+    const result = this.driver.availability.guardSync(() => this.#execute<R>(st, query))
+    if (this.held) this.written.push(query.sql)
+    else this.driver.changes.ran(query.sql)
     return result
+  }
+
+  #execute<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
+    const params = query.parameters as unknown[]
+    if (st.reader) return { rows: st.all(params) as R[] }
+    const { changes, lastInsertRowid } = st.run(params)
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -283,7 +300,8 @@ class PoolConnection implements DatabaseConnection {
 }
 
 class PoolDriver implements Driver {
-  mutex = new Mutex()
+  writes: WriteLock
+  availability: Availability
   statements: StatementCache
   readers: ReaderPool | null
   changes: ChangeLog
@@ -294,6 +312,8 @@ class PoolDriver implements Driver {
     this.statements = new StatementCache(o.database)
     this.readers = o.readers
     this.changes = o.changes
+    this.writes = o.writes
+    this.availability = o.availability
   }
 
   async init(): Promise<void> {}
@@ -304,7 +324,8 @@ class PoolDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
-    c.held = await this.mutex.lock()
+    this.availability.check()
+    c.held = await this.writes.lock()
     try {
       this.#db.exec('begin')
     } catch (err) {
@@ -315,7 +336,7 @@ class PoolDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
-    this.#db.exec('commit')
+    this.availability.guardSync(() => this.#db.exec('commit'))
     for (const sql of c.written) this.changes.ran(sql)
     this.#release(c)
   }

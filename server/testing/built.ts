@@ -7,6 +7,7 @@ import { startWatched } from './watched'
 export interface BuiltServer {
   url: string
   dataDir: string
+  pid: number
   /** What it printed so far. */
   output(): string
   /** Resolves when it has exited, with the time that was seen. */
@@ -27,6 +28,7 @@ export async function startBuiltServer(env: Record<string, string> = {}, name = 
   const built: BuiltServer = {
     url: `http://127.0.0.1:${port}`,
     dataDir: server.dir,
+    pid: server.child.pid!,
     output: server.output,
     exited: server.exited,
     stop: async (signal) => {
