@@ -21,6 +21,7 @@ import { optionRoutes } from './resources/options'
 import { moderationRoutes } from './resources/moderation'
 import { wordRoutes } from './resources/words'
 import { leadRoutes } from './resources/leads'
+import { figureRoutes } from './resources/figures'
 import { allows, ROLE_NAMES, type Access, CONTENT } from './roles'
 import { ListQuery, IdParams, validationMessage } from './schema'
 import type { AnyResource, ListParams, WriteContext } from './resource'
@@ -162,6 +163,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   await app.register(moderationRoutes, { services })
   await app.register(wordRoutes, { services })
   await app.register(leadRoutes, { services })
+  await app.register(figureRoutes, { services })
 }
 
 function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptions): void {
