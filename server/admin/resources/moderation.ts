@@ -19,7 +19,8 @@ import { auditedWrite } from '../audit'
 import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
 import { pageRows, type ListParams } from '../resource'
 import { REVIEW } from '../roles'
-import { IdParams, ListQuery, str } from '../schema'
+import { IdParams, ListQuery, str, time } from '../schema'
+import { EXPIRING_DAYS } from '../figures'
 import type { OperatorSession } from '../sessions'
 import { adminDb } from '../tables'
 
@@ -48,7 +49,7 @@ export function listingState(r: { status: number; review: number; review_note: s
   return Number(r.expiretime) <= now ? '已过期' : '展示中'
 }
 
-const STATE_FILTER = Type.Union(['on', 'expired', 'review', 'down', 'off'].map((v) => Type.Literal(v)), { title: '状态' })
+const STATE_FILTER = Type.Union(['on', 'expiring', 'expired', 'review', 'down', 'off'].map((v) => Type.Literal(v)), { title: '状态' })
 
 /** The listings of one type, with the conditions of each state filter. */
 function listingQuery(db: Db, type: HouseType, state: string | undefined, now: number) {
@@ -64,7 +65,8 @@ function listingQuery(db: Db, type: HouseType, state: string | undefined, now: n
       sql<number>`(SELECT count(*) FROM report_cases WHERE report_cases.type = ${type} AND report_cases.houseid = l.id AND report_cases.state = 'open')`.as('opencases'),
     ])
     .where('l.status', '!=', -1)
-  if (state === 'on') q = q.where('l.review', '=', 0).where('l.poster_off', '=', 0).where('l.expiretime', '>', now)
+  if (state === 'on' || state === 'expiring') q = q.where('l.review', '=', 0).where('l.poster_off', '=', 0).where('l.expiretime', '>', now)
+  if (state === 'expiring') q = q.where('l.expiretime', '<=', now + EXPIRING_DAYS * 86_400)
   if (state === 'expired') q = q.where('l.review', '=', 0).where('l.expiretime', '<=', now)
   if (state === 'review') q = q.where('l.review', '=', 1)
   if (state === 'down') q = q.where('l.review', '=', 2)
@@ -140,7 +142,14 @@ const CaseQuery = Type.Object({
   type: Type.Optional(HouseTypeField),
 })
 
-const ListingQuery = Type.Object({ ...ListQuery, type: HouseTypeField, state: Type.Optional(STATE_FILTER), verified: Type.Optional(Type.Integer({ title: '核验', minimum: 0, maximum: 1 })) })
+const ListingQuery = Type.Object({
+  ...ListQuery,
+  type: HouseTypeField,
+  state: Type.Optional(STATE_FILTER),
+  verified: Type.Optional(Type.Integer({ title: '核验', minimum: 0, maximum: 1 })),
+  /** Published at or after (milliseconds): the home page's "new today" and "this week". */
+  from: Type.Optional(time('发布时间')),
+})
 
 const CommentQuery = Type.Object({ ...ListQuery, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })) })
 const COMMENT_STATE_TEXT: Record<number, string> = { [COMMENT_SHOWN]: '已显示', [COMMENT_HIDDEN]: '已隐藏', [COMMENT_HELD]: '待审核' }
@@ -218,9 +227,10 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
 
   // 房源审核.
   app.get('/listings', { config, schema: { querystring: ListingQuery } }, async (request) => {
-    const p = request.query as ListParams & { type: HouseType; state?: string; verified?: number }
+    const p = request.query as ListParams & { type: HouseType; state?: string; verified?: number; from?: number }
     let q = listingQuery(db, p.type, p.state, now())
     if (p.verified !== undefined) q = q.where('l.verifytime', p.verified ? '>' : '=', 0)
+    if (p.from !== undefined) q = q.where('l.createtime', '>=', Math.ceil(p.from / 1000))
     const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: p.q ?? '' }, { search: ['l.title', 'l.communityname'], sorts: { refreshtime: 'l.refreshtime', expiretime: 'l.expiretime', id: 'l.id' } })
     return { total: page.total, rows: page.rows.map((r) => listingView(p.type, r, now())) }
   })
