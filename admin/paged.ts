@@ -1,5 +1,5 @@
 // A paged list of the console's API with its filters: the review and leads pages share it.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import { api, query } from './api'
@@ -36,6 +36,24 @@ export function pagedList<F extends Record<string, unknown>>(path: string, filte
     search()
   }
   return { state, rows, total, loading, load, search, setRange }
+}
+
+/**
+ * A table's sort as the list's `sort` and `order` filters: `keys` maps a column's prop to the
+ * service's sort key. `shownSort` marks the column sorted when the list opens from an address.
+ */
+export function sortedBy(state: { filters: { sort?: string; order?: string } }, search: () => void, keys: Record<string, string>) {
+  function sortChange({ prop, order }: { prop: string; order: 'ascending' | 'descending' | null }) {
+    state.filters.sort = order && keys[prop] ? keys[prop] : ''
+    state.filters.order = order === 'ascending' ? 'asc' : order === 'descending' ? 'desc' : ''
+    search()
+  }
+  const shownSort = computed(() => {
+    const prop = Object.keys(keys).find((k) => keys[k] === state.filters.sort)
+    const order = state.filters.order
+    return prop && (order === 'asc' || order === 'desc') ? { prop, order: order === 'asc' ? ('ascending' as const) : ('descending' as const) } : undefined
+  })
+  return { sortChange, shownSort }
 }
 
 /** Runs a write and says how it went; answers whether it succeeded. */

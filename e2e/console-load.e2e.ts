@@ -10,18 +10,18 @@ const dist = join('dist', 'admin')
 type Entry = { file: string; src?: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Entry>
 
-/** A chunk and what it imports statically: what the browser fetches before it runs. */
-function closure(key: string, seen = new Set<string>()): Set<string> {
+/** A chunk and what it imports statically (what the browser fetches before it runs), or with `lazy` also what it fetches later. */
+function closure(key: string, seen = new Set<string>(), lazy = false): Set<string> {
   if (seen.has(key)) return seen
   seen.add(key)
-  for (const k of manifest[key].imports ?? []) closure(k, seen)
+  for (const k of [...(manifest[key].imports ?? []), ...(lazy ? (manifest[key].dynamicImports ?? []) : [])]) closure(k, seen, lazy)
   return seen
 }
 const sent = (file: string) => statSync(existsSync(join(dist, file + '.br')) ? join(dist, file + '.br') : join(dist, file)).size
+// The home page's chart (its component and the drawing library) comes as soon as it opens.
 const firstLoad = new Set([...closure('index.html'), ...closure('pages/LoginPage.vue'), ...closure('pages/HomePage.vue')])
-// The home page's chart comes with it, as soon as it opens.
-for (const k of manifest['pages/HomePage.vue'].dynamicImports ?? []) closure(k, firstLoad)
-const files = [...firstLoad].map((k) => manifest[k].file)
+for (const k of manifest['pages/HomePage.vue'].dynamicImports ?? []) closure(k, firstLoad, true)
+const files = [...firstLoad].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'))
 
 describe("the console's first load", () => {
   it(`keeps the login page and the home page within ${FIRST_LOAD_BUDGET / 1024} KB of script as sent`, () => {
