@@ -59,6 +59,9 @@ const table: Row[] = [
   { method: 'GET', path: '/leads/export', allowed: LEADS },
   { method: 'GET', path: `/leads/order-${MISSING}`, allowed: LEADS, route: '/leads/:key' },
   { method: 'PUT', path: `/leads/order-${MISSING}`, allowed: LEADS, body: {}, route: '/leads/:key' },
+  ...['listings', 'fresh', 'expiring', 'trend'].map((f) => ({ method: 'GET', path: `/figures/${f}`, allowed: ANY })),
+  ...['reports', 'comments'].map((f) => ({ method: 'GET', path: `/figures/${f}`, allowed: REVIEW })),
+  { method: 'GET', path: '/figures/leads', allowed: LEADS },
 ]
 
 let server: TestServer
