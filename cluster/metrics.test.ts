@@ -2,11 +2,15 @@
 // each one with deploy/prometheus/prometheus.yml and evaluates deploy/prometheus/alerts.yml;
 // what it reads matches the traffic sent, and request ids run from the balancer to the log.
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, type Cluster } from '../server/testing/cluster'
 import { PROMETHEUS_DIR, startPrometheus, type TestPrometheus } from '../server/testing/prometheus'
+
+const DASHBOARD = fileURLToPath(new URL('../deploy/grafana/domivo.json', import.meta.url))
 
 let cluster: Cluster
 let prometheus: TestPrometheus
@@ -82,9 +86,11 @@ describe('Prometheus watching the instances', () => {
     expect(spread.map((s) => s.value)).toEqual([10, 10, 10])
   })
 
-  it('loads the alert rules, which promtool passes, and raises an instance down', async () => {
+  it('loads the alert rules, which promtool passes, answers every panel of the dashboard, and raises an instance down', async () => {
     const rules = join(PROMETHEUS_DIR, 'alerts.yml')
     expect(execFileSync('promtool', ['check', 'rules', rules], { encoding: 'utf8' })).toMatch(/SUCCESS: 5 rules found/)
+    // Each alert on made-up series: firing when it should, silent when it should not.
+    expect(execFileSync('promtool', ['test', 'rules', 'alerts.test.yml'], { cwd: PROMETHEUS_DIR, encoding: 'utf8' })).toMatch(/SUCCESS/)
     type Rule = { name: string; health: string; lastError?: string }
     const loaded = async () => ((await (await fetch(`${prometheus.url}/api/v1/rules`)).json()) as { data: { groups: Array<{ rules: Rule[] }> } }).data.groups.flatMap((g) => g.rules)
     for (let i = 0; i < 50 && (await loaded()).some((r) => r.health !== 'ok'); i++) await new Promise((r) => setTimeout(r, 200))
@@ -92,6 +98,18 @@ describe('Prometheus watching the instances', () => {
     expect(all.map((r) => [r.name, r.health, r.lastError ?? ''])).toEqual(
       ['DomivoInstanceDown', 'DomivoErrorRate', 'DomivoSlowAction', 'DomivoJobNotRun', 'DomivoSmsFailing'].map((n) => [n, 'ok', '']),
     )
+
+    // Every panel of the dashboard is a query Prometheus answers, and the site shows on it.
+    const dashboard = JSON.parse(readFileSync(DASHBOARD, 'utf8')) as { panels: Array<{ title: string; targets?: Array<{ expr: string }> }> }
+    const answered: Record<string, number> = {}
+    for (const panel of dashboard.panels) {
+      for (const t of panel.targets ?? []) {
+        const samples = await prometheus.query(t.expr.replaceAll('$__rate_interval', '1m').replaceAll('$instance', '.*'))
+        answered[panel.title] = Math.max(answered[panel.title] ?? 0, samples.length)
+      }
+    }
+    for (const title of ['Requests per second by instance', 'p99 by action (top 10)', 'Replies by status class', 'Event-loop lag (p99)', 'Memory', 'Database pools']) expect(answered[title], title).toBeGreaterThan(0)
+    expect(answered['Requests per second by instance']).toBe(3)
 
     await cluster.instances[2].kill()
     const pending = await prometheus.until('ALERTS{alertname="DomivoInstanceDown"}', (s) => s.length === 1)
