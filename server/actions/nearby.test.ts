@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
+import { mapDb } from '../map/tables'
 import { storedPoint } from './nearby'
 
 let s: TestServer
@@ -53,5 +54,25 @@ describe('nearby listings', () => {
     ['a longitude out of range', { page: 1, latitude: '30', longitude: '200' }, { errno: 1, msg: '经度超出范围' }],
   ])('answers %s', async (_n, fields, reply) => {
     expect(await s.call('index', 'getSaleListByNearby', fields)).toEqual(reply)
+  })
+
+  it('lists the districts to start from at their drawn name point, else amid their communities, as the device would send them', async () => {
+    const db = s.app.db
+    const [drawn, middle, nowhere] = await db.insertInto('areas').values([{ name: '测试甲区' }, { name: '测试乙区' }, { name: '测试丙区' }]).returning('id').execute()
+    await mapDb(db).insertInto('map_features').values({ kind: 'district', name: '测试甲区', areaid: drawn.id, geometry: '{}', lat: here.lat, lng: here.lng }).execute()
+    await db.insertInto('communities').values([
+      { name: '乙一', areaid: middle.id, lat: here.lat + 0.01, lng: here.lng },
+      { name: '乙二', areaid: middle.id, lat: here.lat + 0.03, lng: here.lng },
+      { name: '丙无坐标', areaid: nowhere.id, lat: 0, lng: 0 },
+    ]).execute()
+    const { errno, list } = await s.call('index', 'getNearbyAreas')
+    expect(errno).toBe(0)
+    const byName = new Map<string, any>(list.map((a: { name: string }) => [a.name, a]))
+    expect(byName.get('测试甲区')).toMatchObject({ id: drawn.id, latitude: expect.closeTo(device.latitude, 5), longitude: expect.closeTo(device.longitude, 5) })
+    expect(byName.get('测试乙区')).toMatchObject({ id: middle.id, latitude: expect.closeTo(device.latitude + 0.02, 3) })
+    expect(byName.has('测试丙区')).toBe(false)
+    // The point found is one the nearby lists take.
+    const near = await s.call('index', 'getSaleListByNearby', { page: 1, latitude: byName.get('测试甲区').latitude, longitude: byName.get('测试甲区').longitude })
+    expect(near.houselist[0].title).toBe('北1')
   })
 })

@@ -5,6 +5,7 @@ import { degrees, int } from '../http/fields'
 import { toNewHouseCards, toRentCards, toSaleCards, type NewHouseCardRow, type RentCardRow, type SaleCardRow } from '../listings/cards'
 import { nearbyPage, type Point } from '../listings/nearby'
 import { PAGE_FIELD_MAX } from '../listings/paging'
+import { districtPoints } from '../map/districts'
 import { defineAction, type AnyAction } from './define'
 
 const nearbyFields = {
@@ -57,4 +58,20 @@ export const getNewHouseListByNearby = defineAction({
   },
 })
 
-export const nearbyActions: AnyAction[] = [getSaleListByNearby, getRentListByNearby, getNewHouseListByNearby]
+/** A point in the stored system as the device's WGS84 position. */
+export function devicePoint(lat: number, lng: number): { latitude: number; longitude: number } {
+  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.BD09, gcoord.WGS84) as [number, number]
+  return { latitude, longitude }
+}
+
+/** The districts to start from without the device's position, each at its point as the device would send it. */
+export const getNearbyAreas = defineAction({
+  controller: 'index', name: 'getNearbyAreas', envelope: 'errno',
+  fields: {},
+  async handler({ db }) {
+    const districts = await districtPoints(db)
+    return { list: districts.map((d) => ({ id: d.id, name: d.name, ...devicePoint(d.lat, d.lng) })) }
+  },
+})
+
+export const nearbyActions: AnyAction[] = [getSaleListByNearby, getRentListByNearby, getNewHouseListByNearby, getNearbyAreas]

@@ -58,15 +58,34 @@ describe('nearby page', () => {
     expect(page.data).toMatchObject({ houselist: [], next_more: false })
   })
 
-  it('asks for nothing when the position is refused, and a tab then asks without one', async () => {
+  it('without a position says so, lists nothing, and starts from the position once allowed', async () => {
     const { host } = startHeadless()
     host.position = null
     const page = host.open(NEARBY)
     await flush()
-    expect(host.sent).toEqual([])
+    expect(page.data.no_position).toBe(true)
+    expect(host.sent).toEqual(['getNearbyAreas'])
     expect(host.toastTexts).toEqual([])
-    page.selectTab(tap({ tab: 'rent' }))
-    expect(host.pending('getRentListByNearby').data).toEqual({ page: 1, latitude: '', longitude: '' })
+    host.position = { latitude: 30.52, longitude: 114.31 }
+    page.locate()
+    await flush()
+    expect(page.data.no_position).toBe(false)
+    expect(host.pending('getSaleListByNearby').data).toEqual({ page: 1, latitude: 30.52, longitude: 114.31 })
+  })
+
+  it('without a position starts from a chosen district, its lists and its 地图 around the district\'s point', async () => {
+    const { host } = startHeadless()
+    host.position = null
+    const page = host.open(NEARBY)
+    await flush()
+    await host.reply('getNearbyAreas', { errno: 0, list: [{ id: 1, name: '澜湖区', latitude: 30.6, longitude: 114.2 }, { id: 2, name: '鹭洲区', latitude: 30.4, longitude: 114.4 }] })
+    page.chooseArea()
+    expect(page.data.actionConfig).toMatchObject({ specClass: 'show', type: 'area' })
+    page.actionItemTap(tap({ index: 1 }))
+    expect(page.data).toMatchObject({ no_position: false, area_name: '鹭洲区' })
+    expect(host.pending('getSaleListByNearby').data).toEqual({ page: 1, latitude: 30.4, longitude: 114.4 })
+    page.toMap()
+    expect(host.page.options).toEqual({ kind: 'sale', lat: '30.4', lng: '114.4' })
   })
 
   it('opens a card on top of itself', async () => {
