@@ -160,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const table = actionTable([...actions, ...(options.extraActions ?? [])])
-  requestMetrics(app, { settings, actionOf: (request) => actionLabel(table, actionOf(request)) })
+  if (settings.METRICS === 'on') requestMetrics(app, { settings, actionOf: (request) => actionLabel(table, actionOf(request)) })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500

@@ -28,6 +28,7 @@ export const settingsSchema = Type.Object({
     description: 'which proxies in front may name the client: `false`, `true` (any), a hop count, or addresses/CIDRs such as `127.0.0.1,10.0.0.0/8`',
   }),
   SHUTDOWN_GRACE_MS: whole(0, 600_000, 10_000, 'on SIGTERM, how long requests under way may take before the process exits anyway'),
+  METRICS: oneOf(['on', 'off'], '`off`: no `/metrics` and no request counts or times (the baseline of the metrics benchmark)', 'on'),
   METRICS_ALLOW: Type.String({
     pattern: '^[\\w.:/-]+(\\s*,\\s*[\\w.:/-]+)*$',
     default: 'loopback',

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
-import { registry, requestDuration } from './registry'
+import { measureProcess, registry, requestDuration } from './registry'
 
 export const METRICS_PATH = '/metrics'
 
@@ -33,6 +33,7 @@ export interface RequestMetricsOptions {
 /** Counts and times every request, by action or route and status class; serves `/metrics`. */
 export function requestMetrics(app: FastifyInstance, options: RequestMetricsOptions): void {
   const { settings } = options
+  measureProcess()
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url
     const action = route === '/xcx.php' ? (options.actionOf(request) ?? 'unknown') : (route ?? 'unmatched')

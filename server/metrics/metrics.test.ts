@@ -176,6 +176,7 @@ describe('who may read /metrics', () => {
     ['loopback by default, asked directly', {}, {}, 200],
     ['passed on by a proxy, although from loopback', {}, { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['an address not in METRICS_ALLOW', { METRICS_ALLOW: '10.0.0.0/8' }, {}, 403],
+    ['nobody when switched off', { METRICS: 'off' }, {}, 404],
   ])('%s', async (_case, env: Record<string, string>, headers: Record<string, string>, status) => {
     const s = await startTestServer({ env: { TRUST_PROXY: '127.0.0.1', ...env } })
     try {
@@ -183,6 +184,7 @@ describe('who may read /metrics', () => {
       expect(res.status).toBe(status)
       const body = await res.text()
       if (status === 403) expect(JSON.parse(body)).toEqual({ errno: 1, msg: '无权访问' })
+      else if (status === 404) expect(JSON.parse(body)).toEqual({ errno: 1, msg: '页面不存在' })
       else expect(body).toContain('# TYPE domivo_request_duration_seconds histogram')
     } finally {
       await s.close()

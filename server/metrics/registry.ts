@@ -6,8 +6,14 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 export const registry = new Registry()
 
-// Event-loop lag, heap, RSS, CPU, handles and GC, as prom-client measures them.
-collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 })
+let measuring = false
+
+/** Event-loop lag, heap, RSS, CPU, handles and GC, as prom-client measures them, from now on. */
+export function measureProcess(): void {
+  if (measuring) return
+  measuring = true
+  collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 })
+}
 
 /**
  * Seconds a request may take, in buckets around the goals of the benchmarks: the lists within
