@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { invalidateDicts } from './listings/dicts'
 import { forgetCounts } from './map/bubbles'
 import { invalidateWords } from './moderation/words'
+import { syncPlaceNames } from './suggest/places'
 
 export type ContentKind =
   | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
@@ -37,8 +38,13 @@ export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   if (kinds.some((k) => SHOWN_KINDS.has(k))) forgetCounts(db)
 }
 
+/** Kinds whose names the search page suggests: their pinyin is worked out as they are written. */
+const PLACE_KINDS: ReadonlySet<ContentKind> = new Set(['newhouses', 'areas'])
+
 /** Call after a committed write, so that the next request of the app reads it, on every instance. */
 export function contentChanged(db: Db, kinds: readonly ContentKind[]): void {
   dropCached(db, kinds)
+  // A failed run leaves the names to the scheduled one (`PLACES_SCHEDULE`).
+  if (kinds.some((k) => PLACE_KINDS.has(k))) syncPlaceNames(db).catch(() => {})
   for (const listener of listeners) listener(db, kinds)
 }

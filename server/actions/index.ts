@@ -17,6 +17,7 @@ import { marketActions } from './market'
 import { noticeActions } from './notices'
 import { mapActions } from './map'
 import { searchActions } from './searches'
+import { suggestActions } from './suggest'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -35,4 +36,5 @@ export const actions: AnyAction[] = [
   ...noticeActions,
   ...mapActions,
   ...searchActions,
+  ...suggestActions,
 ]

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../auth/sessions'
 import { contentDb } from '../content/tables'
 import { noPicture } from '../seed/pictures/scenes'
+import { syncPlaceNames } from '../suggest/places'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
@@ -189,7 +190,11 @@ describe.skipIf(!postgres.available)('community suggestions on PostgreSQL', () =
   let pg: TestServer
   beforeAll(async () => {
     pg = await startTestServer({ seed: { sales: 1, rents: 1, newhouses: 1 }, databaseUrl: await createTestDatabase() })
-    for (const server of [s, pg]) await server.app.db.insertInto('communities').values({ name: 'Sky Garden 公馆', areaid: 1 }).execute()
+    for (const server of [s, pg]) {
+      await server.app.db.insertInto('communities').values({ name: 'Sky Garden 公馆', areaid: 1 }).execute()
+      // A writer of names stores their pinyin too.
+      await syncPlaceNames(server.app.db)
+    }
   }, 60_000)
   afterAll(async () => {
     await pg?.close()

@@ -38,9 +38,9 @@ const dictAction = (name: string, kind: 'area' | DictKind) =>
 export const getCommunity = defineAction({
   controller: 'index', name: 'getCommunity', envelope: 'status',
   fields: { name: text({ label: '小区', max: 50 }) },
-  async handler({ db }, { name }) {
+  async handler({ store }, { name }) {
     if (name === '') return { status: 0, msg: '请输入小区名称' }
-    const data = await suggestCommunities(db, name)
+    const data = await suggestCommunities(store, name)
     return data.length ? { status: 1, data } : { status: 0, msg: '没有找到小区', data: [] }
   },
 })

@@ -3,8 +3,9 @@ import type { Settings } from '../settings'
 import { housekeeping } from './housekeeping'
 import { postExpiry } from '../posts/expiry'
 import { marketFigures } from '../market/job'
+import { placeNames } from '../suggest/places'
 import type { ScheduledJob } from './schedule'
 
 export function serviceJobs(settings: Settings): ScheduledJob[] {
-  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE), postExpiry(settings.EXPIRY_SCHEDULE), marketFigures(settings.MARKET_SCHEDULE)]
+  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE), postExpiry(settings.EXPIRY_SCHEDULE), marketFigures(settings.MARKET_SCHEDULE), placeNames(settings.PLACES_SCHEDULE)]
 }

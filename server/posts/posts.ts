@@ -2,12 +2,10 @@
 // tables, so they show in the public lists) and wanted posts (`wanted_posts`); their
 // dictionaries and community suggestions; the member's news favourites. Every read and
 // write of a post is limited to the session's member.
-import { sql } from 'kysely'
-import type { Db } from '../db'
+import type { Db, Store } from '../db'
 import type { DictKind, Member } from '../db/schema'
 import { Refusal, refuse } from '../actions/define'
 import { areaList } from '../actions/browse'
-import { likePattern } from '../listings/keyword'
 import { getDicts, type Dicts } from '../listings/dicts'
 import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
 import { roomtypeText } from '../listings/format'
@@ -22,6 +20,7 @@ import { changeText, recordPrice } from '../prices/history'
 import { tellFollowers } from '../market/follows'
 import { relistedPost } from '../prices/relist'
 import { postsDb, type WantedKind } from './tables'
+import { suggestPlaces } from '../suggest/places'
 import { openReportReasons } from '../reports/cases'
 import { expiryOf, MSG_REFRESH_DOWN, MSG_REFRESH_REVIEW, MSG_REFRESHED_TODAY, ownerView, sameDay, type OwnerView } from './life'
 
@@ -59,21 +58,13 @@ export interface CommunitySuggestion {
 }
 
 /**
- * Communities whose name contains the text, letter case ignored on either database (SQLite's
- * LIKE ignores the case of ASCII letters, PostgreSQL's does not), the shortest names first.
+ * Communities whose name answers the text as the search page's suggestions read it (inside the
+ * name, or by pinyin or initials from its start), the best first: from the start, more homes.
  */
-export async function suggestCommunities(db: Db, name: string): Promise<CommunitySuggestion[]> {
-  const rows = await db
-    .selectFrom('communities')
-    .leftJoin('areas', 'areas.id', 'communities.areaid')
-    .select(['communities.id', 'communities.name', 'communities.areaid', 'areas.name as areaname'])
-    .where(sql<boolean>`lower(${sql.ref('communities.name')}) like lower(${likePattern(name)}) escape '\\'`)
-    .orderBy(sql`length(${sql.ref('communities.name')})`)
-    .orderBy('communities.sort')
-    .orderBy('communities.id')
-    .limit(COMMUNITY_SUGGESTIONS)
-    .execute()
-  return rows.map((r) => ({ communityid: r.id, communitytitle: r.name, areaid: r.areaid, areaname: r.areaname ?? '' }))
+export async function suggestCommunities(store: Store, name: string): Promise<CommunitySuggestion[]> {
+  const found = await suggestPlaces(store, name, ['community'], (p) => p.sales + p.rents, COMMUNITY_SUGGESTIONS)
+  const areas = new Map((await areaList(store.db)).map((a) => [a.id, a.name]))
+  return found.map(({ place: p }) => ({ communityid: p.id, communitytitle: p.name, areaid: p.areaid, areaname: areas.get(p.areaid) ?? '' }))
 }
 
 // Selections and media.

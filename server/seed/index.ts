@@ -10,6 +10,7 @@ import { membersSeeder } from './members'
 import { contentSeeder } from './content'
 import { pricesSeeder } from './prices'
 import { marketSeeder } from './market'
+import { placesSeeder } from './places'
 import { random, type Random } from './random'
 
 export interface SeedOptions {
@@ -42,7 +43,7 @@ export interface Seeder {
 }
 
 /** Seeders in the order they run; a subsystem adds its own after the ones it builds on. */
-export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, pricesSeeder, marketSeeder, basemapSeeder, detailsSeeder, contentSeeder, membersSeeder]
+export const seeders: Seeder[] = [dictionariesSeeder, listingsSeeder, pricesSeeder, marketSeeder, basemapSeeder, detailsSeeder, contentSeeder, membersSeeder, placesSeeder]
 
 export const DEMO = { sales: 300, rents: 240, newhouses: 60, communities: 80 } as const
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap, input } from '@/components/view/event'
+import { TYPE_PAUSE_MS } from '@/components/search/typeahead'
 
 const FORMS = {
   sale: 'qulmo/pages/user/sale/edit/index',
@@ -178,12 +179,16 @@ describe('publishing forms', () => {
     page.actionSheetTap(tap({ type: 'area' }))
     page.actionItemTap(tap({ index: 0 }))
     const shown = host.loading.length
+    page.getCommunity(input('b'))
     page.getCommunity(input('滨'))
-    expect(host.pending('getCommunity').data).toEqual({ name: '滨' })
+    await host.advance(TYPE_PAUSE_MS)
+    // Asked once typing paused, for the last text only.
+    expect(host.requests.filter((r) => r.action === 'getCommunity').map((r) => r.data)).toEqual([{ name: '滨' }])
     expect(host.loading.length).toBe(shown)
     await host.reply('getCommunity', { status: 1, data: [{ communityid: 3, communitytitle: '滨江花园', areaid: 2, areaname: '鹭洲区' }] })
     expect(page.data.isshow).toBe(1)
     page.getCommunity(input('滨江x'))
+    await host.advance(TYPE_PAUSE_MS)
     await host.reply('getCommunity', { status: 0, msg: 'none' })
     expect(page.data.communitylist).toHaveLength(1)
     expect(host.toastTexts).toEqual([])
@@ -191,6 +196,7 @@ describe('publishing forms', () => {
     expect(page.data).toMatchObject({ isshow: 0, communitylist: [], communityname: '滨江花园', communityid: 3, areaid: 2, areaname: '鹭洲区' })
     const sent = host.requests.length
     page.getCommunity(input(''))
+    await host.advance(TYPE_PAUSE_MS)
     expect(host.requests.length).toBe(sent)
     expect(page.data.isshow).toBe(0)
   })
@@ -204,6 +210,7 @@ describe('publishing forms', () => {
     await answerDicts(host)
     if (steps.length) {
       page.getCommunity(input('滨'))
+      await host.advance(TYPE_PAUSE_MS)
       await host.reply('getCommunity', { status: 1, data: [{ communityid: 3, communitytitle: '滨江花园', areaid: 2, areaname: '鹭洲区' }] })
       page.chooseItem(tap({ index: 0 }))
     }

@@ -13,6 +13,7 @@ import type {
   PublishReply,
 } from './types'
 import { actionPath } from '@/services/actionPath'
+import { whenTyped } from '@/components/search/typeahead'
 import { text } from '@shared/text'
 import { mobileNumber } from '@shared/mobile'
 
@@ -358,18 +359,18 @@ export function publishForm(kind: FormKind) {
     getCommunity(this: FormPage, e: TapEvent) {
       const name = text(e.detail?.value)
       this.setData({ communityname: name, communityid: '' })
-      if (name === '') {
-        this.setData({ isshow: 0, communitylist: [] })
-        return
-      }
-      getApp().globalData.util.request<CommunityReply>({
-        url: actionPath('getCommunity'),
-        data: { name },
-        showLoading: 0,
-        success: (res) => {
-          if (isOne(res.data.status) && Array.isArray(res.data.data)) this.setData({ communitylist: res.data.data, isshow: 1 })
-        },
-      })
+      if (name === '') this.setData({ isshow: 0, communitylist: [] })
+      // Asked once typing pauses; a reply to an older text is dropped.
+      whenTyped(this, name, (current) =>
+        getApp().globalData.util.request<CommunityReply>({
+          url: actionPath('getCommunity'),
+          data: { name },
+          showLoading: 0,
+          success: (res) => {
+            if (current() && isOne(res.data.status) && Array.isArray(res.data.data)) this.setData({ communitylist: res.data.data, isshow: 1 })
+          },
+        }),
+      )
     },
 
     chooseItem(this: FormPage, e: TapEvent) {

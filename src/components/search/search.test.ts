@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flush, startHeadless } from '@host/headless'
 import { input, tap } from '@/components/view/event'
-import { HISTORY_KEY, initMindKeys } from './wxSearch'
+import { HISTORY_KEY } from './wxSearch'
+import { TYPE_PAUSE_MS } from './typeahead'
 
 const pages = [
   { name: 'newhouse', path: '/qulmo/pages/newhouse/search/index', list: 'qulmo/pages/newhouse/list/index', action: 'getNewHouseList' },
@@ -65,6 +66,39 @@ describe.each(pages)('$name search', (p) => {
     expect(page.data.wxSearchData.his).toEqual([])
     expect(host.storage.has(HISTORY_KEY)).toBe(false)
   })
+
+  it('asks for suggestions once typing pauses, drops a reply to an older text, and clears them for an empty box', async () => {
+    const { host, page } = await openSearch(p)
+    const line = (name: string, kind = 'community', more: Record<string, unknown> = {}) => ({ kind, id: 7, name, kindname: '小区', counttext: '在售3套', hl: [0, 2], areaid: 2, lat: 30.5, lng: 114.3, ...more })
+    page.wxSearchInput(input('s'))
+    await host.advance(TYPE_PAUSE_MS - 50)
+    page.wxSearchInput(input('sx'))
+    await host.advance(TYPE_PAUSE_MS)
+    expect(host.requests.filter((r) => r.action === 'getSearchSuggestions').map((r) => r.data)).toEqual([{ kind: p.name, text: 'sx' }])
+    page.wxSearchInput(input('sxw'))
+    await host.advance(TYPE_PAUSE_MS)
+    // The reply to "sx" comes after "sxw" was asked: it is dropped.
+    await host.reply('getSearchSuggestions', { errno: 0, list: [line('书香名邸')] })
+    expect(page.data.wxSearchData.mindKeys ?? []).toEqual([])
+    await host.reply('getSearchSuggestions', { errno: 0, list: [line('书香湾')] })
+    expect(page.data.wxSearchData.mindKeys).toEqual([line('书香湾')])
+    page.wxSearchInput(input(''))
+    expect(page.data.wxSearchData.mindKeys).toEqual([])
+    await host.advance(TYPE_PAUSE_MS)
+    expect(host.requests.filter((r) => r.action === 'getSearchSuggestions')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a district: its list', { kind: 'district', areaid: 2 }, `/${p.list}?areaid=2`],
+    ['a road: the map there', { kind: 'road', lat: 30.5, lng: 114.3 }, `/qulmo/pages/map/search/index?kind=${p.name}&slat=30.5&slng=114.3`],
+    ['a development: its page', { kind: 'newhouse', id: 9 }, '/qulmo/pages/newhouse/detail/index?id=9'],
+    ['a community: the list of its homes', { kind: 'community', name: '书香&湾' }, `/${p.list}?title=${encodeURIComponent('书香&湾')}`],
+  ])('a tap on %s', async (_case, s, url) => {
+    const { host, page } = await openSearch(p)
+    page.setData({ 'wxSearchData.mindKeys': [{ id: 7, name: '书香湾', kindname: '', counttext: '', hl: [0, 0], areaid: 0, lat: 0, lng: 0, ...s }] })
+    page.suggestionTap(tap({ index: 0 }))
+    expect(host.navigations.at(-1)).toEqual({ kind: 'redirectTo', url })
+  })
 })
 
 describe('search history and panel', () => {
@@ -98,16 +132,6 @@ describe('search history and panel', () => {
     host.storageFails = true
     await search(page, 'b')
     expect(page.data.wxSearchData.his).toEqual(['a'])
-  })
-
-  it('suggests entries of the suggestion source that contain the typed text, none for an empty box', async () => {
-    const { page } = await openSearch(pages[1])
-    initMindKeys(['滨江花园', '江湾', '光谷'])
-    page.wxSearchInput(input('江'))
-    expect(page.data.wxSearchData.mindKeys).toEqual(['滨江花园', '江湾'])
-    page.wxSearchInput(input(''))
-    expect(page.data.wxSearchData.mindKeys).toEqual([])
-    initMindKeys([])
   })
 
   it('marks the panel shown on focus and hidden on a search or a tap on its background', async () => {

@@ -1,5 +1,6 @@
 import { getApp } from '@/app/app'
 import { dataset, type Page, type TapEvent } from '@/app/page'
+import type { Suggestion } from './suggestions'
 
 /** Device storage key of the search history, shared by every search page. */
 export const HISTORY_KEY = 'wxSearchHisKeys'
@@ -15,7 +16,8 @@ export interface WxSearchView {
 export interface WxSearchData {
   value: string
   keys?: string[]
-  mindKeys?: string[]
+  /** Suggestions for the typed text, from the service (`suggestions.ts`). */
+  mindKeys?: Suggestion[]
   his?: string[]
   view: WxSearchView
 }
@@ -25,13 +27,6 @@ export type SearchPage = Page<{ wxSearchData: WxSearchData; [field: string]: unk
 /** The record a search page starts with, before `init`. */
 export function emptySearchData(): WxSearchData {
   return { value: '', view: { isShow: false } }
-}
-
-/** Suggestions for the typed text; empty until `initMindKeys` is called. */
-let mindSource: string[] = []
-
-export function initMindKeys(keys: string[]): void {
-  mindSource = keys.slice()
 }
 
 /** The stored history, or none when it is missing, unreadable or not a list of texts. */
@@ -90,7 +85,7 @@ export function init(
 
 export function wxSearchInput(e: TapEvent, page: SearchPage): void {
   const value = String(e?.detail?.value ?? '')
-  page.setData({ 'wxSearchData.value': value, 'wxSearchData.mindKeys': value ? mindSource.filter((k) => k.includes(value)) : [] })
+  page.setData({ 'wxSearchData.value': value })
 }
 
 export function wxSearchFocus(_e: TapEvent, page: SearchPage): void {

@@ -109,6 +109,12 @@ export default definePage({
       const [sLat, sLng] = convertPoint(lat, lng, 'wgs84', 'bd09')
       Object.assign(values, { placed: true, focus: { lat: sLat, lng: sLng, zoom: MAP_ZOOM.community + 1 } })
     }
+    // From a suggestion of the search page: a place (a road), in the stored system.
+    const slat = Number(query.slat)
+    const slng = Number(query.slng)
+    if (query.slat && query.slng && Number.isFinite(slat) && Number.isFinite(slng) && (slat || slng)) {
+      Object.assign(values, { placed: true, focus: { lat: slat, lng: slng, zoom: MAP_ZOOM.community + 1 } })
+    }
     this.setData(values)
     loadKindDict(this)
     loadBasemap(this)

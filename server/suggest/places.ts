@@ -1,0 +1,225 @@
+// The places the search page suggests as one types: communities, developments, districts and
+// roads, in `place_names` with their names' pinyin (worked out when a name is stored: the
+// console's writes of districts and developments, the seed, and a scheduled run that catches
+// any other writer) and their counts of homes (counted on that schedule, so a count may lag a
+// few minutes). Each instance matches in memory, over a copy it reads again after a write here
+// or after a minute.
+import type { Generated } from 'kysely'
+import type { Db, Store } from '../db'
+import { foldAscii } from '../listings/keyword'
+import { frag, rowsOf } from '../listings/sql'
+import { visibleSql } from '../listings/visibility'
+import { mapDb } from '../map/tables'
+import type { ScheduledJob } from '../jobs/schedule'
+import { matchName, typedText, type Match, type Named } from './match'
+import { readingsFrom, readingsOf, readingsText } from './pinyin'
+
+export type PlaceKind = 'community' | 'newhouse' | 'district' | 'road'
+
+export interface PlaceNameTable {
+  kind: PlaceKind
+  refid: number
+  name: string
+  readings: Generated<string>
+  areaid: Generated<number>
+  address: Generated<string>
+  lat: Generated<number>
+  lng: Generated<number>
+  sales: Generated<number>
+  rents: Generated<number>
+  newhouses: Generated<number>
+}
+
+export const placesDb = (db: Db) => db.withTables<{ place_names: PlaceNameTable }>()
+
+interface Source {
+  kind: PlaceKind
+  refid: number
+  name: string
+  areaid: number
+  address: string
+  lat: number
+  lng: number
+}
+
+/** Every place that should be findable, as its own table has it now. */
+async function sources(db: Db): Promise<Source[]> {
+  const communities = await db.selectFrom('communities').select(['id', 'name', 'areaid', 'address', 'lat', 'lng']).execute()
+  const developments = await db.selectFrom('newhouses').select(['id', 'title', 'areaid', 'address', 'lat', 'lng']).where('status', '=', 1).execute()
+  const districts = await db.selectFrom('areas').select(['id', 'name']).where('hidden', '=', 0).execute()
+  const roads = await mapDb(db).selectFrom('map_features').select(['id', 'name', 'lat', 'lng']).where('kind', '=', 'road').where('name', '<>', '').orderBy('id').execute()
+  const firstOfRoad = new Map<string, (typeof roads)[number]>()
+  for (const r of roads) if (!firstOfRoad.has(r.name)) firstOfRoad.set(r.name, r)
+  return [
+    ...communities.map((c) => ({ kind: 'community' as const, refid: c.id, name: c.name, areaid: c.areaid, address: c.address, lat: c.lat, lng: c.lng })),
+    ...developments.map((n) => ({ kind: 'newhouse' as const, refid: n.id, name: n.title, areaid: n.areaid, address: n.address, lat: n.lat, lng: n.lng })),
+    ...districts.map((a) => ({ kind: 'district' as const, refid: a.id, name: a.name, areaid: a.id, address: '', lat: 0, lng: 0 })),
+    ...[...firstOfRoad.values()].map((r) => ({ kind: 'road' as const, refid: r.id, name: r.name, areaid: 0, address: '', lat: r.lat, lng: r.lng })),
+  ].filter((s) => s.name.trim() !== '')
+}
+
+/** Brings `place_names` in line with the places' own tables: new and renamed names get their readings, gone ones leave. */
+export async function syncPlaceNames(db: Db): Promise<{ added: number; changed: number; removed: number }> {
+  const pdb = placesDb(db)
+  const want = await sources(db)
+  const have = new Map((await pdb.selectFrom('place_names').select(['kind', 'refid', 'name', 'areaid', 'address', 'lat', 'lng']).execute()).map((r) => [`${r.kind}:${r.refid}`, r]))
+  const done = { added: 0, changed: 0, removed: 0 }
+  await db.transaction().execute(async (trx) => {
+    const t = placesDb(trx)
+    for (const s of want) {
+      const key = `${s.kind}:${s.refid}`
+      const old = have.get(key)
+      have.delete(key)
+      if (!old) {
+        await t.insertInto('place_names').values({ ...s, readings: readingsText(readingsOf(s.name)) }).execute()
+        done.added++
+      } else if (old.name !== s.name || old.areaid !== s.areaid || old.address !== s.address || old.lat !== s.lat || old.lng !== s.lng) {
+        const readings = old.name === s.name ? {} : { readings: readingsText(readingsOf(s.name)) }
+        await t.updateTable('place_names').set({ ...s, ...readings }).where('kind', '=', s.kind).where('refid', '=', s.refid).execute()
+        done.changed++
+      }
+    }
+    for (const gone of have.values()) {
+      await t.deleteFrom('place_names').where('kind', '=', gone.kind).where('refid', '=', gone.refid).execute()
+      done.removed++
+    }
+  })
+  return done
+}
+
+type Counts = Map<number, number>
+
+async function countBy(store: Store, table: 'sales' | 'rents' | 'newhouses', column: 'communityid' | 'areaid'): Promise<Counts> {
+  const rows = await rowsOf<{ k: number; n: number }>(store, frag(`SELECT ${table}.${column} AS k, count(*) AS n FROM ${table} WHERE ${visibleSql(table).sql} GROUP BY ${table}.${column}`, ...visibleSql(table).params))
+  return new Map(rows.map((r) => [Number(r.k), Number(r.n)]))
+}
+
+/** Counts each place's homes shown now: on sale, to rent, and developments (of a district, or on a road by address). */
+export async function countPlaces(store: Store): Promise<number> {
+  const pdb = placesDb(store.db)
+  const [salesOf, rentsOf, salesIn, rentsIn, devsIn] = await Promise.all([
+    countBy(store, 'sales', 'communityid'),
+    countBy(store, 'rents', 'communityid'),
+    countBy(store, 'sales', 'areaid'),
+    countBy(store, 'rents', 'areaid'),
+    countBy(store, 'newhouses', 'areaid'),
+  ])
+  const places = await pdb.selectFrom('place_names').select(['kind', 'refid', 'name', 'address', 'sales', 'rents', 'newhouses']).execute()
+  const communities = places.filter((p) => p.kind === 'community')
+  const developments = places.filter((p) => p.kind === 'newhouse')
+  const counted = (p: (typeof places)[number]): { sales: number; rents: number; newhouses: number } => {
+    if (p.kind === 'community') return { sales: salesOf.get(p.refid) ?? 0, rents: rentsOf.get(p.refid) ?? 0, newhouses: 0 }
+    if (p.kind === 'district') return { sales: salesIn.get(p.refid) ?? 0, rents: rentsIn.get(p.refid) ?? 0, newhouses: devsIn.get(p.refid) ?? 0 }
+    if (p.kind === 'road') {
+      // A road's homes: those of the communities, and the developments, whose address names it.
+      const on = communities.filter((c) => c.address.includes(p.name))
+      return {
+        sales: on.reduce((n, c) => n + (salesOf.get(c.refid) ?? 0), 0),
+        rents: on.reduce((n, c) => n + (rentsOf.get(c.refid) ?? 0), 0),
+        newhouses: developments.filter((d) => d.address.includes(p.name)).length,
+      }
+    }
+    return { sales: 0, rents: 0, newhouses: 0 }
+  }
+  let changed = 0
+  await store.db.transaction().execute(async (trx) => {
+    for (const p of places) {
+      const now = counted(p)
+      if (now.sales === p.sales && now.rents === p.rents && now.newhouses === p.newhouses) continue
+      await placesDb(trx).updateTable('place_names').set(now).where('kind', '=', p.kind).where('refid', '=', p.refid).execute()
+      changed++
+    }
+  })
+  return changed
+}
+
+/** The scheduled run: names of any writer indexed, counts brought up to date. */
+export const placeNames = (schedule: string): ScheduledJob => ({
+  name: 'place-names',
+  schedule,
+  leaseMs: 10 * 60_000,
+  async run({ store, log }) {
+    const names = await syncPlaceNames(store.db)
+    log.info({ names, counts: await countPlaces(store) }, 'place names and counts brought up to date')
+  },
+})
+
+// --- matching -------------------------------------------------------------------------------
+
+export interface Place extends Named {
+  kind: PlaceKind
+  id: number
+  areaid: number
+  lat: number
+  lng: number
+  sales: number
+  rents: number
+  newhouses: number
+}
+
+interface Kept {
+  version: number
+  at: number
+  places: Promise<Place[]>
+}
+
+const KEEP_MS = 60_000
+const kept = new WeakMap<Store, Kept>()
+
+/** The places as this instance keeps them (read again after a write of this process, or a minute). */
+function placesOf(store: Store): Promise<Place[]> {
+  const version = store.changes.version('place_names')
+  const k = kept.get(store)
+  if (k && k.version === version && Date.now() - k.at < KEEP_MS) return k.places
+  const places = placesDb(store.db)
+    .selectFrom('place_names')
+    .selectAll()
+    .execute()
+    .then((rows) =>
+      rows.map((r) => ({
+        kind: r.kind,
+        id: r.refid,
+        name: r.name,
+        chars: Array.from(r.name),
+        readings: readingsFrom(r.readings),
+        folded: foldAscii(r.name),
+        areaid: r.areaid,
+        lat: Number(r.lat),
+        lng: Number(r.lng),
+        sales: Number(r.sales),
+        rents: Number(r.rents),
+        newhouses: Number(r.newhouses),
+      })),
+    )
+  // A failed read is not kept: the next request reads again.
+  places.catch(() => kept.delete(store))
+  kept.set(store, { version, at: Date.now(), places })
+  return places
+}
+
+/** The order kinds come in when all else is equal. */
+const KIND_ORDER: Record<PlaceKind, number> = { community: 0, newhouse: 1, district: 2, road: 3 }
+
+/**
+ * The best `limit` places of the kinds given for the typed text: from the name's start before
+ * inside it, then more homes (as `count` says) before fewer, shorter names first.
+ */
+export async function suggestPlaces(store: Store, typed: string, kinds: readonly PlaceKind[], count: (p: Place) => number, limit: number): Promise<Array<{ place: Place; match: Match }>> {
+  const q = typedText(typed)
+  if (q === null) return []
+  const found: Array<{ place: Place; match: Match; n: number }> = []
+  for (const place of await placesOf(store)) {
+    if (!kinds.includes(place.kind)) continue
+    const match = matchName(place, q)
+    if (match) found.push({ place, match, n: count(place) })
+  }
+  found.sort(
+    (a, b) =>
+      a.match.rank - b.match.rank ||
+      b.n - a.n ||
+      a.place.chars.length - b.place.chars.length ||
+      KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind] ||
+      a.place.id - b.place.id,
+  )
+  return found.slice(0, limit)
+}
