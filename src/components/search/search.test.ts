@@ -92,7 +92,7 @@ describe.each(pages)('$name search', (p) => {
     ['a district: its list', { kind: 'district', areaid: 2 }, `/${p.list}?areaid=2`],
     ['a road: the map there', { kind: 'road', lat: 30.5, lng: 114.3 }, `/qulmo/pages/map/search/index?kind=${p.name}&slat=30.5&slng=114.3`],
     ['a development: its page', { kind: 'newhouse', id: 9 }, '/qulmo/pages/newhouse/detail/index?id=9'],
-    ['a community: the list of its homes', { kind: 'community', name: '书香&湾' }, `/${p.list}?title=${encodeURIComponent('书香&湾')}`],
+    ['a community: its page', { kind: 'community', id: 7 }, '/qulmo/pages/community/detail/index?id=7'],
   ])('a tap on %s', async (_case, s, url) => {
     const { host, page } = await openSearch(p)
     page.setData({ 'wxSearchData.mindKeys': [{ id: 7, name: '书香湾', kindname: '', counttext: '', hl: [0, 0], areaid: 0, lat: 0, lng: 0, ...s }] })

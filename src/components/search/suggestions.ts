@@ -1,8 +1,7 @@
 import { getApp } from '@/app/app'
-import { COMMUNITY_PAGE } from '@/components/cards/types'
+import { communityUrl } from '@/components/cards/types'
 import { listingPages, type ListingKind } from '@/components/listing/kinds'
 import { MAP_SEARCH_PAGE } from '@/components/map/mapUrl'
-import { pageTitle } from '@/app/registry'
 import { actionPath } from '@/services/actionPath'
 import type { ReplyEnvelope } from '@/services/types'
 import { whenTyped } from './typeahead'
@@ -53,15 +52,13 @@ export function askSuggestions(page: { setData(v: Record<string, unknown>): void
 }
 
 /**
- * Where a line leads from the search page of `listing`: a community its page (the list with its
- * name searched for, while the app has no community page), a district the list of the district,
- * a road the map there, a development its page.
+ * Where a line leads from the search page of `listing`: a community or a development its page,
+ * a district the list of the district, a road the map there.
  */
 export function suggestionUrl(s: Suggestion, listing: ListingKind): string {
   const list = '/' + listingPages[listing].list
   if (s.kind === 'newhouse') return `/${listingPages.newhouse.detail}?id=${s.id}`
   if (s.kind === 'district') return `${list}?areaid=${s.areaid}`
   if (s.kind === 'road') return `${MAP_SEARCH_PAGE}?kind=${listing}&slat=${s.lat}&slng=${s.lng}`
-  if (pageTitle(COMMUNITY_PAGE.slice(1)) !== undefined) return `${COMMUNITY_PAGE}?id=${s.id}`
-  return `${list}?title=${encodeURIComponent(s.name)}`
+  return communityUrl(s.id)
 }
