@@ -88,6 +88,28 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
     expect(await notices()).toHaveLength(8)
   })
 
+  it('counts nothing on a poll while nothing was published since the last count', async () => {
+    const store = s.app.store
+    const read = store.read
+    const counts: string[] = []
+    store.read = (q, p) => {
+      if (/count\(\*\)/i.test(q)) counts.push(q)
+      return read(q, p)
+    }
+    try {
+      now += 60
+      for (let i = 0; i < 3; i++) await s.call('user', 'getNoticeCount', {}, amy)
+      expect(counts).toEqual([])
+      // Something published: the next poll counts it and the searches it matches speak.
+      await publishSale(now + 10)
+      now += 60
+      expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(12)
+      expect(counts.length).toBeGreaterThan(0)
+    } finally {
+      store.read = read
+    }
+  })
+
   it('keeps at most 20 searches a member, the same search once', async () => {
     const before = (await list()).length
     for (let i = before; i < 20; i++) expect((await s.call('user', 'addSavedSearch', { kind: 'newhouse', title: `楼盘${i}`, name: `楼盘${i}` }, amy)).status).toBe(1)

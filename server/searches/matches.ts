@@ -44,3 +44,10 @@ export async function countNewMatches(store: Store, s: ListSearch, since: number
   const [row] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), matches, frag('LIMIT ?) m', MOST_COUNTED)]))
   return Number(row?.n ?? 0)
 }
+
+/** The newest publishing time (unix seconds) of the kind's listings, shown or not; 0 for none. */
+export async function newestPublished(store: Store, kind: SearchKind): Promise<number> {
+  const table = LIST_TABLES[kind].table
+  const [row] = await rowsOf<{ t: number | null }>(store, frag(`SELECT max(createtime) AS t FROM ${table}`))
+  return Number(row?.t ?? 0)
+}

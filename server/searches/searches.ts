@@ -5,7 +5,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
 import { Refusal } from '../actions/define'
 import { notify } from '../notices/notices'
-import { countNewMatches, SEARCH_FIELDS, type SearchKind } from './matches'
+import { countNewMatches, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
 
 export interface SavedSearchTable {
   id: Generated<number>
@@ -18,6 +18,8 @@ export interface SavedSearchTable {
   openedtime: number
   /** When the last notice of new matches was left (0: never). */
   notifiedtime: Generated<number>
+  /** Counted up to this time (unix seconds) without finding anything new since the last notice (0: never). */
+  checkedtime: Generated<number>
   createtime: number
 }
 
@@ -89,28 +91,49 @@ const searchOf = (r: Row) => ({ kind: r.kind, filters: JSON.parse(r.filters) as 
 
 /**
  * A search due a notice (none for a day) with matches newer than both its last opening and its
- * last notice leaves one, saying how many are new since the opening. The guarded update makes
- * one request (of one instance) the one that does.
+ * last notice leaves one, saying how many are new since the opening. A count that finds nothing
+ * is remembered, so that later polls count only what was published after it, and nothing while
+ * nothing was (`newest`: the newest publishing time of each kind). The guarded update makes one
+ * request (of one instance) the one that does.
  */
-async function noticeIfNew(store: Store, r: Row, at: number, sinceOpened?: number): Promise<void> {
+async function noticeIfNew(store: Store, r: Row, at: number, newest: Newest, sinceOpened?: number): Promise<void> {
   if (r.notifiedtime > at - NOTICE_EVERY || sinceOpened === 0) return
-  const fresh = await countNewMatches(store, searchOf(r), Math.max(r.openedtime, r.notifiedtime))
-  if (fresh === 0) return
-  const count = r.notifiedtime <= r.openedtime ? fresh : (sinceOpened ?? (await countNewMatches(store, searchOf(r), r.openedtime)))
+  const since = Math.max(r.openedtime, r.notifiedtime, r.checkedtime)
+  if ((await newest(r.kind)) <= since) return
+  const fresh = await countNewMatches(store, searchOf(r), since)
+  if (fresh === 0) {
+    // Up to the second before: one published later in this same second is still to be counted.
+    await searchesDb(store.db).updateTable('saved_searches').set({ checkedtime: at - 1 }).where('id', '=', r.id).where('checkedtime', '<', at - 1).execute()
+    return
+  }
+  const count = since === r.openedtime ? fresh : (sinceOpened ?? (await countNewMatches(store, searchOf(r), r.openedtime)))
   await store.db.transaction().execute(async (trx) => {
     const won = await searchesDb(trx).updateTable('saved_searches').set({ notifiedtime: at }).where('id', '=', r.id).where('notifiedtime', '=', r.notifiedtime).executeTakeFirst()
     if (Number(won.numUpdatedRows) === 1) await notify(trx, r.userid, 'new_matches', { search: r.name, count, url: SAVED_SEARCHES_PAGE }, at)
   })
 }
 
+/** The newest publishing time of a kind's listings, read once per request at most. */
+type Newest = (kind: SearchKind) => Promise<number>
+
+function newestOnce(store: Store): Newest {
+  const read = new Map<SearchKind, Promise<number>>()
+  return (kind) => {
+    let p = read.get(kind)
+    if (!p) read.set(kind, (p = newestPublished(store, kind)))
+    return p
+  }
+}
+
 /** The member's saved searches, the newest first, each with its count of new matches (and its notice when due). */
 export async function savedSearches(store: Store, userid: number, at: number): Promise<SavedSearchCard[]> {
   const rows = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).orderBy('id', 'desc').execute()
   const cards: SavedSearchCard[] = []
+  const newest = newestOnce(store)
   for (const r of rows) {
     const s = searchOf(r)
     const newcount = await countNewMatches(store, s, r.openedtime)
-    await noticeIfNew(store, r, at, newcount)
+    await noticeIfNew(store, r, at, newest, newcount)
     cards.push({ id: r.id, kind: r.kind, name: r.name, filters: s.filters, title: r.keyword, newcount })
   }
   return cards
@@ -119,7 +142,8 @@ export async function savedSearches(store: Store, userid: number, at: number): P
 /** Leaves the notices of new matches that are due, for the message centre and its badge. */
 export async function leaveMatchNotices(store: Store, userid: number, at: number): Promise<void> {
   const due = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).where('notifiedtime', '<=', at - NOTICE_EVERY).execute()
-  for (const r of due) await noticeIfNew(store, r, at)
+  const newest = newestOnce(store)
+  for (const r of due) await noticeIfNew(store, r, at, newest)
 }
 
 /** Opening a search: its count starts again from now. */
