@@ -47,6 +47,7 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/user/history/index', title: '浏览记录' },
   { path: 'qulmo/pages/user/subscribe/index', title: '我的订阅' },
   { path: 'qulmo/pages/community/detail/index', title: '小区详情' },
+  { path: 'qulmo/pages/market/index', title: '房价行情' },
 ]
 
 /**

@@ -57,6 +57,8 @@ function byHand(homes: Home[]) {
     sale_count: n,
     new_count: on.filter((h) => h.createtime >= JUNE.start).length,
     cut_count: on.filter(cut).length,
+    // June has 30 days: its last 30 are the month.
+    recent_cut_count: on.filter(cut).length,
   }
 }
 
@@ -95,7 +97,7 @@ describe.each(dialects)('the monthly figures on %s', (dialect) => {
     const rows = await marketDb(s.app.db).selectFrom('market_months').selectAll().where('month', '=', 202606).execute()
     const got = (scope: string, id: number) => {
       const r = rows.find((x) => x.scope === scope && Number(x.scopeid) === id)
-      return r && { avg_unit: Number(r.avg_unit), median_unit: Number(r.median_unit), sale_count: Number(r.sale_count), new_count: Number(r.new_count), cut_count: Number(r.cut_count) }
+      return r && { avg_unit: Number(r.avg_unit), median_unit: Number(r.median_unit), sale_count: Number(r.sale_count), new_count: Number(r.new_count), cut_count: Number(r.cut_count), recent_cut_count: Number(r.recent_cut_count) }
     }
     for (const [i, c] of communities.entries()) expect(got('community', c.id)).toEqual(byHand(HOMES.filter((h) => h.community === i)))
     expect(got('area', 1)).toEqual(byHand(HOMES.filter((h) => h.community < 2)))

@@ -6,6 +6,7 @@
 // requests are not held while a run goes on.
 import type { Store } from '../db'
 import { frag, rowsOf } from '../listings/sql'
+import { CUT_WINDOW } from '../prices/history'
 import { marketDb, type MarketMonthTable, type Scope } from './tables'
 
 export const MONTHS_KEPT = 24
@@ -76,19 +77,20 @@ const SALES_SQL = `
 WITH l AS MATERIALIZED (
   SELECT s.communityid, s.areaid, ${priceAtEnd('sale', 's', 'price')} * 10000.0 / s.mianji AS unit,
     CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh,
-    CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS cut
+    CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS cut,
+    CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS recent_cut
   FROM sales s
   WHERE s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')} AND s.mianji > 0
 ),
-${byScope('unit, fresh, cut')},
+${byScope('unit, fresh, cut, recent_cut')},
 r AS (
-  SELECT scope, scopeid, unit, fresh, cut,
+  SELECT scope, scopeid, unit, fresh, cut, recent_cut,
     row_number() OVER (PARTITION BY scope, scopeid ORDER BY unit) AS rn,
     count(*) OVER (PARTITION BY scope, scopeid) AS n
   FROM g WHERE unit > 0
 )
 SELECT scope, scopeid, avg(unit) AS avg_unit, avg(CASE WHEN rn = (n + 1) / 2 OR rn = (n + 2) / 2 THEN unit END) AS median_unit,
-  count(*) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count
+  count(*) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count, sum(recent_cut) AS recent_cut_count
 FROM r GROUP BY scope, scopeid`
 
 const RENTS_SQL = `
@@ -107,14 +109,14 @@ export async function monthFigures(store: Store, span: MonthSpan, now: number): 
   // The current month is counted up to now.
   const end = Math.min(span.end, now)
   const [sales, rents] = await Promise.all([
-    rowsOf<{ scope: Scope; scopeid: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number }>(
+    rowsOf<{ scope: Scope; scopeid: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; recent_cut_count: number }>(
       store,
-      frag(SALES_SQL, end, end, span.start, span.start, end, end, span.start),
+      frag(SALES_SQL, end, end, span.start, span.start, end, end - CUT_WINDOW, end, end, span.start),
     ),
     rowsOf<{ scope: Scope; scopeid: number; rent_count: number; rent_avg: number }>(store, frag(RENTS_SQL, end, end, end, span.start)),
   ])
   const out = new Map<string, Figures>()
-  const blank = (scope: Scope, scopeid: number): Figures => ({ scope, scopeid, avg_unit: 0, median_unit: 0, sale_count: 0, new_count: 0, cut_count: 0, rent_count: 0, rent_avg: 0 })
+  const blank = (scope: Scope, scopeid: number): Figures => ({ scope, scopeid, avg_unit: 0, median_unit: 0, sale_count: 0, new_count: 0, cut_count: 0, recent_cut_count: 0, rent_count: 0, rent_avg: 0 })
   for (const r of sales) {
     const f = blank(r.scope, Number(r.scopeid))
     f.avg_unit = Math.round(Number(r.avg_unit))
@@ -122,6 +124,7 @@ export async function monthFigures(store: Store, span: MonthSpan, now: number): 
     f.sale_count = Number(r.sale_count)
     f.new_count = Number(r.new_count)
     f.cut_count = Number(r.cut_count)
+    f.recent_cut_count = Number(r.recent_cut_count)
     out.set(keyOf(f.scope, f.scopeid), f)
   }
   for (const r of rents) {
@@ -158,6 +161,7 @@ export async function refreshMonth(store: Store, span: MonthSpan, now: number): 
           sale_count: eb.ref('excluded.sale_count'),
           new_count: eb.ref('excluded.new_count'),
           cut_count: eb.ref('excluded.cut_count'),
+          recent_cut_count: eb.ref('excluded.recent_cut_count'),
           rent_count: eb.ref('excluded.rent_count'),
           rent_avg: eb.ref('excluded.rent_avg'),
           updatetime: eb.ref('excluded.updatetime'),
@@ -173,10 +177,10 @@ export async function refreshMonth(store: Store, span: MonthSpan, now: number): 
 export async function refreshWeeks(store: Store, now: number): Promise<void> {
   const from = weekOf(now) - (WEEKS_SHOWN - 1) * WEEK
   const [fresh, cuts] = await Promise.all([
-    rowsOf<{ w: number; n: number }>(store, frag(`SELECT w, count(*) AS n FROM (SELECT (s.createtime - ?) / ${WEEK} AS w FROM sales s WHERE s.createtime >= ?) x GROUP BY w`, from, from)),
+    rowsOf<{ w: number; n: number }>(store, frag(`SELECT w, count(*) AS n FROM (SELECT CAST((s.createtime - ?) / ${WEEK} AS INTEGER) AS w FROM sales s WHERE s.createtime >= ?) x GROUP BY w`, from, from)),
     rowsOf<{ w: number; n: number }>(
       store,
-      frag(`SELECT w, count(DISTINCT listingid) AS n FROM (SELECT (pc.at - ?) / ${WEEK} AS w, pc.listingid FROM price_changes pc WHERE pc.kind = 'sale' AND pc.at >= ? AND pc.price < pc.before) x GROUP BY w`, from, from),
+      frag(`SELECT w, count(DISTINCT listingid) AS n FROM (SELECT CAST((pc.at - ?) / ${WEEK} AS INTEGER) AS w, pc.listingid FROM price_changes pc WHERE pc.kind = 'sale' AND pc.at >= ? AND pc.price < pc.before) x GROUP BY w`, from, from),
     ),
   ])
   const of = (rows: Array<{ w: number; n: number }>) => new Map(rows.map((r) => [Math.floor(Number(r.w)), Number(r.n)]))

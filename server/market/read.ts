@@ -22,6 +22,7 @@ export interface MonthPoint {
   count: number
   fresh: number
   cut: number
+  recentCut: number
   rentCount: number
   rentAvg: number
 }
@@ -35,10 +36,10 @@ async function monthsOf(store: Store, scope: Scope, ids: number[], now: number):
   const from = addMonths(current, -LINE_MONTHS)
   const out = new Map<number, MonthPoint[]>()
   if (!ids.length) return out
-  const rows = await rowsOf<{ scopeid: number; month: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; rent_count: number; rent_avg: number }>(
+  const rows = await rowsOf<{ scopeid: number; month: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; recent_cut_count: number; rent_count: number; rent_avg: number }>(
     store,
     frag(
-      `SELECT scopeid, month, avg_unit, median_unit, sale_count, new_count, cut_count, rent_count, rent_avg FROM market_months WHERE scope = ? AND scopeid IN (${ids.map(() => '?').join(', ')}) AND month >= ? AND month <= ? ORDER BY scopeid, month`,
+      `SELECT scopeid, month, avg_unit, median_unit, sale_count, new_count, cut_count, recent_cut_count, rent_count, rent_avg FROM market_months WHERE scope = ? AND scopeid IN (${ids.map(() => '?').join(', ')}) AND month >= ? AND month <= ? ORDER BY scopeid, month`,
       scope,
       ...ids,
       from,
@@ -57,6 +58,7 @@ async function monthsOf(store: Store, scope: Scope, ids: number[], now: number):
         count: Number(r?.sale_count ?? 0),
         fresh: Number(r?.new_count ?? 0),
         cut: Number(r?.cut_count ?? 0),
+        recentCut: Number(r?.recent_cut_count ?? 0),
         rentCount: Number(r?.rent_count ?? 0),
         rentAvg: Number(r?.rent_avg ?? 0),
       })
@@ -140,7 +142,7 @@ export async function marketData(store: Store) {
   const c = city.get(0) ?? []
   const last = c[c.length - 1]
   return {
-    city: { ...summaryOf(c), salecount: last?.count ?? 0, cutshare: last?.count ? Math.round((last.cut / last.count) * 1000) / 10 : 0 },
+    city: { ...summaryOf(c), salecount: last?.count ?? 0, cutshare: last?.count ? Math.round((last.recentCut / last.count) * 1000) / 10 : 0 },
     areas: areas.map((a) => {
       const p = byArea.get(a.id) ?? []
       return { id: a.id, name: a.name, ...summaryOf(p), salecount: p[p.length - 1]?.count ?? 0 }

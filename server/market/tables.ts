@@ -17,6 +17,8 @@ export interface MarketMonthTable {
   new_count: number
   /** Of those, whose price was cut in the month. */
   cut_count: number
+  /** Of those, whose price was cut in the 30 days before the month's end (or now, for this month). */
+  recent_cut_count: number
   rent_count: number
   /** 元/月. */
   rent_avg: number

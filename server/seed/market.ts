@@ -26,7 +26,7 @@ async function run(ctx: SeedContext): Promise<void> {
   const homeArea = new Map((await store.db.selectFrom('communities').select(['id', 'areaid']).execute()).map((c) => [c.id, c.areaid]))
   const earlier = months.filter((m) => m < first.month)
   const rows: Row[] = []
-  const cityParts = new Map<number, { units: number; medians: number; rents: number; rentCount: number; count: number; fresh: number; cut: number }>()
+  const cityParts = new Map<number, { units: number; medians: number; rents: number; rentCount: number; count: number; fresh: number; cut: number; recent: number }>()
   for (const b of base) {
     if (b.scope === 'city') continue
     const areaid = b.scope === 'area' ? b.scopeid : (homeArea.get(b.scopeid) ?? 0)
@@ -46,13 +46,14 @@ async function run(ctx: SeedContext): Promise<void> {
         sale_count: Math.max(1, Math.round(b.sale_count * scale)),
         new_count: Math.round(b.new_count * scale * (0.3 + r.next() * 0.4)),
         cut_count: Math.round(b.cut_count * scale * (0.5 + r.next())),
+        recent_cut_count: Math.round(b.recent_cut_count * scale * (0.5 + r.next())),
         rent_count: Math.round(b.rent_count * scale),
         rent_avg: Math.round(b.rent_avg * rf),
         updatetime: now,
       }
       rows.push(row as unknown as Row)
       if (b.scope === 'area') {
-        const c = cityParts.get(m) ?? { units: 0, medians: 0, rents: 0, rentCount: 0, count: 0, fresh: 0, cut: 0 }
+        const c = cityParts.get(m) ?? { units: 0, medians: 0, rents: 0, rentCount: 0, count: 0, fresh: 0, cut: 0, recent: 0 }
         c.units += row.avg_unit * row.sale_count
         c.medians += row.median_unit * row.sale_count
         c.rents += row.rent_avg * row.rent_count
@@ -60,6 +61,7 @@ async function run(ctx: SeedContext): Promise<void> {
         c.count += row.sale_count
         c.fresh += row.new_count
         c.cut += row.cut_count
+        c.recent += row.recent_cut_count
         cityParts.set(m, c)
       }
     }
@@ -69,7 +71,7 @@ async function run(ctx: SeedContext): Promise<void> {
     rows.push({
       scope: 'city', scopeid: 0, month: m,
       avg_unit: Math.round(c.units / Math.max(1, c.count)), median_unit: Math.round(c.medians / Math.max(1, c.count)),
-      sale_count: c.count, new_count: c.fresh, cut_count: c.cut, rent_count: c.rentCount, rent_avg: Math.round(c.rents / Math.max(1, c.rentCount)), updatetime: now,
+      sale_count: c.count, new_count: c.fresh, cut_count: c.cut, recent_cut_count: c.recent, rent_count: c.rentCount, rent_avg: Math.round(c.rents / Math.max(1, c.rentCount)), updatetime: now,
     })
   }
   ctx.made.market_months = (await ctx.insertMany('market_months', rows)) + base.length

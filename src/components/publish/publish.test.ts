@@ -192,6 +192,11 @@ describe('publishing forms', () => {
     await host.reply('getCommunity', { status: 0, msg: 'none' })
     expect(page.data.communitylist).toHaveLength(1)
     expect(host.toastTexts).toEqual([])
+    // A suggestion's page opens on top of the form, which keeps its place.
+    page.toCommunity(tap({ id: 3 }))
+    expect(host.page.route).toBe('qulmo/pages/community/detail/index')
+    host.navigateBack()
+    expect(host.page).toBe(page)
     page.chooseItem(tap({ index: 0 }))
     expect(page.data).toMatchObject({ isshow: 0, communitylist: [], communityname: '滨江花园', communityid: 3, areaid: 2, areaname: '鹭洲区' })
     const sent = host.requests.length

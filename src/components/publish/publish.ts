@@ -14,6 +14,7 @@ import type {
 } from './types'
 import { actionPath } from '@/services/actionPath'
 import { whenTyped } from '@/components/search/typeahead'
+import { communityUrl } from '@/components/cards/types'
 import { text } from '@shared/text'
 import { mobileNumber } from '@shared/mobile'
 
@@ -371,6 +372,12 @@ export function publishForm(kind: FormKind) {
           },
         }),
       )
+    },
+
+    /** A suggestion's "小区详情": the community's page on top of the form, which keeps what was typed. */
+    toCommunity(this: FormPage, e: TapEvent) {
+      const url = communityUrl(dataset(e).id)
+      if (url) getApp().host.navigateTo(url)
     },
 
     chooseItem(this: FormPage, e: TapEvent) {

@@ -33,6 +33,7 @@ export const shortcuts: ReadonlyArray<{ label: string; url: string; icon: string
   { label: '经纪人', url: '../broker/list/index', icon: 'friends-o' },
   { label: '资讯', url: '../news/list/index', icon: 'newspaper-o' },
   { label: '计算器', url: '../cal/index/index', icon: 'balance-o' },
+  { label: '房价行情', url: '../market/index', icon: 'chart-trending-o' },
   { label: '看房团', url: '../kanfangtuan/list/index', icon: 'logistics' },
   { label: '一键发布', url: '../user/pubindex/index', icon: 'add-o' },
   { label: '我的', url: '../user/index/index', icon: 'user-o' },
