@@ -20,7 +20,7 @@ const resource = (path: string, allowed: Role[], deletable: boolean): Row[] => [
   { method: 'GET', path: `/${path}/${MISSING}`, allowed },
   { method: 'POST', path: `/${path}`, allowed, body: {} },
   { method: 'PUT', path: `/${path}/${MISSING}`, allowed, body: {} },
-  ...(deletable ? [{ method: 'DELETE', path: `/${path}/${MISSING}`, allowed }] : []),
+  ...(deletable ? [{ method: 'DELETE', path: `/${path}/${MISSING}`, allowed }, { method: 'POST', path: `/${path}/batch-delete`, allowed, body: {} }] : []),
 ]
 
 const table: Row[] = [
@@ -62,6 +62,10 @@ const table: Row[] = [
   ...['listings', 'fresh', 'expiring', 'trend'].map((f) => ({ method: 'GET', path: `/figures/${f}`, allowed: ANY })),
   ...['reports', 'comments'].map((f) => ({ method: 'GET', path: `/figures/${f}`, allowed: REVIEW })),
   { method: 'GET', path: '/figures/leads', allowed: LEADS },
+  { method: 'POST', path: '/listings/batch', allowed: REVIEW, body: {} },
+  { method: 'POST', path: '/reports/batch', allowed: REVIEW, body: {} },
+  { method: 'POST', path: '/comments/batch', allowed: REVIEW, body: {} },
+  { method: 'POST', path: '/leads/batch', allowed: LEADS, body: {} },
 ]
 
 let server: TestServer

@@ -1,6 +1,8 @@
 // The audit log: every write of an operator, with the record before and after it.
 import type { Db } from '../db'
 import { contentChanged, type ContentKind } from '../changes'
+import { Refusal } from '../actions/define'
+import { ConsoleRefusal } from './refusal'
 import type { Operator } from './tables'
 import { adminDb } from './tables'
 
@@ -54,4 +56,37 @@ export async function auditedWrite<T>(
   })
   contentChanged(db, kinds)
   return result
+}
+
+/** Records a batch holds at most: one page of a list at its largest. */
+export const BATCH_MAX = 100
+
+/**
+ * One decision on many records: every record in one transaction, each with its own audit line;
+ * a record that may not take it refuses the whole batch, saying which (nothing is half done).
+ * A step answers null when it changed nothing.
+ */
+export async function batchWrite<I>(
+  db: Db,
+  operator: Pick<Operator, 'id' | 'username'>,
+  kinds: readonly ContentKind[],
+  items: readonly I[],
+  nameOf: (item: I) => string,
+  step: (tx: Db, item: I) => Promise<Omit<AuditEntry, 'operator'> | null>,
+): Promise<number> {
+  await db.transaction().execute(async (tx) => {
+    for (const item of items) {
+      let entry: Omit<AuditEntry, 'operator'> | null
+      try {
+        entry = await step(tx, item)
+      } catch (e) {
+        if (e instanceof Refusal) throw new ConsoleRefusal(items.length > 1 ? `${nameOf(item)}：${e.message}` : e.message, (e as ConsoleRefusal).statusCode ?? 400, (e as ConsoleRefusal).field)
+        throw e
+      }
+      // A save that changed nothing leaves no line.
+      if (entry) await recordAudit(tx, { ...entry, operator })
+    }
+  })
+  contentChanged(db, kinds)
+  return items.length
 }

@@ -10,10 +10,11 @@ import { clientFault } from '../http/logging'
 import { TOO_FAST } from '../limits/rates'
 import { waitText } from '../limits/loginDelay'
 import { ConsoleRefusal, MSG_CONSOLE } from './refusal'
-import { contentChanged } from '../changes'
 import { IMAGE, receiveUpload } from '../media/upload'
 import { verifyPassword, hashPassword } from '../members/secrets'
-import { recordAudit } from './audit'
+import { batchWrite, BATCH_MAX, recordAudit } from './audit'
+import { isDeepStrictEqual } from 'node:util'
+import type { Db } from '../db'
 import { passwordProblem } from './operators'
 import { resources } from './resources/index'
 import { auditRoutes } from './resources/audit'
@@ -45,6 +46,12 @@ export interface ConsoleOptions {
 }
 
 const WRITE = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+/** A record without the time of its last save, which every save moves. */
+const withoutStamp = (r: unknown) => {
+  const { updatetime: _u, ...rest } = (r ?? {}) as Record<string, unknown>
+  return rest
+}
+const BatchIdsBody = Type.Object({ ids: Type.Array(Type.Integer({ title: '编号', minimum: 1 }), { title: '编号', minItems: 1, maxItems: BATCH_MAX }) }, { additionalProperties: false })
 
 export const operatorView = (o: Operator) => ({ id: o.id, username: o.username, role: o.role, rolename: ROLE_NAMES[o.role] })
 
@@ -178,26 +185,30 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
     return record
   }
 
+  /** One write as its audit line, in the caller's transaction; null for a save that changed nothing. */
+  const writeStep = (request: FastifyRequest, action: 'create' | 'update' | 'delete', id: number | null, body: unknown, made: { id: number; record: unknown }) => async (tx: Db) => {
+    const s = sessionOf(request)
+    const ctx: WriteContext = { db: tx, media: opts.services.media, operator: s.operator, sessionHash: s.tokenHash }
+    const before = id === null ? null : await load(tx, id)
+    let target = id
+    if (action === 'delete') {
+      await r.remove!(ctx, id!)
+    } else {
+      const prepared = r.prepare ? await r.prepare(ctx, body, id) : body
+      if (id === null) target = await r.insert(ctx, prepared)
+      else await r.update(ctx, id, prepared)
+    }
+    const after = action === 'delete' ? null : await load(tx, target!)
+    Object.assign(made, { id: target!, record: after })
+    if (action === 'update' && isDeepStrictEqual(withoutStamp(before), withoutStamp(after))) return null
+    return { action, entity: r.entity, entityid: target!, summary: r.summary(after ?? before), before, after }
+  }
+
   /** Runs a write in one transaction with its audit record; caches are dropped once it is committed. */
   const write = async (request: FastifyRequest, action: 'create' | 'update' | 'delete', id: number | null, body: unknown) => {
-    const s = sessionOf(request)
-    const result = await db.transaction().execute(async (tx) => {
-      const ctx: WriteContext = { db: tx, media: opts.services.media, operator: s.operator, sessionHash: s.tokenHash }
-      const before = id === null ? null : await load(tx, id)
-      let target = id
-      if (action === 'delete') {
-        await r.remove!(ctx, id!)
-      } else {
-        const prepared = r.prepare ? await r.prepare(ctx, body, id) : body
-        if (id === null) target = await r.insert(ctx, prepared)
-        else await r.update(ctx, id, prepared)
-      }
-      const after = action === 'delete' ? null : await load(tx, target!)
-      await recordAudit(tx, { operator: s.operator, action, entity: r.entity, entityid: target!, summary: r.summary(after ?? before), before, after })
-      return { id: target!, record: after }
-    })
-    contentChanged(db, [r.kind])
-    return result
+    const made = { id: 0, record: null as unknown }
+    await batchWrite(db, sessionOf(request).operator, [r.kind], [0], () => '', writeStep(request, action, id, body, made))
+    return made
   }
 
   app.get(base, { config, schema: { querystring: Type.Object({ ...ListQuery, ...(r.filters ?? {}) }) } }, async (request) => {
@@ -211,6 +222,12 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
     app.delete(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => {
       await write(request, 'delete', (request.params as { id: number }).id, null)
       return {}
+    })
+    // Many deleted at once: all of them or, when one is still in use, none.
+    app.post(`${base}/batch-delete`, { config, schema: { body: BatchIdsBody } }, async (request) => {
+      const ids = [...new Set((request.body as { ids: number[] }).ids)]
+      const done = await batchWrite(db, sessionOf(request).operator, [r.kind], ids, (id) => `${r.entity} ${id}`, (tx, id) => writeStep(request, 'delete', id, null, { id: 0, record: null })(tx))
+      return { done }
     })
   }
 }

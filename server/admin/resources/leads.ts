@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { stringify } from 'csv-stringify/sync'
 import type { Services } from '../../actions/define'
-import { CSV_COLUMNS, LEAD_KIND_NAMES, LEAD_KINDS, LEAD_STATES, leadPage, leadsForExport, openLead, parseLeadKey, updateLead, type LeadFilters } from '../../leads/leads'
-import { auditedWrite, recordAudit } from '../audit'
+import { CSV_COLUMNS, LEAD_KIND_NAMES, LEAD_KINDS, LEAD_STATES, leadPage, leadsForExport, openLead, parseLeadKey, updateLead, type LeadFilters, type LeadKind } from '../../leads/leads'
+import { BATCH_MAX, batchWrite, recordAudit } from '../audit'
+import type { Db } from '../../db'
 import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
 import { LEADS } from '../roles'
 import { ListQuery, str, time } from '../schema'
@@ -26,6 +27,10 @@ const Filters = {
 const LeadQuery = Type.Object({ ...ListQuery, ...Filters })
 const ExportQuery = Type.Object({ q: ListQuery.q, ...Filters })
 const KeyParams = Type.Object({ key: Type.String({ title: '线索', pattern: '^(order|signup|tour)-\\d{1,10}$' }) })
+const LeadBatchBody = Type.Object(
+  { keys: Type.Array(KeyParams.properties.key, { title: '线索', minItems: 1, maxItems: BATCH_MAX }), brokerid: Type.Integer({ title: '经纪人', minimum: 0 }) },
+  { additionalProperties: false },
+)
 const LeadBody = Type.Object(
   {
     state: Type.Integer({ title: '状态', minimum: 0, maximum: LEAD_STATES.length - 1 }),
@@ -70,21 +75,32 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     return { record: lead }
   })
 
+  /** A lead's change (state, broker, note) as its audit line: one lead's form and the batches share it. */
+  const changeStep = (kind: LeadKind, id: number, change: (l: { state: number; brokerid: number; note: string }) => { state: number; brokerid: number; note: string }) => async (tx: Db) => {
+    const before = await openLead(tx, kind, id)
+    if (!before) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+    const after = change(before)
+    if (after.brokerid && after.brokerid !== before.brokerid) {
+      const broker = await tx.selectFrom('members').select('id').where('id', '=', after.brokerid).where('usertype', '=', 3).where('status', '=', 1).executeTakeFirst()
+      if (!broker) throw new ConsoleRefusal('经纪人不存在或已停用', 400, 'brokerid')
+    }
+    await updateLead(tx, kind, id, after, Date.now())
+    const pick = (l: { state: number; brokerid: number; note: string }) => ({ state: LEAD_STATES[l.state], brokerid: l.brokerid, note: l.note })
+    return { action: 'update' as const, entity: '线索', entityid: before.key, summary: `${before.kindname}：${before.realname}`, before: pick(before), after: pick(after) }
+  }
+
   app.put('/leads/:key', { config, schema: { params: KeyParams, body: LeadBody } }, async (request) => {
     const { kind, id } = keyOf(request)
     const body = request.body as { state: number; brokerid: number; note: string }
-    const note = body.note.trim()
-    await auditedWrite(db, operatorOf(request), ['leads'], async (tx) => {
-      const before = await openLead(tx, kind, id)
-      if (!before) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
-      if (body.brokerid) {
-        const broker = await tx.selectFrom('members').select('id').where('id', '=', body.brokerid).where('usertype', '=', 3).where('status', '=', 1).executeTakeFirst()
-        if (!broker) throw new ConsoleRefusal('经纪人不存在或已停用', 400, 'brokerid')
-      }
-      await updateLead(tx, kind, id, { ...body, note }, Date.now())
-      const pick = (l: { state: number; brokerid: number; note: string }) => ({ state: LEAD_STATES[l.state], brokerid: l.brokerid, note: l.note })
-      return { result: null, audit: { action: 'update', entity: '线索', entityid: before.key, summary: `${before.kindname}：${before.realname}`, before: pick(before), after: pick({ ...body, note }) } }
-    })
+    await batchWrite(db, operatorOf(request), ['leads'], [0], () => '', changeStep(kind, id, () => ({ ...body, note: body.note.trim() })))
     return {}
+  })
+
+  // 分配经纪人 for many leads at once (their states and notes kept).
+  app.post('/leads/batch', { config, schema: { body: LeadBatchBody } }, async (request) => {
+    const body = request.body as { keys: string[]; brokerid: number }
+    const leads = [...new Set(body.keys)].map((k) => ({ key: k, ...parseLeadKey(k)! }))
+    const done = await batchWrite(db, operatorOf(request), ['leads'], leads, (l) => `线索 ${l.key}`, (tx, l) => changeStep(l.kind, l.id, (was) => ({ ...was, brokerid: body.brokerid }))(tx))
+    return { done }
   })
 }

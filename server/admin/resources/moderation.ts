@@ -11,11 +11,12 @@ import { contentDb } from '../../content/tables'
 import { COMMENT_HELD, COMMENT_HIDDEN, COMMENT_SHOWN } from '../../content/news'
 import { rentText, roomtypeText, salePriceText } from '../../listings/format'
 import { setMemberEnabled } from '../../members/standing'
-import { decideListing, HOUSE_TYPES, MSG_NO_LISTING, NO_REASON, verifyListing, type Decision } from '../../reports/cases'
+import { decideListing, HOUSE_TYPES, MSG_NO_LISTING, MSG_REASON_NEEDED, NO_REASON, verifyListing, type Decision } from '../../reports/cases'
 import { reportsDb, type HouseType } from '../../reports/tables'
 import { maskPhone } from '../../leads/leads'
 import { likePattern } from '../../listings/keyword'
-import { auditedWrite } from '../audit'
+import { auditedWrite, BATCH_MAX, batchWrite, type AuditEntry } from '../audit'
+import type { ContentKind } from '../../changes'
 import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
 import { pageRows, type ListParams } from '../resource'
 import { REVIEW } from '../roles'
@@ -31,6 +32,24 @@ const DecisionBody = Type.Object(
     decision: Type.Union([Type.Literal('restore'), Type.Literal('take_down'), Type.Literal('disable')], { title: '处理结果' }),
     reason: str('下架原因', 100),
   },
+  { additionalProperties: false },
+)
+
+const BatchIds = (title: string) => Type.Array(Type.Integer({ title, minimum: 1 }), { title, minItems: 1, maxItems: BATCH_MAX })
+const CaseBatchBody = Type.Object(
+  { ids: BatchIds('举报'), decision: Type.Union([Type.Literal('restore'), Type.Literal('take_down')], { title: '处理结果' }), reason: str('下架原因', 100) },
+  { additionalProperties: false },
+)
+const ListingBatchBody = Type.Object(
+  {
+    items: Type.Array(ListingParams, { title: '房源', minItems: 1, maxItems: BATCH_MAX }),
+    action: Type.Union([Type.Literal('take_down'), Type.Literal('restore'), Type.Literal('verify')], { title: '操作' }),
+    reason: str('下架原因', 100),
+  },
+  { additionalProperties: false },
+)
+const CommentBatchBody = Type.Object(
+  { ids: BatchIds('评论'), action: Type.Union([Type.Literal('show'), Type.Literal('hide'), Type.Literal('delete')], { title: '操作' }) },
   { additionalProperties: false },
 )
 
@@ -209,20 +228,45 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     }
   })
 
-  const decide = (request: FastifyRequest, type: HouseType, houseid: number, body: { decision: Decision; reason: string }) =>
-    auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
-      const d = await decideListing(tx, type, houseid, body.decision, body.reason, operatorOf(request).id, now())
-      const summary = `${d.title}：${DECISION_TEXT[body.decision]}${body.decision === 'restore' ? '' : `（${body.reason.trim()}）`}`
-      return { result: d, audit: { action: 'update', entity: HOUSE_TYPES[type].entity, entityid: houseid, summary, before: d.before, after: d.after } }
-    })
+  /** A decision on one listing, as its audit line: the single routes and the batches share it. */
+  const decisionStep = (request: FastifyRequest, type: HouseType, houseid: number, body: { decision: Decision; reason: string }) => async (tx: Db) => {
+    const d = await decideListing(tx, type, houseid, body.decision, body.reason, operatorOf(request).id, now())
+    const summary = `${d.title}：${DECISION_TEXT[body.decision]}${body.decision === 'restore' ? '' : `（${body.reason.trim()}）`}`
+    return { action: 'update' as const, entity: HOUSE_TYPES[type].entity, entityid: houseid, summary, before: d.before, after: d.after }
+  }
+  const verifyStep = (type: HouseType, id: number, on: boolean) => async (tx: Db) => {
+    const v = await verifyListing(tx, type, id, on, now())
+    return { action: 'update' as const, entity: HOUSE_TYPES[type].entity, entityid: id, summary: `${v.title}：${on ? '标记已核验' : '取消核验'}`, before: { verifytime: v.before }, after: { verifytime: v.after } }
+  }
+  const one = (request: FastifyRequest, kinds: readonly ContentKind[], step: (tx: Db) => Promise<Omit<AuditEntry, 'operator'>>) => batchWrite(db, operatorOf(request), kinds, [0], () => '', step)
+  const decide = (request: FastifyRequest, type: HouseType, houseid: number, body: { decision: Decision; reason: string }) => one(request, ['listings'], decisionStep(request, type, houseid, body))
+  /** One reason for the whole batch, asked for before any record. */
+  const needReason = (reason: string) => {
+    if (!reason.trim()) throw new ConsoleRefusal(MSG_REASON_NEEDED, 400, 'reason')
+  }
+  const openCaseOf = async (tx: Db, id: number) => {
+    const c = await reportsDb(tx).selectFrom('report_cases').select(['type', 'houseid', 'state']).where('id', '=', id).executeTakeFirst()
+    if (!c) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
+    if (c.state !== 'open') throw new ConsoleRefusal('该举报已处理')
+    return { type: c.type as HouseType, houseid: c.houseid }
+  }
 
   app.post('/reports/:id/decision', { config, schema: { params: IdParams, body: DecisionBody } }, async (request) => {
     const id = (request.params as { id: number }).id
-    const c = await reportsDb(db).selectFrom('report_cases').select(['type', 'houseid', 'state']).where('id', '=', id).executeTakeFirst()
-    if (!c) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
-    if (c.state !== 'open') throw new ConsoleRefusal('该举报已处理')
-    await decide(request, c.type as HouseType, c.houseid, request.body as { decision: Decision; reason: string })
+    const c = await openCaseOf(db, id)
+    await decide(request, c.type, c.houseid, request.body as { decision: Decision; reason: string })
     return {}
+  })
+
+  // Many open cases decided at once (take down with one reason, or restore).
+  app.post('/reports/batch', { config, schema: { body: CaseBatchBody } }, async (request) => {
+    const body = request.body as { ids: number[]; decision: Decision; reason: string }
+    if (body.decision !== 'restore') needReason(body.reason)
+    const done = await batchWrite(db, operatorOf(request), ['listings'], [...new Set(body.ids)], (id) => `举报 ${id}`, async (tx, id) => {
+      const c = await openCaseOf(tx, id)
+      return decisionStep(request, c.type, c.houseid, body)(tx)
+    })
+    return { done }
   })
 
   // 房源审核.
@@ -251,13 +295,20 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     schema: { params: ListingParams, body: Type.Object({ verified: Type.Integer({ title: '核验', minimum: 0, maximum: 1 }) }, { additionalProperties: false }) },
     handler: async (request) => {
       const { type, id } = request.params as { type: HouseType; id: number }
-      const on = (request.body as { verified: number }).verified === 1
-      await auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
-        const v = await verifyListing(tx, type, id, on, now())
-        return { result: null, audit: { action: 'update', entity: HOUSE_TYPES[type].entity, entityid: id, summary: `${v.title}：${on ? '标记已核验' : '取消核验'}`, before: { verifytime: v.before }, after: { verifytime: v.after } } }
-      })
+      await one(request, ['listings'], verifyStep(type, id, (request.body as { verified: number }).verified === 1))
       return {}
     },
+  })
+
+  // Many listings at once: 下架 with one reason, 上架 (restore), 标记已核验.
+  app.post('/listings/batch', { config, schema: { body: ListingBatchBody } }, async (request) => {
+    const body = request.body as { items: Array<{ type: HouseType; id: number }>; action: 'take_down' | 'restore' | 'verify'; reason: string }
+    if (body.action === 'take_down') needReason(body.reason)
+    const items = [...new Map(body.items.map((i) => [`${i.type}-${i.id}`, i])).values()]
+    const done = await batchWrite(db, operatorOf(request), ['listings'], items, (i) => `${HOUSE_TYPES[i.type].entity} ${i.id}`, (tx, i) =>
+      body.action === 'verify' ? verifyStep(i.type, i.id, true)(tx) : decisionStep(request, i.type, i.id, { decision: body.action as Decision, reason: body.reason })(tx),
+    )
+    return { done }
   })
 
   // A poster disabled by a decision is enabled here again (their posts come back where shown).
@@ -291,29 +342,35 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     return c ?? (() => { throw new ConsoleRefusal(MSG_CONSOLE.missing, 404) })()
   }
 
+  const commentStep = (id: number, action: 'show' | 'hide' | 'delete') => async (tx: Db) => {
+    const c = await commentOf(tx, id)
+    if (action === 'delete') {
+      await contentDb(tx).deleteFrom('comments').where('id', '=', id).execute()
+      return { action: 'delete' as const, entity: '评论', entityid: id, summary: `删除评论：${c.content.slice(0, 40)}`, before: c, after: null }
+    }
+    const status = action === 'show' ? COMMENT_SHOWN : COMMENT_HIDDEN
+    await contentDb(tx).updateTable('comments').set({ status }).where('id', '=', id).execute()
+    return { action: 'update' as const, entity: '评论', entityid: id, summary: `${status === COMMENT_SHOWN ? '显示' : '隐藏'}评论：${c.content.slice(0, 40)}`, before: { status: c.status }, after: { status } }
+  }
+
   app.put('/comments/:id', {
     config,
     schema: { params: IdParams, body: Type.Object({ status: Type.Union([Type.Literal(COMMENT_SHOWN), Type.Literal(COMMENT_HIDDEN)], { title: '状态' }) }, { additionalProperties: false }) },
     handler: async (request) => {
       const id = (request.params as { id: number }).id
-      const status = (request.body as { status: number }).status
-      await auditedWrite(db, operatorOf(request), ['comments'], async (tx) => {
-        const c = await commentOf(tx, id)
-        await contentDb(tx).updateTable('comments').set({ status }).where('id', '=', id).execute()
-        return { result: null, audit: { action: 'update', entity: '评论', entityid: id, summary: `${status === COMMENT_SHOWN ? '显示' : '隐藏'}评论：${c.content.slice(0, 40)}`, before: { status: c.status }, after: { status } } }
-      })
+      await one(request, ['comments'], commentStep(id, (request.body as { status: number }).status === COMMENT_SHOWN ? 'show' : 'hide'))
       return {}
     },
   })
 
   app.delete('/comments/:id', { config, schema: { params: IdParams } }, async (request) => {
-    const id = (request.params as { id: number }).id
-    await auditedWrite(db, operatorOf(request), ['comments'], async (tx) => {
-      const c = await commentOf(tx, id)
-      await contentDb(tx).deleteFrom('comments').where('id', '=', id).execute()
-      return { result: null, audit: { action: 'delete', entity: '评论', entityid: id, summary: `删除评论：${c.content.slice(0, 40)}`, before: c, after: null } }
-    })
+    await one(request, ['comments'], commentStep((request.params as { id: number }).id, 'delete'))
     return {}
   })
 
+  app.post('/comments/batch', { config, schema: { body: CommentBatchBody } }, async (request) => {
+    const body = request.body as { ids: number[]; action: 'show' | 'hide' | 'delete' }
+    const done = await batchWrite(db, operatorOf(request), ['comments'], [...new Set(body.ids)], (id) => `评论 ${id}`, (tx, id) => commentStep(id, body.action)(tx))
+    return { done }
+  })
 }
