@@ -28,7 +28,7 @@ import { serviceJobs } from './jobs'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
 import { mediaDir } from './media/paths'
-import { folderMedia } from './media/store'
+import { mediaFromSettings } from './media/store'
 import { workQueue } from './media/queue'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { consoleRoutes } from './admin/routes'
@@ -129,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const mediaFolder = mediaDir(settings, dataDir)
-  const media = folderMedia(mediaFolder)
+  const media = mediaFromSettings(settings, dataDir)
   // Instances starting together on one empty database fill it once.
   const seeding = options.seed
   if (seeding === 'dictionaries') await exclusively(store, 'seed', () => seedDictionaries(store))

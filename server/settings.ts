@@ -38,6 +38,13 @@ export const settingsSchema = Type.Object({
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a `redis://` address: rate limits, login delays and notices of changed code lists shared by every instance (in memory otherwise)' })),
   BACKUP_DIR: Type.String({ minLength: 1, default: './backups', description: 'where `npm run backup` writes its copies' }),
   MEDIA_DIR: text('the uploaded media (default `DATA_DIR/uploads`); with several instances a folder they all share, such as a network mount'),
+  MEDIA_S3_ENDPOINT: url('an S3-compatible object store for the media instead of the folder, such as `https://s3.example-region.example.com`'),
+  MEDIA_S3_BUCKET: text('its bucket (required with `MEDIA_S3_ENDPOINT`)'),
+  MEDIA_S3_REGION: Type.String({ minLength: 1, default: 'us-east-1', description: "the store's region name" }),
+  MEDIA_S3_ACCESS_KEY: text('its access key id (required with `MEDIA_S3_ENDPOINT`)'),
+  MEDIA_S3_SECRET_KEY: text('its secret key (required with `MEDIA_S3_ENDPOINT`)'),
+  MEDIA_S3_PATH_STYLE: oneOf(['true', 'false'], '`true` addresses the bucket in the path (`endpoint/bucket/name`), as some stores need', 'false'),
+  MEDIA_PUBLIC_URL: url("where the bucket's files are public (a CDN): `/upload/...` then sends browsers there; without it the service passes the files on"),
   PICTURE_JOBS: whole(1, 64, 2, 'uploaded pictures made at once (each on libvips threads); up to 8 times as many more wait, past that an upload is refused'),
   HOUSEKEEPING_SCHEDULE: Type.String({ minLength: 1, default: '17 * * * *', description: 'when expired sessions, codes and captchas are cleared: a cron pattern (minute hour day month weekday, a leading seconds field allowed)' }),
   EXPIRY_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when members are told that their posts' terms end in three days or have ended: a cron pattern" }),
@@ -81,6 +88,9 @@ const SCHEDULES = ['HOUSEKEEPING_SCHEDULE', 'EXPIRY_SCHEDULE', 'MARKET_SCHEDULE'
 /** The settings the gateway needs besides its address. */
 const GATEWAY_PARTS = ['SMS_GATEWAY_KEY', 'SMS_SIGN', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_PASSWORD'] as const
 
+/** The object store's settings besides its address. */
+const OBJECT_STORE_PARTS = ['MEDIA_S3_BUCKET', 'MEDIA_S3_ACCESS_KEY', 'MEDIA_S3_SECRET_KEY'] as const
+
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
     super(`Domivo cannot start, fix these settings:\n${problems.map((p) => `  ${p}`).join('\n')}`)
@@ -95,7 +105,7 @@ interface AjvError {
 }
 
 /** Settings whose values may hold a password or a key: never repeated in a message. */
-const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY', 'FIRST_ADMIN_PASSWORD'])
+const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY', 'FIRST_ADMIN_PASSWORD', 'MEDIA_S3_SECRET_KEY'])
 
 function describe(err: AjvError, env: Record<string, string>): string {
   const name = err.instancePath.replace(/^\//, '') || String(err.params.missingProperty ?? '')
@@ -133,6 +143,10 @@ export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     proxyAddr.compile(settings.METRICS_ALLOW.split(',').map((s) => s.trim()))
   } catch {
     problems.push(`METRICS_ALLOW must be addresses or CIDRs such as loopback,10.0.0.0/8 (got "${settings.METRICS_ALLOW}")`)
+  }
+  if (settings.MEDIA_S3_ENDPOINT) {
+    for (const part of OBJECT_STORE_PARTS) if (!settings[part]) problems.push(`${part} is required with MEDIA_S3_ENDPOINT`)
+    if (settings.MEDIA_DIR) problems.push('MEDIA_DIR and MEDIA_S3_ENDPOINT cannot both be set: the media live in one place')
   }
   if (settings.SMS_GATEWAY_URL) {
     for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)

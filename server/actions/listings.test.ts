@@ -36,7 +36,7 @@ describe('home page actions', () => {
     for (const card of r.houselist) {
       for (const f of fields) expect(card, f).toHaveProperty(f)
       expect(Array.isArray(card.tsname)).toBe(true)
-      expect(card[picture]).toMatch(/^(\/upload\/seed\/[\w-]+\.png)?$/)
+      expect(card[picture]).toMatch(/^(\/upload\/seed\/[\w-]+\.png#p=\d+x\d+,[\w-]+)?$/)
       expect(card[price[0]]).toMatch(price[1])
     }
     expect(r.houselist.some((c: Record<string, string>) => c.salestatusname !== '')).toBe(true)
@@ -61,7 +61,7 @@ describe('home page actions', () => {
   it('getAdsList answers the banners of adstype 9001 with picture addresses', async () => {
     const r = await s.call('index', 'getAdsList', { adstype: '9001' })
     expect(r.adslist.length).toBeGreaterThanOrEqual(3)
-    for (const ad of r.adslist) expect(ad.picurl).toMatch(/^\/upload\/seed\/banner-\d\.png$/)
+    for (const ad of r.adslist) expect(ad.picurl).toMatch(/^\/upload\/seed\/banner-\d\.png#p=750x300,[\w-]+$/)
     expect((await s.call('index', 'getAdsList', { adstype: '1234' })).adslist).toEqual([])
   })
 

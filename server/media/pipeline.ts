@@ -17,10 +17,12 @@ export const PICTURE_REFUSED = {
 /** The stored extension of each format read; a GIF keeps its first frame, as a PNG. */
 const KEPT_AS: Record<string, 'jpg' | 'png' | 'webp'> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'png' }
 
+export type KeptFormat = 'jpg' | 'png' | 'webp' | 'gif'
+
 export interface MadePicture {
   ok: true
   /** Extension of the kept picture. */
-  ext: 'jpg' | 'png' | 'webp'
+  ext: KeptFormat
   kept: Buffer
   /** WebP by width. */
   sizes: Map<number, Buffer>
@@ -32,9 +34,10 @@ export type PictureResult = MadePicture | { ok: false; msg: string }
 
 const QUALITY = { jpeg: 82, webp: 78 }
 
-function encode(img: Sharp, ext: MadePicture['ext']): Sharp {
-  if (ext === 'jpg') return img.jpeg({ quality: QUALITY.jpeg, mozjpeg: true })
-  if (ext === 'png') return img.png({ compressionLevel: 8 })
+function encode(img: Sharp, ext: KeptFormat): Sharp {
+  if (ext === 'jpg') return img.flatten({ background: '#ffffff' }).jpeg({ quality: QUALITY.jpeg, mozjpeg: true })
+  if (ext === 'png') return img.png({ compressionLevel: 6 })
+  if (ext === 'gif') return img.gif()
   return img.webp({ quality: QUALITY.webp })
 }
 
@@ -43,8 +46,12 @@ async function placeholderOf(img: Sharp): Promise<string> {
   return Buffer.from(rgbaToThumbHash(info.width, info.height, data)).toString('base64url')
 }
 
-/** Makes everything that is stored of a picture, or says why it cannot be. */
-export async function makePicture(input: string | Buffer): Promise<PictureResult> {
+/**
+ * Makes everything that is stored of a picture, or says why it cannot be. `as` keeps the
+ * picture in a format of its own (a stored name's), else it keeps the format it came in.
+ * `ours`: a picture the service drew itself (upright, bounded, without metadata) is kept as it is.
+ */
+export async function makePicture(input: string | Buffer, options: { as?: KeptFormat; ours?: boolean } = {}): Promise<PictureResult> {
   // Only the first frame is read, and nothing larger than the limit is ever decoded.
   const open = () => sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', pages: 1 })
   let meta: Awaited<ReturnType<Sharp['metadata']>>
@@ -54,7 +61,8 @@ export async function makePicture(input: string | Buffer): Promise<PictureResult
   } catch {
     return { ok: false, msg: PICTURE_REFUSED.notPicture }
   }
-  const ext = meta.format ? KEPT_AS[meta.format] : undefined
+  const read = meta.format ? KEPT_AS[meta.format] : undefined
+  const ext = read && (options.as ?? read)
   if (!ext || !meta.width || !meta.height) return { ok: false, msg: PICTURE_REFUSED.notPicture }
   if (meta.width * meta.height > MAX_PIXELS) return { ok: false, msg: PICTURE_REFUSED.tooLarge }
   try {
@@ -63,7 +71,7 @@ export async function makePicture(input: string | Buffer): Promise<PictureResult
     const { width, height, channels } = info
     const from = () => sharp(data, { raw: { width, height, channels } })
     const [kept, sizes, fallback, placeholder] = await Promise.all([
-      encode(from().withIccProfile('srgb'), ext).toBuffer(),
+      options.ours && Buffer.isBuffer(input) && width === meta.width ? input : encode(from().withIccProfile('srgb'), ext).toBuffer(),
       Promise.all(madeWidths(width).map(async (w) => [w, await from().resize(w).webp({ quality: QUALITY.webp }).toBuffer()] as const)),
       from().resize(Math.min(width, FALLBACK_WIDTH)).flatten({ background: '#ffffff' }).jpeg({ quality: QUALITY.jpeg, mozjpeg: true }).toBuffer(),
       placeholderOf(from()),

@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { CACHE } from '../http/cache'
 import { UPLOAD_CSP } from '../http/headers'
-import { INCOMING, UPLOAD_URL_PREFIX } from './paths'
+import type { Settings } from '../settings'
+import { objectMedia } from './objectStore'
+import { INCOMING, mediaDir, UPLOAD_URL_PREFIX } from './paths'
 
 export interface MediaStore {
   /** A fresh path where a file being received may be written. */
@@ -97,4 +99,20 @@ export function folderMedia(root: string): MediaStore {
       })
     },
   }
+}
+
+/** The media store the settings name: the object store when it has an address, else the folder. */
+export function mediaFromSettings(settings: Settings, dataDir: string): MediaStore {
+  if (settings.MEDIA_S3_ENDPOINT && settings.MEDIA_S3_BUCKET && settings.MEDIA_S3_ACCESS_KEY && settings.MEDIA_S3_SECRET_KEY) {
+    return objectMedia({
+      endpoint: settings.MEDIA_S3_ENDPOINT,
+      bucket: settings.MEDIA_S3_BUCKET,
+      region: settings.MEDIA_S3_REGION,
+      accessKeyId: settings.MEDIA_S3_ACCESS_KEY,
+      secretAccessKey: settings.MEDIA_S3_SECRET_KEY,
+      pathStyle: settings.MEDIA_S3_PATH_STYLE === 'true',
+      publicUrl: settings.MEDIA_PUBLIC_URL,
+    })
+  }
+  return folderMedia(mediaDir(settings, dataDir))
 }

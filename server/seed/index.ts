@@ -1,6 +1,8 @@
 // Demo data: each subsystem contributes a seeder; they run in order on one store.
 import { settle, type Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
+import { backfillPictures } from '../media/backfill'
+import { folderMedia } from '../media/store'
 import { BULK_FROM, insertMany, type InsertOptions, type Row } from './bulk'
 import { dictionariesSeeder } from './dictionaries'
 import { listingsSeeder } from './listings'
@@ -75,6 +77,8 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
   // Later seeders write to the listings loaded in bulk (pictures, videos): settled after all.
   const bulky = (['sales', 'rents'] as const).filter((t) => (made[t] ?? 0) > BULK_FROM)
   if (bulky.length) await settle(store, bulky)
+  // The seed's pictures get their sizes and placeholders as uploads do.
+  if (opts.mediaDir) made.pictures = (await backfillPictures(folderMedia(opts.mediaDir), store.db, { jobs: 4, ours: true })).made
   invalidateDicts(store.db)
   return made
 }
