@@ -4,8 +4,9 @@ import { startTestServer, type TestServer } from '../testing/harness'
 import { LOGIN_DELAY } from './loginDelay'
 import { RATE_LIMITS, TOO_FAST, type LimitGroup, type RateLimitTable } from './rates'
 
-const WINDOW = 2500
-/** The real thresholds in a short window, so that a test sees them recover. */
+/** The real thresholds in a short window, so that a test sees them recover; long enough that a
+ * group's threshold of slow requests (twenty console logins, each a password hash) fits in it on a busy machine. */
+const WINDOW = 6000
 const shortWindows = Object.fromEntries(Object.entries(RATE_LIMITS).map(([g, l]) => [g, { ...l, windowMs: WINDOW }])) as RateLimitTable
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
