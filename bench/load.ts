@@ -38,9 +38,17 @@ export interface CheckedResult extends LoadResult {
  */
 export function loadChecked(
   url: string,
-  options: { method?: 'GET' | 'POST'; body?: string; bodies?: string[]; headers?: Record<string, string>; seconds?: number; connections?: number } = {},
+  options: {
+    method?: 'GET' | 'POST'
+    body?: string
+    bodies?: string[]
+    headers?: Record<string, string>
+    mix?: Array<{ path: string; body: string; headers?: Record<string, string> }>
+    seconds?: number
+    connections?: number
+  } = {},
 ): Promise<CheckedResult> {
-  const job = { url, method: options.method ?? 'GET', body: options.body, bodies: options.bodies, headers: options.headers, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
+  const job = { url, method: options.method ?? 'GET', body: options.body, bodies: options.bodies, headers: options.headers, mix: options.mix, connections: options.connections ?? 32, seconds: options.seconds ?? 5 }
   return new Promise((resolve, reject) => {
     // The job goes in on stdin: a list of bodies is longer than a command line may be.
     const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'loader.ts')], { stdio: ['pipe', 'pipe', 'inherit'] })

@@ -11,6 +11,8 @@ interface Job {
   bodies?: string[]
   /** Sent with every request (a member's session). */
   headers?: Record<string, string>
+  /** Requests taken in turn, each with its own path, body and headers (a mixed load). */
+  mix?: Array<{ path: string; body: string; headers?: Record<string, string> }>
   connections: number
   seconds: number
 }
@@ -23,6 +25,7 @@ if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks loa
 let refused = 0
 let next = 0
 const bodies = job.bodies
+const mix = job.mix
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -33,8 +36,17 @@ const result = await autocannon({
       body: job.body,
       headers: { ...(job.body === undefined && !bodies ? {} : { 'content-type': 'application/x-www-form-urlencoded' }), ...job.headers },
       ...(bodies ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++ % bodies.length] }) } : {}),
+      ...(mix
+        ? {
+            setupRequest: (req: autocannon.Request) => {
+              const m = mix[next++ % mix.length]
+              return { ...req, method: 'POST', path: m.path, body: m.body, headers: { ...req.headers, 'content-type': 'application/x-www-form-urlencoded', ...m.headers } }
+            },
+          }
+        : {}),
       onResponse: (status: number, body: string) => {
-        if (status === 200 && /"errno":\s*"?[1-9]/.test(body)) refused++
+        // A refusal in any envelope: errno set, or status 0 with a message.
+        if (status === 200 && (/"errno":\s*"?[1-9]/.test(body) || (mix && /^\{"status":"?0"?,"msg"/.test(body)))) refused++
       },
     },
   ],

@@ -1,0 +1,114 @@
+// Members writing while others read, on SQLite: 150 connections, four requests in ten writes
+// (a sale posted, a wanted post, a favourite added and taken away again, each by one of 150 signed-in
+// members), the rest the reads around them (the sale list with a district and with a keyword, two
+// details, the list's dictionaries, the member's notice count), on 1,000,000 sale listings. Against
+// GET /health of the same server, rounds interleaved (BENCH_ROUNDS, 3, of BENCH_SECONDS, 60, for
+// the mixed load; 10 s for /health); min / median / max. A refusal in any envelope counts as an
+// error. The built service runs as in production, on a copy of the seeded database made for the run
+// (so that rounds and runs start from the same data). Data in BENCH_DATA.
+import { spawnSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { issueSession } from '../server/auth/sessions'
+import { openStore } from '../server/db'
+import { seed } from '../server/seed'
+import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { loadChecked, printRounds, type CheckedResult } from './load'
+
+const SALES = 1_000_000
+const MEMBERS = 150
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
+const CONNECTIONS = 150
+const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
+
+/** The seeded city with 150 members signed in, kept; their tokens. */
+async function prepared(): Promise<{ dir: string; tokens: string[] }> {
+  const dir = join(DATA, `writes-${SALES}`)
+  if (!existsSync(join(dir, 'seeded'))) {
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+    const t0 = Date.now()
+    const store = await openStore({ dataDir: dir, readers: 0 })
+    try {
+      await seed(store, { sales: SALES, rents: 20_000, newhouses: 200, mediaDir: join(dir, 'uploads') })
+      const tokens: string[] = []
+      for (let i = 1; i <= MEMBERS; i++) {
+        const m = await store.db.insertInto('members').values({ username: `writer${String(i).padStart(3, '0')}`, usertype: 1, mobile: `1391${String(i).padStart(7, '0')}` }).returning('id').executeTakeFirstOrThrow()
+        tokens.push(await issueSession(store.db, m.id))
+      }
+      writeFileSync(join(dir, 'tokens.json'), JSON.stringify(tokens))
+      store.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+    } finally {
+      await store.close()
+    }
+    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
+    console.log(`seeded ${SALES} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  }
+  const { readFileSync } = await import('node:fs')
+  return { dir, tokens: JSON.parse(readFileSync(join(dir, 'tokens.json'), 'utf8')) as string[] }
+}
+
+/** A fresh copy of the seeded database for a run: every round of every run starts from the same rows. */
+function runCopy(dir: string): string {
+  const run = join(DATA, 'writes-run')
+  rmSync(run, { recursive: true, force: true })
+  mkdirSync(run, { recursive: true })
+  copyFileSync(join(dir, 'domivo.sqlite'), join(run, 'domivo.sqlite'))
+  return run
+}
+
+async function startServer(dataDir: string): Promise<BuiltServer> {
+  const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('the server build failed')
+  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development' })
+}
+
+/** Ten requests in a row of the mix: four writes among six reads, each member's own. */
+function mix(tokens: string[]): Array<{ path: string; body: string; headers?: Record<string, string> }> {
+  const out: Array<{ path: string; body: string; headers?: Record<string, string> }> = []
+  const index = (a: string) => `/xcx.php?m=index&c=index&a=${a}`
+  const user = (a: string) => `/xcx.php?m=index&c=user&a=${a}`
+  const form = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
+  for (let i = 0; i < 3000; i++) {
+    const token = tokens[i % tokens.length]
+    const headers = { authorization: `Bearer ${token}` }
+    const house = 1 + ((i * 7919) % SALES)
+    const area = 1 + (i % 6)
+    out.push(
+      { path: index('getSaleList'), body: form({ page: 1, areaid: area }) },
+      { path: user('editsale'), body: form({ communityid: 1 + (i % 80), communityname: '', areaid: area, title: `急售 ${i} 号 三房`, price: 100 + (i % 300), mianji: 60 + (i % 90), huxing: '3室2厅', notes: '', deadline: '', linker: '张', mobile: '13912345678', housetype: '', himgs: '', facilities: '', decoration: '' }), headers },
+      { path: index('getSaleDetail'), body: form({ id: house }) },
+      { path: user('addListingFav'), body: form({ favtype: 'sale', id: house }), headers },
+      { path: index('getSaleList'), body: form({ page: 1, keyword: ['花园', '三房', '江景'][i % 3] }) },
+      { path: user('editsaleq'), body: form({ areaids: area, title: `求购 ${i}`, mobile: '13912345678', price: 200 }), headers },
+      { path: index('getSaleDict'), body: '' },
+      { path: user('removeListingFav'), body: form({ favtype: 'sale', id: house }), headers },
+      { path: index('getSaleDetail'), body: form({ id: 1 + ((i * 104729) % SALES) }) },
+      { path: user('getNoticeCount'), body: '', headers },
+    )
+  }
+  return out
+}
+
+const { dir, tokens } = await prepared()
+const server = await startServer(runCopy(dir))
+try {
+  const requests = mix(tokens)
+  // Each request of the mix once, to see that none is refused before load.
+  for (const r of requests.slice(0, 10)) {
+    const reply = await (await fetch(server.url + r.path, { method: 'POST', body: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...r.headers } })).text()
+    if (/"errno":\s*"?[1-9]|^\{"status":"?0"?,"msg"/.test(reply)) throw new Error(`${r.path} refused: ${reply.slice(0, 200)}`)
+  }
+  const results = new Map<string, CheckedResult[]>()
+  const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
+  for (let round = 0; round < ROUNDS; round++) {
+    add('GET /health', await loadChecked(`${server.url}/health`, { seconds: 10, connections: CONNECTIONS }))
+    add('mixed: 40% member writes', await loadChecked(`${server.url}/health`, { mix: requests, seconds: SECONDS, connections: CONNECTIONS }))
+  }
+  console.log(`\n${SALES} sale listings, ${MEMBERS} members writing, ${CONNECTIONS} connections, ${ROUNDS} rounds (${SECONDS} s mixed, 10 s /health); min / median / max\n`)
+  printRounds(results)
+} finally {
+  await server.stop()
+}
