@@ -29,6 +29,8 @@ export function ratioLine(name: string, base: LoadResult, x: LoadResult): string
 export interface CheckedResult extends LoadResult {
   max: number
   requests: number
+  /** A mixed load's p50 and p99 (ms) by action. */
+  byAction?: Record<string, { n: number; p50: number; p99: number }>
 }
 
 /**

@@ -23,6 +23,9 @@ const job = JSON.parse(input) as Job
 if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks load 127.0.0.1 only')
 
 let refused = 0
+/** A mixed load's latencies by action (ms), from when its request was made ready to its reply. */
+const byAction = new Map<string, number[]>()
+const p = (xs: number[], q: number) => Math.round([...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))])
 let next = 0
 const bodies = job.bodies
 const mix = job.mix
@@ -38,13 +41,20 @@ const result = await autocannon({
       ...(bodies ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++ % bodies.length] }) } : {}),
       ...(mix
         ? {
-            setupRequest: (req: autocannon.Request) => {
+            setupRequest: (req: autocannon.Request, context: object) => {
               const m = mix[next++ % mix.length]
+              Object.assign(context, { sent: performance.now(), action: /a=(\w+)/.exec(m.path)?.[1] ?? m.path })
               return { ...req, method: 'POST', path: m.path, body: m.body, headers: { ...req.headers, 'content-type': 'application/x-www-form-urlencoded', ...m.headers } }
             },
           }
         : {}),
-      onResponse: (status: number, body: string) => {
+      onResponse: (status: number, body: string, context: object) => {
+        const c = context as { sent?: number; action?: string }
+        if (mix && c.sent !== undefined) {
+          const xs = byAction.get(c.action!) ?? []
+          xs.push(performance.now() - c.sent)
+          byAction.set(c.action!, xs)
+        }
         // A refusal in any envelope: errno set, or status 0 with a message.
         if (status === 200 && (/"errno":\s*"?[1-9]/.test(body) || (mix && /^\{"status":"?0"?,"msg"/.test(body)))) refused++
       },
@@ -60,5 +70,6 @@ console.log(
     max: result.latency.max,
     requests: result.requests.total,
     errors: result.errors + result.timeouts + result.non2xx + refused,
+    ...(mix ? { byAction: Object.fromEntries([...byAction].map(([a, xs]) => [a, { n: xs.length, p50: p(xs, 0.5), p99: p(xs, 0.99) }])) } : {}),
   }),
 )

@@ -78,7 +78,7 @@ function mix(tokens: string[]): Array<{ path: string; body: string; headers?: Re
     const area = 1 + (i % 6)
     out.push(
       { path: index('getSaleList'), body: form({ page: 1, areaid: area }) },
-      { path: user('editsale'), body: form({ communityid: 1 + (i % 80), communityname: '', areaid: area, title: `急售 ${i} 号 三房`, price: 100 + (i % 300), mianji: 60 + (i % 90), huxing: '3室2厅', notes: '', deadline: '', linker: '张', mobile: '13912345678', housetype: '', himgs: '', facilities: '', decoration: '' }), headers },
+      { path: user('editsale'), body: form({ communityid: 1 + (i % 80), communityname: '', areaid: area, title: `急售 ${i} 号 三房`, price: 100 + (i % 300), mianji: 60 + (i % 90), huxing: '3|2|1|1', notes: '', deadline: '', linker: '张', mobile: '13912345678', housetype: '', himgs: '', facilities: '', decoration: '' }), headers },
       { path: index('getSaleDetail'), body: form({ id: house }) },
       { path: user('addListingFav'), body: form({ favtype: 'sale', id: house }), headers },
       { path: index('getSaleList'), body: form({ page: 1, keyword: ['花园', '三房', '江景'][i % 3] }) },
@@ -107,8 +107,14 @@ try {
     add('GET /health', await loadChecked(`${server.url}/health`, { seconds: 10, connections: CONNECTIONS }))
     add('mixed: 40% member writes', await loadChecked(`${server.url}/health`, { mix: requests, seconds: SECONDS, connections: CONNECTIONS }))
   }
+  const { statSync } = await import('node:fs')
+  const wal = join(DATA, 'writes-run', 'domivo.sqlite-wal')
+  console.log(`\nthe log (domivo.sqlite-wal) after the load: ${existsSync(wal) ? (statSync(wal).size / 1024 / 1024).toFixed(1) : 0} MB`)
   console.log(`\n${SALES} sale listings, ${MEMBERS} members writing, ${CONNECTIONS} connections, ${ROUNDS} rounds (${SECONDS} s mixed, 10 s /health); min / median / max\n`)
   printRounds(results)
+  console.log('\nThe mixed load by action, each round: p50 / p99 ms\n')
+  const mixed = results.get('mixed: 40% member writes')!
+  for (const action of Object.keys(mixed[0]?.byAction ?? {})) console.log(`| ${action} | ${mixed.map((r) => `${r.byAction![action].p50} / ${r.byAction![action].p99}`).join(' | ')} |`)
 } finally {
   await server.stop()
 }

@@ -2,7 +2,10 @@
 // and a PostgreSQL that stops and comes back under load takes no instance down with it nor
 // any write it acknowledged; a SQLite file that cannot be written stops the writes only.
 import { execFileSync } from 'node:child_process'
-import { readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../server/db'
@@ -202,5 +205,44 @@ describe('SQLite under one instance', () => {
     for (const u of ['before_full', 'after_full']) expect(await call(server.url, 'userLogin', { username: u, password: 'full-pass-1' }), u).toMatchObject({ status: 1 })
     expect(await call(server.url, 'userLogin', { username: 'while_full', password: 'full-pass-1' })).toMatchObject({ status: 0 })
     expect(server.output()).not.toMatch(/stopping after an error/)
+  })
+
+  it('keeps every write it acknowledged when killed (kill -9) under a mixed load', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'domivo-sqlite-kill-'))
+    try {
+      const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DATA_DIR: dataDir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }
+      const victim = await startBuiltServer(env, 'sqlite-kill')
+      expect(await call(victim.url, 'userAdd', { username: 'killed_writer', password: 'kill-pass-1', realname: '', mobile: '13912340031', sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
+      const token = (await call(victim.url, 'userLogin', { username: 'killed_writer', password: 'kill-pass-1' }))!.user.token as string
+      const acknowledged: { id: number; title: string }[] = []
+      let stop = false
+      const writer = async (w: number) => {
+        for (let i = 0; !stop; i++) {
+          const title = `kill ${w}-${i}`
+          const r = await call(victim.url, 'editsaleq', { areaids: '0', title, mobile: '13912340031', id: '' }, { token, c: 'user' })
+          if (r?.status === 1) acknowledged.push({ id: Number(r.id), title })
+        }
+      }
+      const reader = async () => {
+        while (!stop) await call(victim.url, 'getSaleList', { page: '1' })
+      }
+      const load = Promise.all([...[1, 2, 3, 4].map(writer), ...[1, 2].map(reader)])
+      await sleep(1500)
+      await victim.stop('SIGKILL')
+      stop = true
+      await load
+      expect(acknowledged.length).toBeGreaterThan(50)
+      // The file as the next start finds it: every acknowledged post is there.
+      const file = new Database(join(dataDir, 'domivo.sqlite'), { readonly: true })
+      const rows = file.prepare(`SELECT id, title FROM wanted_posts WHERE title LIKE 'kill %'`).all() as { id: number; title: string }[]
+      file.close()
+      const kept = new Set(rows.map((r) => `${r.id} ${r.title}`))
+      expect(acknowledged.filter((w) => !kept.has(`${w.id} ${w.title}`))).toEqual([])
+      const next = await startBuiltServer(env, 'sqlite-restarted')
+      expect(await ready(next.url)).toBe(200)
+      await next.stop()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

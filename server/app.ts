@@ -100,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
   })
   carryRequestIds(app)
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, clock: options.clock, log: app.log })
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, synchronous: settings.SQLITE_SYNCHRONOUS, clock: options.clock, log: app.log })
   app.decorate('store', store)
   app.decorate('db', store.db)
   app.decorate('dataDir', dataDir)

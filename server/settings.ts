@@ -21,6 +21,7 @@ export const settingsSchema = Type.Object({
   DATA_DIR: Type.String({ minLength: 1, default: './data', description: 'the SQLite database and the uploaded media' }),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://\\S+$', description: 'a `postgres://` address: PostgreSQL instead of the SQLite file' })),
   SQLITE_READERS: Type.Optional(Type.Integer({ minimum: 0, maximum: 64, description: 'threads reading the SQLite file beside the main one (default: one per core, up to 4); 0 reads on the main thread' })),
+  SQLITE_SYNCHRONOUS: oneOf(['normal', 'full'], 'when a SQLite commit reaches the disk: `normal` survives a crash of the process, `full` also a power cut, at the price of a flush per commit', 'normal'),
   LOG_LEVEL: Type.Optional(oneOf(LOG_LEVELS, 'log level; default `warn` in development, `info` (with an access log line per request) in production')),
   TRUST_PROXY: Type.String({
     pattern: '^(true|false|\\d+|[\\w.:/-]+(\\s*,\\s*[\\w.:/-]+)*)$',

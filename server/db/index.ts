@@ -9,7 +9,7 @@ import { Availability, isConnectionLoss, isStorageFailure, quietLog, type StoreL
 import { ChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { namedStatementPool, readNamed } from './pg-named'
-import { defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
+import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
 
@@ -44,6 +44,8 @@ export interface StoreOptions {
   clock?: () => number
   /** Where losing and regaining the database is told. */
   log?: StoreLog
+  /** SQLite: `normal` (a commit survives a crash of the process) or `full` (a power cut too). */
+  synchronous?: 'normal' | 'full'
 }
 
 /** PostgreSQL connections an instance may hold. */
@@ -92,9 +94,16 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const file = join(options.dataDir, 'domivo.sqlite')
     const sqlite = new SqliteDatabase(file)
     sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = NORMAL')
+    // In WAL mode NORMAL writes a commit to the log without waiting for the disk: it survives the
+    // process ending, kill -9 included, but not the machine losing power; FULL waits for it.
+    sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
+    // The log is copied back into the file by a thread of its own, never inside a commit; the file
+    // of the log is cut back to 64 MB whenever it starts over.
+    sqlite.pragma('wal_autocheckpoint = 0')
+    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+    const checkpointer = new Checkpointer(file)
     const count = options.readers ?? defaultReaders()
     const readers = count > 0 ? new ReaderPool(file, count) : null
     const writes = new WriteLock()
@@ -123,6 +132,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       unwatch()
       clearInterval(timer)
       availability.close()
+      await checkpointer.close()
       await db.destroy()
     }
     const read: Store['read'] = readers

@@ -86,6 +86,54 @@ parentPort.on('message', (batch) => {
 })
 `
 
+/**
+ * The checkpointer's code: copies what the log holds back into the database file, on a connection
+ * of its own, so that neither a commit nor the event loop waits for it (an automatic checkpoint runs
+ * inside the commit that fills the log, flushes the file, and held every request for up to half a
+ * second under load). PASSIVE takes no lock a writer or reader needs.
+ */
+const CHECKPOINTER = String.raw`
+const { workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // Busy or failing: the next round tries again; the log keeps every commit meanwhile.
+  }
+}, workerData.everyMs)
+`
+
+/** Checkpoints the log from a thread of its own every `everyMs`; the write connection then never does. */
+export class Checkpointer {
+  #worker: Worker
+  #closed = false
+
+  constructor(
+    private readonly file: string,
+    private readonly everyMs = 200,
+  ) {
+    this.#worker = this.#start()
+  }
+
+  #start(): Worker {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs }, resourceLimits: READER_HEAP })
+    worker.unref()
+    worker.on('error', () => {})
+    worker.on('exit', () => {
+      if (!this.#closed) this.#worker = this.#start()
+    })
+    return worker
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true
+    await this.#worker.terminate()
+  }
+}
+
 interface Pending {
   resolve(rows: unknown[]): void
   reject(err: Error): void
