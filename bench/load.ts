@@ -68,10 +68,12 @@ const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.ma
 /** Each target's rounds as one table row (min / median / max), `GET /health` the base of the p99 ratio. */
 export function printRounds(results: Map<string, CheckedResult[]>): void {
   const health = results.get('GET /health')!
-  console.log('| target | req/s | p50 ms | p99 ms | p99 vs /health (median) | errors |')
-  console.log('| --- | --- | --- | --- | --- | --- |')
+  console.log('| target | req/s | req/s vs /health (median) | p50 ms | p99 ms | p99 vs /health (median) | errors |')
+  console.log('| --- | --- | --- | --- | --- | --- | --- |')
   for (const [name, rs] of results) {
     const ratio = (median(rs.map((r) => r.p99)) / Math.max(median(health.map((r) => r.p99)), 1)).toFixed(1)
-    console.log(`| ${name} | ${spread(rs.map((r) => Math.round(r.rps)))} | ${spread(rs.map((r) => r.p50))} | ${spread(rs.map((r) => r.p99))} | ${ratio} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
+    // Each round against the /health of the same round, then the median of those.
+    const share = median(rs.map((r, i) => r.rps / health[i].rps)).toFixed(3)
+    console.log(`| ${name} | ${spread(rs.map((r) => Math.round(r.rps)))} | ${share} | ${spread(rs.map((r) => r.p50))} | ${spread(rs.map((r) => r.p99))} | ${ratio} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
   }
 }

@@ -39,6 +39,22 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
   const list = async (token = amy) => (await s.call('user', 'getSavedSearchList', {}, token)).list as Array<Record<string, any>>
   const counts = async () => Object.fromEntries((await list()).map((x) => [x.name, x.newcount]))
 
+  /** Runs `f` with the counting queries the service runs meanwhile (on the real database) gathered in `ran`. */
+  async function watchingCounts(f: (ran: string[]) => Promise<void>): Promise<void> {
+    const store = s.app.store
+    const read = store.read
+    const ran: string[] = []
+    store.read = (q, p) => {
+      if (/count\(\*\)/i.test(q)) ran.push(q)
+      return read(q, p)
+    }
+    try {
+      await f(ran)
+    } finally {
+      store.read = read
+    }
+  }
+
   it('counts what matches and was published since each search was last opened, and starts again on opening', async () => {
     const searches: Array<Record<string, string | number>> = [
       { kind: 'sale', areaid: area, houseprice: '4', hx: '3', name: '澜湖区 · 200-300万 · 三室' },
@@ -89,25 +105,30 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
   })
 
   it('counts nothing on a poll while nothing was published since the last count', async () => {
-    const store = s.app.store
-    const read = store.read
-    const counts: string[] = []
-    store.read = (q, p) => {
-      if (/count\(\*\)/i.test(q)) counts.push(q)
-      return read(q, p)
-    }
-    try {
+    await watchingCounts(async (ran) => {
       now += 60
       for (let i = 0; i < 3; i++) await s.call('user', 'getNoticeCount', {}, amy)
-      expect(counts).toEqual([])
+      expect(ran).toEqual([])
       // Something published: the next poll counts it and the searches it matches speak.
       await publishSale(now + 10)
       now += 60
       expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(12)
-      expect(counts.length).toBeGreaterThan(0)
-    } finally {
-      store.read = read
-    }
+      expect(ran.length).toBeGreaterThan(0)
+    })
+  })
+
+  it("counts a member's searches in one query, and again only once listings change", async () => {
+    await watchingCounts(async (ran) => {
+      now += 60
+      const first = await counts()
+      expect(ran).toHaveLength(1)
+      expect(await counts()).toEqual(first)
+      expect(ran).toHaveLength(1)
+      await publishSale(now + 10)
+      now += 60
+      expect((await counts())['全部二手房']).toBe(first['全部二手房'] + 1)
+      expect(ran).toHaveLength(2)
+    })
   })
 
   it('keeps at most 20 searches a member, the same search once', async () => {

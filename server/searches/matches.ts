@@ -22,8 +22,8 @@ export const MOST_COUNTED = 100
  */
 const lastKeyFrom = (at: number) => frag('(1700000000 - ?) * 4294967296 + 4294967295', at)
 
-/** Matches of the search published after `since` (unix seconds), at most `MOST_COUNTED`. */
-export async function countNewMatches(store: Store, s: ListSearch, since: number): Promise<number> {
+/** The rows of the search's matches published after `since` (unix seconds), at most `MOST_COUNTED`. */
+function newMatches(store: Store, s: ListSearch, since: number): Fragment {
   const c = conditionsOf(store.dialect, s)
   const where = and([c.where, frag(`${c.table}.createtime > ?`, since)])
   const words = searchWords(store.dialect, c)
@@ -41,8 +41,20 @@ export async function countNewMatches(store: Store, s: ListSearch, since: number
   } else {
     matches = join([frag(`SELECT 1 FROM ${c.table} WHERE`), where])
   }
-  const [row] = await rowsOf<{ n: number }>(store, join([frag('SELECT count(*) AS n FROM ('), matches, frag('LIMIT ?) m', MOST_COUNTED)]))
-  return Number(row?.n ?? 0)
+  return join([matches, frag('LIMIT ?', MOST_COUNTED)])
+}
+
+/** Matches of the search published after `since` (unix seconds), at most `MOST_COUNTED`. */
+export async function countNewMatches(store: Store, s: ListSearch, since: number): Promise<number> {
+  return (await countEachNewMatches(store, [{ search: s, since }]))[0]
+}
+
+/** The counts of `countNewMatches` for several searches, in one query. */
+export async function countEachNewMatches(store: Store, searches: Array<{ search: ListSearch; since: number }>): Promise<number[]> {
+  if (!searches.length) return []
+  const each = searches.map(({ search, since }, i) => join([frag('(SELECT count(*) FROM ('), newMatches(store, search, since), frag(`) m${i}) AS n${i}`)]))
+  const [row] = await rowsOf<Record<string, number>>(store, join([frag('SELECT'), join(each, ',')]))
+  return searches.map((_, i) => Number(row?.[`n${i}`] ?? 0))
 }
 
 /** The newest publishing time (unix seconds) of the kind's listings, shown or not; 0 for none. */

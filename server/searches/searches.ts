@@ -5,7 +5,8 @@ import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
 import { Refusal } from '../actions/define'
 import { notify } from '../notices/notices'
-import { countNewMatches, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
+import { LIST_TABLES } from '../listings/filters'
+import { countEachNewMatches, countNewMatches, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
 
 export interface SavedSearchTable {
   id: Generated<number>
@@ -125,16 +126,51 @@ function newestOnce(store: Store): Newest {
   }
 }
 
+/**
+ * Counts of new matches read here, by search and opening, kept while its kind's listings stay as
+ * this process saw them (another instance's writes are seen after KEEP_SECONDS), as the map keeps
+ * its totals: a member looking at the list again, or many members, do not count it again.
+ */
+interface KeptCount {
+  n: number
+  version: number
+  at: number
+}
+const KEEP_SECONDS = 60
+const MOST_KEPT = 20_000
+const keptCounts = new WeakMap<Db, Map<string, KeptCount>>()
+
+/** Each row's count of new matches since it was opened: kept ones, the rest counted in one query. */
+async function newCounts(store: Store, rows: Row[]): Promise<number[]> {
+  let kept = keptCounts.get(store.db)
+  if (!kept) keptCounts.set(store.db, (kept = new Map()))
+  const now = store.now()
+  const versions = rows.map((r) => store.changes.version(LIST_TABLES[r.kind].table))
+  const keys = rows.map((r) => `${r.id}|${r.openedtime}`)
+  const counts = rows.map((_, i) => {
+    const k = kept.get(keys[i])
+    return k && k.version === versions[i] && now - k.at < KEEP_SECONDS ? k.n : -1
+  })
+  const missing = rows.flatMap((r, i) => (counts[i] < 0 ? [i] : []))
+  const counted = await countEachNewMatches(store, missing.map((i) => ({ search: searchOf(rows[i]), since: rows[i].openedtime })))
+  missing.forEach((i, j) => {
+    counts[i] = counted[j]
+    kept.delete(keys[i])
+    if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(keys[i], { n: counted[j], version: versions[i], at: now })
+  })
+  return counts
+}
+
 /** The member's saved searches, the newest first, each with its count of new matches (and its notice when due). */
 export async function savedSearches(store: Store, userid: number, at: number): Promise<SavedSearchCard[]> {
   const rows = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).orderBy('id', 'desc').execute()
-  const cards: SavedSearchCard[] = []
+  const counts = await newCounts(store, rows)
   const newest = newestOnce(store)
-  for (const r of rows) {
-    const s = searchOf(r)
-    const newcount = await countNewMatches(store, s, r.openedtime)
-    await noticeIfNew(store, r, at, newest, newcount)
-    cards.push({ id: r.id, kind: r.kind, name: r.name, filters: s.filters, title: r.keyword, newcount })
+  const cards: SavedSearchCard[] = []
+  for (const [i, r] of rows.entries()) {
+    await noticeIfNew(store, r, at, newest, counts[i])
+    cards.push({ id: r.id, kind: r.kind, name: r.name, filters: searchOf(r).filters, title: r.keyword, newcount: counts[i] })
   }
   return cards
 }

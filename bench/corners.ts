@@ -1,0 +1,142 @@
+// The service's slow corners at city scale, on SQLite and on PostgreSQL, one table: a member's 20
+// saved searches (getSavedSearchList), the notice badge's poll (getNoticeCount), the map's first
+// view (districts of the whole city) and nearby at the city centre, against GET /health of the
+// same server in the same run, 32 connections, targets interleaved over rounds (BENCH_ROUNDS, 3,
+// of BENCH_SECONDS, 5), min/median/max; a reply with errno ≠ 0 counts as an error. Before the
+// rounds, right after the start, each map filter's first view and the first list are timed one at
+// a time: what the first visitor waits for (cold).
+//
+//   node --import tsx bench/corners.ts [sqlite,postgres]
+//
+// 1,000,000 sale listings in 10,000 communities (plus rentals and developments), seeded once into
+// BENCH_DATA; the service is built and run as in production.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import gcoord from 'gcoord'
+import { issueSession } from '../server/auth/sessions'
+import { openStore } from '../server/db'
+import { searchesDb } from '../server/searches/searches'
+import { startKeptCluster } from '../server/testing/postgres'
+import { startBuiltServer } from '../server/testing/built'
+import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
+import { loadChecked, printRounds, type CheckedResult } from './load'
+
+const CITY = { sales: 1_000_000, communities: 10_000, rents: 20_000, newhouses: 200 }
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 32
+const DBS = (process.argv[2] ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
+const DAY = 86_400
+
+/** Twenty searches of the lists: filters a list index answers, filters it does not, keywords common, rare and unmatched. */
+const SEARCHES: Array<{ kind: 'sale' | 'rent' | 'newhouse'; filters: Record<string, string | number>; keyword: string }> = [
+  { kind: 'sale', filters: {}, keyword: '' },
+  { kind: 'sale', filters: { areaid: 3 }, keyword: '' },
+  { kind: 'sale', filters: { areaid: 3, houseprice: '4' }, keyword: '' },
+  { kind: 'sale', filters: { areaid: 5, houseprice: '2', hx: '3' }, keyword: '' },
+  { kind: 'sale', filters: { areaid: 2, dec: '4', hx: '2' }, keyword: '' },
+  { kind: 'sale', filters: { ts: '2' }, keyword: '' },
+  { kind: 'sale', filters: { ts: '2', mianji: '5', housetype: '3' }, keyword: '' },
+  { kind: 'sale', filters: { usertype: '1', houseprice: '6' }, keyword: '' },
+  { kind: 'sale', filters: {}, keyword: '花园' },
+  { kind: 'sale', filters: { areaid: 4 }, keyword: '三房' },
+  { kind: 'sale', filters: {}, keyword: '没有这个小区' },
+  { kind: 'sale', filters: { areaid: 1, houseprice: '5', dec: '5' }, keyword: '江景' },
+  { kind: 'sale', filters: { hx: '5', housetype: '2' }, keyword: '' },
+  { kind: 'sale', filters: { mianji: '1' }, keyword: '地铁' },
+  { kind: 'rent', filters: {}, keyword: '' },
+  { kind: 'rent', filters: { areaid: 2, hx: '1' }, keyword: '' },
+  { kind: 'rent', filters: {}, keyword: '精装' },
+  { kind: 'newhouse', filters: {}, keyword: '' },
+  { kind: 'newhouse', filters: { areaid: 3 }, keyword: '' },
+  { kind: 'newhouse', filters: {}, keyword: '公馆' },
+]
+
+/** The map's filters: the first view of each is counted on its own. */
+const MAP_FILTERS: Record<string, string>[] = [{}, { houseprice: '4' }, { hx: '3' }, { ts: '2' }, { areaid: '3', dec: '4' }, { houseprice: '6', hx: '2' }]
+
+/** The seeded city's centre is kept in BD-09; the app sends its position in WGS84. */
+const [centreLng, centreLat] = gcoord.transform([114.31, 30.52], gcoord.BD09, gcoord.WGS84) as [number, number]
+
+/** The box a phone's map (375 by 540 pixels) shows around a point at a zoom. */
+function viewAround(lat: number, lng: number, zoom: number) {
+  const perPx = 360 / (256 * 2 ** zoom)
+  const w = (375 * perPx) / 2
+  const h = (540 * perPx * Math.cos((lat * Math.PI) / 180)) / 2
+  const r6 = (n: number) => n.toFixed(6)
+  return { south: r6(lat - h), west: r6(lng - w), north: r6(lat + h), east: r6(lng + w) }
+}
+const mapBody = (filters: Record<string, string>) => new URLSearchParams({ kind: 'sale', zoom: '11', ...viewAround(30.52, 114.31, 11), ...filters }).toString()
+
+/** The demo member holding the twenty searches, opened two days and a week before the newest listing; its token. */
+async function member(target: { dataDir: string; databaseUrl?: string }): Promise<string> {
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    const m = await store.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()
+    // The seed dates its homes back from the time it ran.
+    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).executeTakeFirstOrThrow()
+    const NEWEST = Number(newest)
+    const sdb = searchesDb(store.db)
+    await sdb.deleteFrom('saved_searches').where('userid', '=', m.id).execute()
+    await sdb
+      .insertInto('saved_searches')
+      .values(SEARCHES.map((s, i) => ({ userid: m.id, kind: s.kind, filters: JSON.stringify(s.filters), keyword: s.keyword, name: `订阅${i + 1}`, openedtime: NEWEST - (i % 2 ? 7 : 2) * DAY, createtime: NEWEST - 30 * DAY })))
+      .execute()
+    return await issueSession(store.db, m.id)
+  } finally {
+    await store.close()
+  }
+}
+
+async function timed(url: string, body: string, headers: Record<string, string> = {}): Promise<{ ms: number; reply: Record<string, unknown> }> {
+  const t0 = performance.now()
+  const reply = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body })).json()) as Record<string, unknown>
+  return { ms: performance.now() - t0, reply }
+}
+
+async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const token = await member(target)
+  const server = await startBuiltServer({ DATA_DIR: target.dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) })
+  try {
+    const action = (c: string, a: string) => `${server.url}/xcx.php?m=index&c=${c}&a=${a}`
+    const headers = { authorization: `Bearer ${token}` }
+    console.log(`\n## ${db}, ${CITY.sales} sale listings\n`)
+    for (const f of MAP_FILTERS) {
+      const { ms, reply } = await timed(action('index', 'getMapBubbles'), mapBody(f))
+      console.log(`map first view ${JSON.stringify(f)}: ${ms.toFixed(0)} ms cold (${String(reply.total_text)}, errno ${String(reply.errno)})`)
+    }
+    const first = await timed(action('user', 'getSavedSearchList'), '', headers)
+    console.log(`first saved-search list: ${first.ms.toFixed(0)} ms; counts ${(first.reply.list as Array<{ newcount: number }>).map((s) => s.newcount).join(', ')}`)
+    const nearby = new URLSearchParams({ latitude: String(centreLat), longitude: String(centreLng) }).toString()
+    const targets: Array<[string, string, { body: string; headers?: Record<string, string> }]> = [
+      ['getSavedSearchList, 20 searches', action('user', 'getSavedSearchList'), { body: '', headers }],
+      ['getNoticeCount', action('user', 'getNoticeCount'), { body: '', headers }],
+      ['getMapBubbles, districts', action('index', 'getMapBubbles'), { body: mapBody({}) }],
+      ['nearby, city centre', action('index', 'getSaleListByNearby'), { body: nearby }],
+    ]
+    const results = new Map<string, CheckedResult[]>()
+    const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
+    for (let round = 0; round < ROUNDS; round++) {
+      add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
+      for (const [name, url, o] of targets) add(name, await loadChecked(url, { method: 'POST', ...o, seconds: SECONDS, connections: CONNECTIONS }))
+    }
+    console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+    printRounds(results)
+  } finally {
+    await server.stop()
+  }
+}
+
+const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (built.status !== 0) throw new Error('the server build failed')
+for (const db of DBS) {
+  if (db === 'sqlite') await measure(db, { dataDir: await sqliteCity('city-1000000', CITY) })
+  else {
+    const cluster = await startKeptCluster(join(DATA, 'postgres'), CLUSTER_SETTINGS)
+    try {
+      await measure(db, await postgresCity(cluster.url, 'city_1000000', CITY))
+    } finally {
+      cluster.stop()
+    }
+  }
+}
