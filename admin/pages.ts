@@ -18,6 +18,7 @@ export const toolPages: ToolPage[] = [
   { path: 'comments', title: '评论审核', roles: REVIEW, hint: '显示、隐藏或删除评论' },
   { path: 'leads', title: '客户线索', roles: LEADS, hint: '看房预约与报名' },
   { path: 'words', title: '敏感词', roles: ['admin'], hint: '含敏感词的评论先审后发' },
+  { path: 'hot-searches', title: '热门搜索', roles: LEADS, hint: '置顶或隐藏搜索页的热门搜索' },
   { path: 'audit', title: '操作日志', roles: ['admin'], hint: '谁在何时改了什么' },
 ]
 

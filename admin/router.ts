@@ -18,6 +18,7 @@ const TOOL_COMPONENTS: Record<string, Page> = {
   comments: working(() => import('./pages/CommentsPage.vue')),
   leads: working(() => import('./pages/LeadsPage.vue')),
   words: working(() => import('./pages/WordsPage.vue')),
+  'hot-searches': working(() => import('./pages/HotSearchesPage.vue')),
 }
 
 export const router = createRouter({

@@ -6,10 +6,11 @@ import { invalidateDicts } from './listings/dicts'
 import { forgetCounts } from './map/bubbles'
 import { invalidateWords } from './moderation/words'
 import { syncPlaceNames } from './suggest/places'
+import { forgetHot } from './searches/hot'
 
 export type ContentKind =
   | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
-  | 'listings' | 'comments' | 'leads' | 'sensitive_words'
+  | 'listings' | 'comments' | 'leads' | 'sensitive_words' | 'hot_searches'
 
 /** Kinds whose rows the code-list cache holds. */
 const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
@@ -29,12 +30,14 @@ export function dropAllCached(db: Db): void {
   invalidateDicts(db)
   invalidateWords(db)
   forgetCounts(db)
+  forgetHot(db)
 }
 
 /** Drops this process's cached copies of what changed. */
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   if (kinds.some((k) => DICT_KINDS.has(k))) invalidateDicts(db)
   if (kinds.includes('sensitive_words')) invalidateWords(db)
+  if (kinds.includes('sensitive_words') || kinds.includes('hot_searches')) forgetHot(db)
   if (kinds.some((k) => SHOWN_KINDS.has(k))) forgetCounts(db)
 }
 

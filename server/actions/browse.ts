@@ -8,7 +8,8 @@ import { flaggedNewHouseCards, toNewHouseCards, toRentCards, toSaleCards, type N
 import { listPage } from '../listings/list'
 import { cursorFrom, PAGE_FIELD_MAX } from '../listings/paging'
 import { SORT_NAMES } from '../listings/sorts'
-import { defineAction, type AnyAction } from './define'
+import { recordSearch } from '../searches/hot'
+import { defineAction, type ActionContext, type AnyAction } from './define'
 
 export { PAGE_SIZE } from '../listings/paging'
 export const HOT_SIZE = 10
@@ -42,14 +43,22 @@ export const listFilterFields = {
 /** The sale and rental lists' fields; the map search takes the same filters. */
 export const homeFields = { page, ...homeFilters, title }
 
+/** A keyword searched for, page 1: counted for the hot searches after the reply, a failure logged. */
+function searched(ctx: ActionContext, kind: string, input: { title: string; page: number }): void {
+  if (input.page !== 1 || input.title.trim() === '') return
+  recordSearch(ctx.store, kind, input.title, ctx.request.ip).catch((err: unknown) => ctx.log.warn({ err }, 'a search was not recorded'))
+}
+
 /** A list request's search: its filters, keyword and order. */
 const searchOf = (kind: 'sale' | 'rent' | 'newhouse', input: Record<string, string | number> & { title: string; sort: string }) => ({ kind, filters: input, keyword: input.title, sort: input.sort })
 
 export const getSaleList = defineAction({
   controller: 'index', name: 'getSaleList', envelope: 'none',
   fields: { page, ...listFilterFields.sale, title, ...orderFields },
-  async handler({ store }, input) {
+  async handler(ctx, input) {
+    const { store } = ctx
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
+    searched(ctx, 'sale', input)
     const { rows, next_more, next_after } = await listPage<SaleCardRow>(store, searchOf('sale', input), input.page, cursorFrom(input.after))
     return { houselist: await toSaleCards(store.db, rows), next_more, next_after }
   },
@@ -58,7 +67,9 @@ export const getSaleList = defineAction({
 export const getRentList = defineAction({
   controller: 'index', name: 'getRentList', envelope: 'none',
   fields: { ...homeFields, ...orderFields },
-  async handler({ store }, input) {
+  async handler(ctx, input) {
+    const { store } = ctx
+    searched(ctx, 'rent', input)
     const { rows, next_more, next_after } = await listPage<RentCardRow>(store, searchOf('rent', input), input.page, cursorFrom(input.after))
     return { houselist: await toRentCards(store.db, rows), next_more, next_after }
   },
@@ -67,7 +78,9 @@ export const getRentList = defineAction({
 export const getNewHouseList = defineAction({
   controller: 'index', name: 'getNewHouseList', envelope: 'none',
   fields: { page, ...listFilterFields.newhouse, title, ...orderFields },
-  async handler({ store }, input) {
+  async handler(ctx, input) {
+    const { store } = ctx
+    searched(ctx, 'newhouse', input)
     const { rows, next_more, next_after } = await listPage<NewHouseCardRow>(store, searchOf('newhouse', input), input.page, cursorFrom(input.after))
     return { list: await toNewHouseCards(store.db, rows), next_more, next_after }
   },

@@ -1,6 +1,8 @@
-// Suggestions as one types on the search pages: the places whose name answers the text, each
-// with its kind and its count of homes for the page it is typed on, the matched part marked.
+// The search pages' help: suggestions as one types (the places whose name answers the text, each
+// with its kind and its count of homes for the page it is typed on, the matched part marked) and
+// the hot searches.
 import { oneOf, text } from '../http/fields'
+import { hotSearches } from '../searches/hot'
 import { suggestPlaces, type Place, type PlaceKind } from '../suggest/places'
 import { defineAction, type AnyAction } from './define'
 
@@ -43,4 +45,11 @@ export const getSearchSuggestions = defineAction({
   },
 })
 
-export const suggestActions: AnyAction[] = [getSearchSuggestions]
+/** 热门搜索 of a search page: the operator's pinned terms, then what many searched this week. */
+export const getHotSearches = defineAction({
+  controller: 'index', name: 'getHotSearches', envelope: 'errno',
+  fields: { kind: oneOf(['sale', 'rent', 'newhouse'], { label: '类型', default: 'sale' }) },
+  handler: async ({ store }, input) => ({ list: await hotSearches(store, input.kind || 'sale') }),
+})
+
+export const suggestActions: AnyAction[] = [getSearchSuggestions, getHotSearches]

@@ -55,6 +55,8 @@ const table: Row[] = [
   { method: 'DELETE', path: `/comments/${MISSING}`, allowed: REVIEW },
   { method: 'GET', path: '/words', allowed: ADMIN },
   { method: 'PUT', path: '/words', allowed: ADMIN, body: {} },
+  { method: 'GET', path: '/hot-searches', allowed: CONTENT },
+  { method: 'PUT', path: '/hot-searches', allowed: CONTENT, body: {} },
   { method: 'GET', path: '/leads', allowed: LEADS },
   { method: 'GET', path: '/leads/export', allowed: LEADS },
   { method: 'GET', path: `/leads/order-${MISSING}`, allowed: LEADS, route: '/leads/:key' },

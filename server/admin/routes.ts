@@ -21,6 +21,7 @@ import { auditRoutes } from './resources/audit'
 import { optionRoutes } from './resources/options'
 import { moderationRoutes } from './resources/moderation'
 import { wordRoutes } from './resources/words'
+import { hotSearchRoutes } from './resources/hotSearches'
 import { leadRoutes } from './resources/leads'
 import { figureRoutes } from './resources/figures'
 import { allows, ROLE_NAMES, type Access, CONTENT } from './roles'
@@ -169,6 +170,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   await app.register(optionRoutes, { services })
   await app.register(moderationRoutes, { services })
   await app.register(wordRoutes, { services })
+  await app.register(hotSearchRoutes, { services })
   await app.register(leadRoutes, { services })
   await app.register(figureRoutes, { services })
 }

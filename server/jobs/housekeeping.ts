@@ -2,6 +2,7 @@
 // against, captchas.
 import type { Store } from '../db'
 import { memberDb } from '../members/tables'
+import { forgetOldSearches } from '../searches/hot'
 import type { ScheduledJob } from './schedule'
 
 const DAY_MS = 86_400_000
@@ -13,6 +14,7 @@ export async function clearExpired(store: Store, now = Date.now()): Promise<Reco
     sessions: n(await db.deleteFrom('sessions').where('expiretime', '<', Math.floor(now / 1000)).executeTakeFirst()),
     sms_codes: n(await db.deleteFrom('sms_codes').where('createtime', '<', now - 2 * DAY_MS).executeTakeFirst()),
     captchas: n(await db.deleteFrom('captchas').where('expiretime', '<=', now).executeTakeFirst()),
+    search_terms: await forgetOldSearches(store.db, Math.floor(now / 1000)),
   }
 }
 

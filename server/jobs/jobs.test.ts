@@ -104,7 +104,7 @@ it('housekeeping clears expired sessions, spent codes and captchas, and keeps th
   const code = { mobile: '13900000000', code_hash: 'x', expiretime: 0 }
   await db.insertInto('sms_codes').values([{ ...code, createtime: now - 3 * 86_400_000 }, { ...code, createtime: now - 3_600_000 }]).execute()
   await db.insertInto('captchas').values([{ id: 'old', answer: 'a', expiretime: now }, { id: 'live', answer: 'a', expiretime: now + 1 }]).execute()
-  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1 })
+  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1, search_terms: 0 })
   expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 'live' }])
   expect(await db.selectFrom('captchas').select('id').execute()).toEqual([{ id: 'live' }])
   expect(await db.selectFrom('sms_codes').select('createtime').execute()).toEqual([{ createtime: now - 3_600_000 }])

@@ -1,9 +1,8 @@
 // Test support: the service twice, on a temp SQLite file and on a throwaway PostgreSQL database,
 // for tests that ask both the same and compare. PostgreSQL missing: only the SQLite one runs,
 // and `skipped` says why.
-import type { AppOptions } from '../app'
 import type { NewSale } from '../db/schema'
-import { OPEN_TERM, startTestServer, type TestServer } from './harness'
+import { OPEN_TERM, startTestServer, type TestServer, type TestServerOptions } from './harness'
 import { createTestDatabase, findPostgres, stopPostgres } from './postgres'
 
 export const DIALECTS = ['sqlite', 'postgres'] as const
@@ -14,7 +13,7 @@ const found = findPostgres()
 export const skipped: string | null = found.available ? null : found.reason
 export const dialects: readonly DialectName[] = found.available ? DIALECTS : ['sqlite']
 
-export async function startBoth(options: Partial<AppOptions> = {}): Promise<Partial<Record<DialectName, TestServer>>> {
+export async function startBoth(options: TestServerOptions = {}): Promise<Partial<Record<DialectName, TestServer>>> {
   const servers: Partial<Record<DialectName, TestServer>> = {}
   await Promise.all(
     dialects.map(async (d) => {

@@ -11,9 +11,10 @@ const pages = [
 ] as const
 
 /** Opens a search page on top of the home page, answering the hot keywords where it asks. */
-async function openSearch(p: (typeof pages)[number], host = startHeadless().host, hot: string[] = []) {
+async function openSearch(p: (typeof pages)[number], host = startHeadless().host, hot: string[] = [], searched: string[] = []) {
   host.open('/qulmo/pages/index/index')
   host.navigateTo(p.path)
+  await host.reply('getHotSearches', { errno: 0, list: searched })
   if (p.name === 'newhouse') await host.reply('getHotNewHouseList', { list: hot.map((housetitle) => ({ housetitle })) })
   await flush()
   return { host, page: host.page }
@@ -30,6 +31,7 @@ describe.each(pages)('$name search', (p) => {
     const { host } = await openSearch(p)
     for (const k of ['江湾', '滨江', '江湾', '']) {
       host.navigateTo(p.path)
+      await host.reply('getHotSearches', { errno: 0, list: [] })
       if (p.name === 'newhouse') await host.reply('getHotNewHouseList', { list: [] })
       await search(host.page, k)
     }
@@ -102,6 +104,14 @@ describe.each(pages)('$name search', (p) => {
 })
 
 describe('search history and panel', () => {
+  it('shows the hot searches of its page; the development search fills up with the hot developments, each once', async () => {
+    const sale = await openSearch(pages[1], undefined, [], ['学区房', '地铁口'])
+    expect(sale.host.requests.find((r) => r.action === 'getHotSearches')!.data).toEqual({ kind: 'sale' })
+    expect(sale.page.data.wxSearchData.keys).toEqual(['学区房', '地铁口'])
+    const dev = await openSearch(pages[0], undefined, ['江湾壹号', '学区房'], ['学区房'])
+    expect(dev.page.data.wxSearchData.keys).toEqual(['学区房', '江湾壹号'])
+  })
+
   it('shares one history between the three pages', async () => {
     const { host, page } = await openSearch(pages[2])
     await search(page, '整租')

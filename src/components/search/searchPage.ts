@@ -16,30 +16,55 @@ export interface HotNewHouseReply extends ReplyEnvelope {
 /** What differs between the three search pages. */
 export interface SearchKind {
   hint: string
-  /** The listings searched for: what the suggestions count and where the search leads. */
+  /** The listings searched for: what the suggestions count, which hot searches, where the search leads. */
   listing: ListingKind
-  /** Where the hot keywords come from: none, or the service's hot developments. */
-  hotKeys: 'none' | 'hotNewHouses'
+  /** The development search fills its hot keywords up with the service's hot developments. */
+  hotDevelopments: boolean
 }
 
-export const newHouseSearch: SearchKind = { hint: '请输入楼盘关键词', listing: 'newhouse', hotKeys: 'hotNewHouses' }
-export const saleSearch: SearchKind = { hint: '请输入二手房关键词', listing: 'sale', hotKeys: 'none' }
-export const rentSearch: SearchKind = { hint: '请输入租房关键词', listing: 'rent', hotKeys: 'none' }
+export const newHouseSearch: SearchKind = { hint: '请输入楼盘关键词', listing: 'newhouse', hotDevelopments: true }
+export const saleSearch: SearchKind = { hint: '请输入二手房关键词', listing: 'sale', hotDevelopments: false }
+export const rentSearch: SearchKind = { hint: '请输入租房关键词', listing: 'rent', hotDevelopments: false }
+
+/** At most this many hot keywords. */
+export const MOST_HOT = 10
+
+interface HotSearchesReply extends ReplyEnvelope {
+  list?: unknown[]
+}
+
+/** The hot keywords, once every request for them has settled (a failed one gives none). */
+function loadHotKeys(kind: SearchKind, done: (keys: string[]) => void): void {
+  const { util } = getApp().globalData
+  const parts: string[][] = []
+  let waiting = kind.hotDevelopments ? 2 : 1
+  const settle = (at: number, keys: string[]) => {
+    parts[at] = keys
+    if (--waiting === 0) done([...new Set(parts.flat())].slice(0, MOST_HOT))
+  }
+  const texts = (list: unknown) => (Array.isArray(list) ? list.map((k) => String(k ?? '')).filter(Boolean) : [])
+  util.request<HotSearchesReply>({
+    url: actionPath('getHotSearches'),
+    data: { kind: kind.listing },
+    showLoading: 0,
+    success: (res) => settle(0, texts(res.data.list)),
+    fail: () => settle(0, []),
+  })
+  if (!kind.hotDevelopments) return
+  util.request<HotNewHouseReply>({
+    url: actionPath('getHotNewHouseList'),
+    data: {},
+    success: (res) => settle(1, texts(Array.isArray(res.data.list) ? res.data.list.map((h) => h?.housetitle) : [])),
+    fail: () => settle(1, []),
+  })
+}
 
 /** The fields and handlers of a search page. */
 export function searchPage(kind: SearchKind) {
   return {
     data: { wxSearchData: wx.emptySearchData() },
     onLoad(this: wx.SearchPage) {
-      if (kind.hotKeys === 'none') return wx.init(this, BAR_HEIGHT, [])
-      getApp().globalData.util.request<HotNewHouseReply>({
-        url: actionPath('getHotNewHouseList'),
-        data: {},
-        success: (res) => {
-          const list = Array.isArray(res.data.list) ? res.data.list : []
-          wx.init(this, BAR_HEIGHT, list.map((h) => String(h?.housetitle ?? '')).filter(Boolean))
-        },
-      })
+      loadHotKeys(kind, (keys) => wx.init(this, BAR_HEIGHT, keys))
     },
     wxSearchFn(this: wx.SearchPage) {
       void wx.wxSearchAddHisKey(this)
