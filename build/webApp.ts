@@ -22,6 +22,12 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 }
 
+/**
+ * Modules whose own `import()`s are fetched only when used: the chart library comes with the
+ * first chart drawn, and a chart is of no use offline (its figures come from the service).
+ */
+const FETCHED_WHEN_USED = ['shared/lineChart.ts']
+
 /** The files of the pages fetched on demand only, once the build has reported its chunks. */
 export function onDemandCode() {
   const pageFiles = new Set([...fetchedOnDemand].flatMap((path) => [`src/${path}.ts`, `src/${path}.vue`]))
@@ -29,6 +35,13 @@ export function onDemandCode() {
   return {
     read(chunks: ChunkReport[]): void {
       files = reachedOnlyFrom(chunks, (m) => pageFiles.has(m))
+      const byFile = new Map(chunks.map((c) => [c.file, c]))
+      for (const c of chunks.filter((x) => FETCHED_WHEN_USED.some((m) => m in x.modules))) {
+        for (const f of c.dynamicImports) {
+          const used = byFile.get(f)
+          if (used) [used.file, ...used.css].forEach((x) => files.add(x))
+        }
+      }
     },
     files: (): ReadonlySet<string> => files,
   }

@@ -76,4 +76,20 @@ describe("the phone app's first screen", () => {
     const others = chunks.filter((c) => holds(c, (m) => /^src\/qulmo\/pages\/.+\.(ts|vue)$/.test(m) && !m.startsWith('src/qulmo/pages/map/')))
     expect([...others.map((c) => c.file), ...firstScreen].filter((f) => !precached.has(f))).toEqual([])
   })
+
+  it('fetches the chart library only when a chart is drawn: in no page chunk nor the service worker\'s list, within 60 KB as sent', () => {
+    const precached = new Set([...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))
+    const drawing = chunks.filter((c) => 'shared/lineChart.ts' in c.modules)
+    expect(drawing.length).toBe(1)
+    const library = drawing[0].dynamicImports.map((f) => chunks.find((c) => c.file === f)!)
+    const files = [...library.map((c) => c.file), ...library.flatMap((c) => c.css)]
+    expect(library.some((c) => Object.keys(c.modules).some((m) => m.includes('node_modules/uplot/')))).toBe(true)
+    // Nothing else holds it, and nothing reaches it but by that import.
+    expect(chunks.filter((c) => !library.includes(c) && Object.keys(c.modules).some((m) => m.includes('node_modules/uplot/')))).toEqual([])
+    expect(chunks.filter((c) => c.imports.some((f) => files.includes(f)))).toEqual([])
+    expect(files.filter((f) => precached.has(f) || firstScreen.includes(f))).toEqual([])
+    // A stylesheet's own chunk leaves no script behind.
+    const bytes = [...files, drawing[0].file].filter((f) => existsSync(join(dist, f))).reduce((n, f) => n + sent(f), 0)
+    expect(bytes).toBeLessThanOrEqual(60 * 1024)
+  })
 })

@@ -75,6 +75,7 @@ function summaryOf(points: MonthPoint[]) {
   const yearAgo = points[0]
   return {
     avgprice: last?.avg ?? 0,
+    medianprice: last?.median ?? 0,
     mom: change(last?.avg, before?.avg),
     yoy: change(last?.avg, yearAgo?.avg),
     line: points.slice(1).map((p) => [p.t, p.avg || null] as [number, number | null]),

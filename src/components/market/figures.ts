@@ -5,6 +5,7 @@ import { monthOf } from '@/components/prices/types'
 /** A scope's figures: this month's average (元/㎡), its changes in percent, the 12-month line. */
 export interface ScopeFigures {
   avgprice?: number
+  medianprice?: number
   mom?: number | null
   yoy?: number | null
   line?: Array<[number, number | null]>

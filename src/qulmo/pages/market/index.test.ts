@@ -5,7 +5,7 @@ import { tap } from '@/components/view/event'
 const line = (a: number, b: number) => [[1, a], [2, b]]
 const reply = {
   errno: 0,
-  city: { avgprice: 16359, mom: 0, yoy: -2.9, salecount: 300, cutshare: 12.5, line: line(17000, 16359) },
+  city: { avgprice: 16359, medianprice: 15800, mom: 0, yoy: -2.9, salecount: 300, cutshare: 12.5, line: line(17000, 16359) },
   areas: [
     { id: 1, name: '澜湖区', avgprice: 24188, mom: 1.5, salecount: 39, line: line(24000, 24188) },
     { id: 2, name: '云溪区', avgprice: 18022, mom: -0.8, salecount: 44, line: line(18500, 18022) },
@@ -19,7 +19,7 @@ describe('market page', () => {
     const { host } = startHeadless()
     const page = host.open('qulmo/pages/market/index')
     await host.reply('getMarketData', reply)
-    expect(page.data).toMatchObject({ avgText: '16359元/㎡', momText: '持平', yoyText: '下跌2.9%', cutShareText: '12.5%', summary: '近12个月挂牌均价下跌3.8%', weekSummary: '近2周新上房源30套，平均每周15套' })
+    expect(page.data).toMatchObject({ avgText: '16359元/㎡', medianText: '15800元/㎡', momText: '持平', yoyText: '下跌2.9%', cutShareText: '12.5%', summary: '近12个月挂牌均价下跌3.8%', weekSummary: '近2周新上房源30套，平均每周15套' })
     expect(page.data.series.map((s: { label: string }) => s.label)).toEqual(['全市'])
     page.chooseArea(tap({ id: '2' }))
     expect(page.data.series.map((s: { label: string }) => s.label)).toEqual(['云溪区', '全市'])
