@@ -6,8 +6,8 @@ import { ConsoleRefusal } from './refusal'
 import type { Operator } from './tables'
 import { adminDb } from './tables'
 
-/** create, update, delete; view: personal data shown in full or exported. */
-export type AuditAction = 'create' | 'update' | 'delete' | 'view'
+/** create, update, delete; view: personal data shown in full or exported; signing in and out. */
+export type AuditAction = 'create' | 'update' | 'delete' | 'view' | 'login' | 'logout' | 'login_failed'
 
 export interface AuditEntry {
   operator: Pick<Operator, 'id' | 'username'>

@@ -68,6 +68,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
 
   app.addHook('onRequest', async (request, reply) => {
+    // The console's replies are operators' work and people's numbers: never kept by a cache.
+    reply.header('cache-control', 'no-store')
     const access = request.routeOptions.config.access
     if (access === undefined) return refuse(reply, 404, MSG_CONSOLE.noRoute)
     const session = await resolveSession(db, request.cookies[SESSION_COOKIE], settings)
@@ -108,7 +110,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     config: { access: 'public' },
     schema: { body: Type.Object({ username: Type.String({ title: '用户名', minLength: 1, maxLength: 40 }), password: Type.String({ title: '密码', minLength: 1, maxLength: 100 }) }) },
     handler: async (request, reply) => {
-      const limit = await services.limiter.check('consoleLogin', request)
+      const limit = await services.limiter.held('consoleLogin', request)
       if (limit.exceeded) return reply.header('retry-after', limit.retryAfter).code(429).send({ error: TOO_FAST })
       const body = request.body as { username: string; password: string }
       const username = body.username.trim()
@@ -119,11 +121,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       const right = await verifyPassword(body.password, op?.password_hash ?? (await UNKNOWN_HASH))
       if (!op || !right) {
         await services.logins.failed(delayKey, request.ip)
+        await services.limiter.failed('consoleLogin', request)
+        await recordAudit(db, { operator: { id: op?.id ?? 0, username }, action: 'login_failed', entity: '操作员', entityid: op?.id ?? 0, summary: `${username} 登录失败（${request.ip}）`, before: null, after: null })
         return refuse(reply, 400, MSG_CONSOLE.badLogin)
       }
       await services.logins.succeeded(delayKey, request.ip)
       if (op.disabled) return refuse(reply, 403, MSG_CONSOLE.disabled)
       const { token, csrfToken } = await startSession(db, op.id)
+      await recordAudit(db, { operator: op, action: 'login', entity: '操作员', entityid: op.id, summary: `${op.username} 登录（${request.ip}）`, before: null, after: null })
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
       return { operator: operatorView(op), csrf: csrfToken }
     },
@@ -135,7 +140,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   })
 
   app.post('/logout', { config: { access: 'operator' } }, async (request, reply) => {
-    await endSession(db, sessionOf(request).tokenHash)
+    const s = sessionOf(request)
+    await endSession(db, s.tokenHash)
+    await recordAudit(db, { operator: s.operator, action: 'logout', entity: '操作员', entityid: s.operator.id, summary: `${s.operator.username} 退出`, before: null, after: null })
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
     return {}
   })

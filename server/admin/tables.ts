@@ -25,8 +25,8 @@ export interface AuditTable {
   id: Generated<number>
   operatorid: number
   username: string
-  /** create, update, delete; view: personal data shown in full or exported. */
-  action: 'create' | 'update' | 'delete' | 'view'
+  /** create, update, delete; view: personal data shown in full or exported; login, logout, login_failed. */
+  action: 'create' | 'update' | 'delete' | 'view' | 'login' | 'logout' | 'login_failed'
   entity: string
   entityid: string
   summary: Generated<string>

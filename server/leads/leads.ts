@@ -179,9 +179,10 @@ export async function leadPage(db: Db, f: LeadFilters, page: number, size: numbe
 }
 
 /** Every lead of the filters (up to `limit`), newest first, phone numbers masked. */
-export async function leadsForExport(db: Db, f: LeadFilters, limit: number): Promise<Lead[]> {
+/** The leads of an export, newest first; numbers masked unless `full`. */
+export async function leadsForExport(db: Db, f: LeadFilters, limit: number, full = false): Promise<Lead[]> {
   const rows = await allLeads(db).selectAll().where(where(f)).orderBy('leads.createtime', 'desc').orderBy('leads.id', 'desc').limit(limit).execute()
-  return withNames(db, rows as LeadRow[], true)
+  return withNames(db, rows as LeadRow[], !full)
 }
 
 /** One lead with its number in full. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { Redis } from 'ioredis'
 import { memoryWindows } from './windows'
+import { memoryAttempts, redisAttempts } from './attempts'
 import { rateLimited } from '../metrics/registry'
 
 const MINUTE = 60_000
@@ -21,7 +22,10 @@ export const RATE_LIMITS = {
   sms: { max: 10, windowMs: 60 * MINUTE },
   /** Logins, on top of the growing delay per user name and client. */
   login: { max: 30, windowMs: 10 * MINUTE },
-  /** Logins to the operator console, on top of the same delay. */
+  /**
+   * Failed logins to the operator console (on top of the same delay): only failures count, so an
+   * office of operators behind one address all sign in.
+   */
   consoleLogin: { max: 20, windowMs: 10 * MINUTE },
   register: { max: 10, windowMs: 60 * MINUTE },
   /** Password recovery with a code. */
@@ -45,13 +49,23 @@ export interface RateCheck {
 }
 
 export interface RateLimiter {
+  /** Counts this request against its group and answers whether it is one too many. */
   check(group: LimitGroup, request: FastifyRequest): Promise<RateCheck>
+  /** A group that counts failures only (wrong passwords): whether this address is held back now. */
+  held(group: LimitGroup, request: FastifyRequest): Promise<RateCheck>
+  /** One more failure of this address in the group. */
+  failed(group: LimitGroup, request: FastifyRequest): Promise<void>
 }
 
+const FREE: RateCheck = { exceeded: false, retryAfter: 0 }
+
 /** A rate limiter that never refuses, for tests that are about something else. */
-export const unlimited: RateLimiter = { check: async () => ({ exceeded: false, retryAfter: 0 }) }
+export const unlimited: RateLimiter = { check: async () => FREE, held: async () => FREE, failed: async () => {} }
 
 export async function rateLimiter(app: FastifyInstance, table: RateLimitTable, redis: Redis | null): Promise<RateLimiter> {
+  // Failures are kept as attempts (in Redis when configured): each is forgotten a window after the last.
+  const failures = redis ? redisAttempts(redis, app.log, 'domivo:failures:') : memoryAttempts()
+  const failureKey = (group: LimitGroup, request: FastifyRequest) => `${group}:${normalizeIP(request.ip)}`
   // Not global: the groups are checked where the action is known.
   await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: 'domivo:rate:' } : { store: memoryWindows() }) })
   const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>()
@@ -62,7 +76,17 @@ export async function rateLimiter(app: FastifyInstance, table: RateLimitTable, r
     async check(group, request) {
       const r = await checks.get(group)!(request)
       if (!r.isAllowed && r.isExceeded) rateLimited(group)
-      return r.isAllowed ? { exceeded: false, retryAfter: 0 } : { exceeded: r.isExceeded, retryAfter: Math.max(1, r.ttlInSeconds) }
+      return r.isAllowed ? FREE : { exceeded: r.isExceeded, retryAfter: Math.max(1, r.ttlInSeconds) }
+    },
+    async held(group, request) {
+      const f = await failures.get(failureKey(group, request))
+      const until = f && f.count >= table[group].max ? f.last + table[group].windowMs : 0
+      if (until <= Date.now()) return FREE
+      rateLimited(group)
+      return { exceeded: true, retryAfter: Math.max(1, Math.ceil((until - Date.now()) / 1000)) }
+    },
+    async failed(group, request) {
+      await failures.fail(failureKey(group, request), Date.now(), table[group].windowMs)
     },
   }
 }

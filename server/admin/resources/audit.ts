@@ -1,5 +1,6 @@
 // 操作日志 (administrators only): every write, searchable by operator, kind, action and time.
 import type { FastifyInstance } from 'fastify'
+import type { AuditAction } from '../audit'
 import { Type } from '@sinclair/typebox'
 import type { Store } from '../../db'
 import { ADMIN_ONLY } from '../roles'
@@ -11,7 +12,7 @@ import { adminDb } from '../tables'
 const AuditQuery = Type.Object({
   ...ListQuery,
   entity: Type.Optional(str('类别', 20)),
-  action: Type.Optional(Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('delete'), Type.Literal('view')], { title: '操作' })),
+  action: Type.Optional(Type.Union(['create', 'update', 'delete', 'view', 'login', 'logout', 'login_failed'].map((a) => Type.Literal(a)), { title: '操作' })),
   username: Type.Optional(str('操作员', 32)),
   entityid: Type.Optional(str('编号', 20)),
   from: Type.Optional(time('开始时间')),
@@ -23,7 +24,7 @@ const parse = (text: string): unknown => (text ? JSON.parse(text) : null)
 export async function auditRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
   const adb = adminDb(store.db)
   app.get('/audit', { config: { access: ADMIN_ONLY }, schema: { querystring: AuditQuery } }, async (request) => {
-    const p = request.query as ListParams & { entity?: string; action?: 'create' | 'update' | 'delete' | 'view'; username?: string; entityid?: string; from?: number; to?: number }
+    const p = request.query as ListParams & { entity?: string; action?: AuditAction; username?: string; entityid?: string; from?: number; to?: number }
     let q = adb.selectFrom('audit_log').select(['id', 'operatorid', 'username', 'action', 'entity', 'entityid', 'summary', 'createtime'])
     if (p.entity) q = q.where('entity', '=', p.entity)
     if (p.action) q = q.where('action', '=', p.action)

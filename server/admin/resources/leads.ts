@@ -25,7 +25,7 @@ const Filters = {
   to: Type.Optional(time('结束时间')),
 }
 const LeadQuery = Type.Object({ ...ListQuery, ...Filters })
-const ExportQuery = Type.Object({ q: ListQuery.q, ...Filters })
+const ExportQuery = Type.Object({ q: ListQuery.q, ...Filters, full: Type.Optional(Type.Integer({ title: '完整号码', minimum: 0, maximum: 1 })) })
 const KeyParams = Type.Object({ key: Type.String({ title: '线索', pattern: '^(order|signup|tour)-\\d{1,10}$' }) })
 const LeadBatchBody = Type.Object(
   { keys: Type.Array(KeyParams.properties.key, { title: '线索', minItems: 1, maxItems: BATCH_MAX }), brokerid: Type.Integer({ title: '经纪人', minimum: 0 }) },
@@ -56,9 +56,12 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
 
   // Excel opens UTF-8 with its Chinese intact only after a byte order mark.
   app.get('/leads/export', { config, schema: { querystring: ExportQuery } }, async (request, reply) => {
-    const leads = await leadsForExport(db, request.query as LeadFilters, EXPORT_LIMIT)
+    const { full, ...filters } = request.query as LeadFilters & { full?: number }
+    // Full numbers only for an administrator (the page asks first); recorded with the count.
+    if (full && operatorOf(request).role !== 'admin') throw new ConsoleRefusal(MSG_CONSOLE.forbidden, 403)
+    const leads = await leadsForExport(db, filters, EXPORT_LIMIT, full === 1)
     const csv = stringify([CSV_COLUMNS.map(([name]) => name), ...leads.map((l) => CSV_COLUMNS.map(([, value]) => cell(value(l))))], { record_delimiter: 'windows' })
-    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条`, before: null, after: request.query })
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条${full ? '（完整号码）' : ''}`, before: null, after: request.query })
     const name = encodeURIComponent(`线索-${new Date().toISOString().slice(0, 10)}.csv`)
     return reply
       .type('text/csv; charset=utf-8')
@@ -86,6 +89,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     }
     await updateLead(tx, kind, id, after, Date.now())
     const pick = (l: { state: number; brokerid: number; note: string }) => ({ state: LEAD_STATES[l.state], brokerid: l.brokerid, note: l.note })
+    if (JSON.stringify(pick(before)) === JSON.stringify(pick(after))) return null
     return { action: 'update' as const, entity: '线索', entityid: before.key, summary: `${before.kindname}：${before.realname}`, before: pick(before), after: pick(after) }
   }
 
