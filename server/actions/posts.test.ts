@@ -68,7 +68,7 @@ describe('member posts', () => {
     const made = await s.call('user', 'editsale', saleFields({ himgs: pic.save, vediourl: [vid.data] }), amy)
     expect(made).toMatchObject({ status: 1 })
     const mine = await s.call('user', 'getSaleList', { page: 1, userid: amyId }, amy)
-    expect(mine.houselist).toEqual([expect.objectContaining({ id: made.id, title: '我的南北通透三房', frontimage: expect.stringContaining(`${pic.data}#p=`), roomtype: '3室2厅', communityname: community.name })])
+    expect(mine.houselist).toEqual([expect.objectContaining({ id: made.id, title: '我的南北通透三房', frontimage: pic.data, roomtype: '3室2厅', communityname: community.name })])
     const pub = await s.call('index', 'getSaleList', { page: 1, title: '我的南北通透' })
     expect(pub.houselist.map((h: { id: number }) => h.id)).toEqual([made.id])
     const row = await s.app.db.selectFrom('sales').selectAll().where('id', '=', made.id).executeTakeFirstOrThrow()

@@ -61,7 +61,7 @@ describe('media on an S3-compatible object store', () => {
       expect(again.status).toBe(304)
       await again.arrayBuffer()
 
-      const { srcset } = pictureSources(`${up.data}#p=1000x750,abc`)
+      const { srcset } = pictureSources(up.data)
       for (const at of srcset.split(', ').map((c) => c.split(' ')[0])) {
         const r = await fetch(s.url + at)
         expect([r.status, r.headers.get('content-type')], at).toEqual([200, 'image/webp'])

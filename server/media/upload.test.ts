@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { derivedNames, madeWidths, pictureSources } from '../../shared/pictures'
+import { derivedNames, madeWidths, pictureSources, readAddress } from '../../shared/pictures'
 import { defineAction } from '../actions/define'
 import { issueSession } from '../auth/sessions'
 import { text } from '../http/fields'
@@ -65,7 +65,7 @@ describe('uploads', () => {
     const r = await upload(action, png, '../../etc/passwd.png')
     expect(r.status).toBe(0)
     expect(r.save).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
-    expect(r.data).toBe(`/upload/${r.save}`)
+    expect(readAddress(String(r.data))).toMatchObject({ address: `/upload/${r.save}`, facts: { width: 184, height: 140 } })
     const served = await fetch(s.url + r.data)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
@@ -93,7 +93,7 @@ describe('uploads', () => {
 
   it("a reply's addresses of made pictures carry their facts; others stay as they are, and every size they name is served", async () => {
     const r = await upload('upload', await cameraPhoto({ width: 1200, height: 900 }), 'p.jpg')
-    const reply = await s.call('index', 'echoPictures', { pic: String(r.data) })
+    const reply = await s.call('index', 'echoPictures', { pic: `/upload/${r.save}` })
     expect(reply.outside).toBe('https://pictures.example/a.jpg')
     expect(reply.list[1].frontimage).toBe('/upload/seed/none.png')
     const sources = pictureSources(reply.list[0].frontimage)

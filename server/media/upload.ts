@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Db } from '../db'
 import { uploadDone } from '../metrics/registry'
+import { withFacts } from '../../shared/pictures'
 import { UPLOAD_URL_PREFIX } from './paths'
 import { makePicture } from './pipeline'
 import { storePicture } from './pictures'
@@ -130,7 +131,8 @@ async function receive(request: FastifyRequest, services: UploadServices, kind: 
       if (!made.ok) return declined(made.msg)
       const save = freshName(made.ext)
       await storePicture(media, services.store.db, save, made)
-      return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
+      // The address to show it by carries its facts (a small size for the preview); `save` is what is sent back.
+      return { status: 0, data: withFacts(UPLOAD_URL_PREFIX + save, made.facts), save }
     }
     const save = freshName(ext)
     await media.put(save, tmp)
