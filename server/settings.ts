@@ -51,6 +51,7 @@ export const settingsSchema = Type.Object({
   EXPIRY_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when members are told that their posts' terms end in three days or have ended: a cron pattern" }),
   MARKET_SCHEDULE: Type.String({ minLength: 1, default: '41 * * * *', description: "when the market's figures of this month (and of months not worked out yet) are worked out: a cron pattern" }),
   PLACES_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when the search page's suggestions get new names' pinyin and their counts of homes: a cron pattern" }),
+  MAP_TOTALS_SCHEDULE: Type.String({ minLength: 1, default: '*/10 * * * *', description: "when the map's first views (each list without a filter) are counted and stored: a cron pattern" }),
 
   OPERATOR_IDLE_MINUTES: whole(1, 24 * 60, 30, 'an operator of the console is signed out after this many minutes without a request'),
   OPERATOR_SESSION_HOURS: whole(1, 24 * 30, 12, 'and after this many hours in any case'),
@@ -84,7 +85,7 @@ export type Settings = Static<typeof settingsSchema>
 export type SettingName = keyof Settings
 
 /** Settings that hold a cron pattern. */
-const SCHEDULES = ['HOUSEKEEPING_SCHEDULE', 'EXPIRY_SCHEDULE', 'MARKET_SCHEDULE', 'PLACES_SCHEDULE'] as const
+const SCHEDULES = ['HOUSEKEEPING_SCHEDULE', 'EXPIRY_SCHEDULE', 'MARKET_SCHEDULE', 'PLACES_SCHEDULE', 'MAP_TOTALS_SCHEDULE'] as const
 
 /** The settings the gateway needs besides its address. */
 const GATEWAY_PARTS = ['SMS_GATEWAY_KEY', 'SMS_SIGN', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_PASSWORD'] as const

@@ -4,8 +4,9 @@ import { housekeeping } from './housekeeping'
 import { postExpiry } from '../posts/expiry'
 import { marketFigures } from '../market/job'
 import { placeNames } from '../suggest/places'
+import { mapTotals } from '../map/job'
 import type { ScheduledJob } from './schedule'
 
 export function serviceJobs(settings: Settings): ScheduledJob[] {
-  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE), postExpiry(settings.EXPIRY_SCHEDULE), marketFigures(settings.MARKET_SCHEDULE), placeNames(settings.PLACES_SCHEDULE)]
+  return [housekeeping(settings.HOUSEKEEPING_SCHEDULE), postExpiry(settings.EXPIRY_SCHEDULE), marketFigures(settings.MARKET_SCHEDULE), placeNames(settings.PLACES_SCHEDULE), mapTotals(settings.MAP_TOTALS_SCHEDULE)]
 }

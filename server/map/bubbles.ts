@@ -185,7 +185,10 @@ function addTo(map: Map<number, Sums>, key: number, s: Sums): void {
   t.lng += s.lng
 }
 
-async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
+/** The rows of a search's totals: [areaid, communityid, homes, price sum, price weight, latitude sum, longitude sum]. */
+type TotalRow = [number, number, number, number, number, number, number]
+
+async function countTotals(store: Store, search: ListSearch): Promise<TotalRow[]> {
   const t = LIST_TABLES[search.kind].table
   const price = priceSums(t)
   const community = t === 'newhouses' ? '0' : `${t}.communityid`
@@ -194,13 +197,46 @@ async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
     conditionsOf(store.dialect, search).where,
     frag(t === 'newhouses' ? `GROUP BY ${t}.areaid` : `GROUP BY ${t}.areaid, ${community}`),
   ])
-  const totals: Totals = { districts: new Map(), communities: new Map() }
-  for (const r of await rowsOf<Record<string, unknown>>(store, q)) {
+  return (await rowsOf<Record<string, unknown>>(store, q)).map((r) => {
     const s = sumsOf(r)
-    addTo(totals.districts, Number(r.areaid), s)
-    if (Number(r.communityid) > 0) addTo(totals.communities, Number(r.communityid), s)
+    return [Number(r.areaid), Number(r.communityid), s.n, s.p, s.w, s.lat, s.lng]
+  })
+}
+
+function totalsFrom(rows: TotalRow[]): Totals {
+  const totals: Totals = { districts: new Map(), communities: new Map() }
+  for (const [areaid, communityid, n, p, w, lat, lng] of rows) {
+    const s = { n, p, w, lat, lng }
+    addTo(totals.districts, areaid, s)
+    if (communityid > 0) addTo(totals.communities, communityid, s)
   }
   return totals
+}
+
+/** Totals stored longer ago than this are not served, even while counting again. */
+const STORED_FOR_SECONDS = 3600
+
+/** The search's totals counted now, and stored for a process starting later. */
+async function countedTotals(store: Store, key: string, search: ListSearch): Promise<Totals> {
+  const rows = await countTotals(store, search)
+  const row = { search: key, totals: JSON.stringify(rows), counted: store.now() }
+  await mapDb(store.db)
+    .insertInto('map_totals')
+    .values(row)
+    .onConflict((oc) => oc.column('search').doUpdateSet({ totals: row.totals, counted: row.counted }))
+    .execute()
+  return totalsFrom(rows)
+}
+
+/** Databases whose stored totals may be older than a change this process was told of. */
+const storedBefore = new WeakSet<Db>()
+
+/** The search's totals as last stored, if recent enough. */
+async function storedTotals(store: Store, key: string): Promise<Totals | null> {
+  if (storedBefore.has(store.db)) return null
+  const row = await mapDb(store.db).selectFrom('map_totals').select(['totals', 'counted']).where('search', '=', key).executeTakeFirst()
+  if (!row || Number(row.counted) < store.now() - STORED_FOR_SECONDS) return null
+  return totalsFrom(JSON.parse(row.totals) as TotalRow[])
 }
 
 /**
@@ -209,7 +245,15 @@ async function countTotals(store: Store, search: ListSearch): Promise<Totals> {
  * (`endsOf`); after a write, a read that took longer than SLOW_MS (a large city) is not waited
  * for: the previous answer serves until the new one is in.
  */
-function keep<T>(pool: Pool, store: Store, key: string, version: number, read: () => Promise<T>, endsOf: (value: T) => number = () => Infinity): Promise<T> {
+function keep<T>(
+  pool: Pool,
+  store: Store,
+  key: string,
+  version: number,
+  read: () => Promise<T>,
+  endsOf: (value: T) => number = () => Infinity,
+  stored?: () => Promise<T | null>,
+): Promise<T> {
   let entries = pool.entries.get(store.db)
   if (!entries) pool.entries.set(store.db, (entries = new Map()))
   const now = Date.now()
@@ -228,21 +272,32 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
   const served = hit !== undefined && !ended && (holds || hit.took > SLOW_MS)
   cacheLookup(pool.name, served)
   if (hit && holds && now - hit.at < KEEP_MS) return hit.value as Promise<T>
+  const refresh = (entry: Kept) => {
+    if (entry.refreshing) return
+    entry.refreshing = true
+    const t0 = Date.now()
+    read().then(
+      (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0, ends: endsOf(value) }),
+      () => (entry.refreshing = false),
+    )
+  }
   if (hit && served) {
-    if (!hit.refreshing) {
-      hit.refreshing = true
-      const t0 = Date.now()
-      read().then(
-        (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0, ends: endsOf(value) }),
-        () => (hit.refreshing = false),
-      )
-    }
+    refresh(hit)
     return hit.value as Promise<T>
   }
-  const value = timed()
   entries.delete(key)
   if (entries.size >= pool.most) entries.delete(entries.keys().next().value!)
-  entries.set(key, { value, at: now, version, refreshing: false, took: 0, ends: Infinity })
+  const entry: Kept = { value: Promise.resolve(), at: now, version, refreshing: false, took: 0, ends: Infinity }
+  // What was stored before serves at once while it is read again.
+  const value = stored && !hit
+    ? stored().then((kept) => {
+        if (kept === null) return timed()
+        refresh(entry)
+        return kept
+      })
+    : timed()
+  entry.value = value
+  entries.set(key, entry)
   value.catch(() => entries.delete(key))
   return value
 }
@@ -251,10 +306,35 @@ function keep<T>(pool: Pool, store: Store, key: string, version: number, read: (
 export function forgetCounts(db: Db): void {
   TOTALS.entries.delete(db)
   CELLS.entries.delete(db)
+  // Nor is what was stored before served any more: the next request counts.
+  storedBefore.add(db)
 }
 
+/** What a search's totals are kept under: they do not depend on the list's order. */
+export const totalsKey = (search: ListSearch) => searchKey({ ...search, sort: undefined })
+
+/** Each table's generation when this process first showed its totals: stored ones are older than any later write. */
+const firstVersions = new WeakMap<Db, Map<string, number>>()
+
 function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
-  return keep(TOTALS, store, searchKey(search), versionOf(store, LIST_TABLES[search.kind].table), () => countTotals(store, search))
+  const key = totalsKey(search)
+  const table = LIST_TABLES[search.kind].table
+  const version = versionOf(store, table)
+  let first = firstVersions.get(store.db)
+  if (!first) firstVersions.set(store.db, (first = new Map()))
+  if (!first.has(table)) first.set(table, version)
+  const unwritten = first.get(table) === version
+  return keep(TOTALS, store, key, version, () => countedTotals(store, key, search), undefined, unwritten ? () => storedTotals(store, key) : undefined)
+}
+
+/** Counts and stores the totals of the searches a first view asks for (each list without a filter), for a process starting later. */
+export async function countCommonTotals(store: Store): Promise<number> {
+  const kinds = Object.keys(LIST_TABLES) as ListSearch['kind'][]
+  for (const kind of kinds) {
+    const search: ListSearch = { kind, filters: {}, keyword: '' }
+    await countedTotals(store, totalsKey(search), search)
+  }
+  return kinds.length
 }
 
 // --- Names and points of districts and communities.

@@ -19,6 +19,15 @@ export interface MapFeatureTable {
   lng: Generated<number>
 }
 
-export type MapTables = { map_features: MapFeatureTable }
+/** A search's totals per district and community as last counted (`search`: its key without the order). */
+export interface MapTotalsTable {
+  search: string
+  /** JSON: [areaid, communityid, homes, price sum, price weight, latitude sum, longitude sum] rows. */
+  totals: string
+  /** When they were counted (unix seconds). */
+  counted: number
+}
+
+export type MapTables = { map_features: MapFeatureTable; map_totals: MapTotalsTable }
 
 export const mapDb = (db: Db) => db.withTables<MapTables>()

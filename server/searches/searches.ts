@@ -114,15 +114,23 @@ async function noticeIfNew(store: Store, r: Row, at: number, newest: Newest, sin
   })
 }
 
-/** The newest publishing time of a kind's listings, read once per request at most. */
+/** The newest publishing time of a kind's listings: read at most once a request, and kept like the counts below. */
 type Newest = (kind: SearchKind) => Promise<number>
 
+const keptNewest = new WeakMap<Db, Map<SearchKind, { t: Promise<number>; version: number; at: number }>>()
+
 function newestOnce(store: Store): Newest {
-  const read = new Map<SearchKind, Promise<number>>()
+  let kept = keptNewest.get(store.db)
+  if (!kept) keptNewest.set(store.db, (kept = new Map()))
   return (kind) => {
-    let p = read.get(kind)
-    if (!p) read.set(kind, (p = newestPublished(store, kind)))
-    return p
+    const version = store.changes.version(LIST_TABLES[kind].table)
+    const now = store.now()
+    const k = kept.get(kind)
+    if (k && k.version === version && now - k.at < KEEP_SECONDS) return k.t
+    const t = newestPublished(store, kind)
+    kept.set(kind, { t, version, at: now })
+    t.catch(() => kept.delete(kind))
+    return t
   }
 }
 
