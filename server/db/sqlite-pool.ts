@@ -96,9 +96,14 @@ const CHECKPOINTER = String.raw`
 const { workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
+// Waits this long at most for the readers of older commits to finish, when starting the log over.
+db.pragma('busy_timeout = 100')
 setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    // Readers are always at some commit of the log, so it would never start over by itself and
+    // grows without end: past its bound, once all is copied, wait for them and start it over.
+    if (r.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)')
   } catch {
     // Busy or failing: the next round tries again; the log keeps every commit meanwhile.
   }
@@ -113,13 +118,15 @@ export class Checkpointer {
   constructor(
     private readonly file: string,
     private readonly everyMs = 200,
+    /** Frames past which the log is started over (16,384 frames of 4 KB pages: 64 MB). */
+    private readonly restartFrames = 16_384,
   ) {
     this.#worker = this.#start()
   }
 
   #start(): Worker {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs }, resourceLimits: READER_HEAP })
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs, restartFrames: this.restartFrames }, resourceLimits: READER_HEAP })
     worker.unref()
     worker.on('error', () => {})
     worker.on('exit', () => {
