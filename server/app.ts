@@ -38,6 +38,7 @@ import { CACHE } from './http/cache'
 import { seedDictionaries } from './seed/dictionaries'
 import { loadSettings, trustProxy, type Settings } from './settings'
 import { smsFromSettings, type SmsProvider } from './sms'
+import { smsQueue } from './sms/queue'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,18 +138,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await securityHeaders(app, settings)
   const limiter = options.limits === false ? unlimited : await rateLimiter(app, { ...RATE_LIMITS, ...options.limits }, redis)
+  const sms = countedSms(options.sms ?? smsFromSettings(settings, store.db, requestAwareLog(app.log)))
   const services: Services = {
     store,
     dataDir,
     media,
     pictureQueue: workQueue(settings.PICTURE_JOBS, settings.PICTURE_JOBS * 8),
     settings,
-    sms: countedSms(options.sms ?? smsFromSettings(settings, store.db, requestAwareLog(app.log))),
+    sms,
+    smsQueue: smsQueue(sms, app.log),
     limiter,
     logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
     clock: store.now,
   }
   app.decorate('services', services)
+  // Messages already promised go out before the store closes.
+  app.addHook('preClose', () => services.smsQueue.drained())
 
   // Replies large enough to gain are compressed; files the build compressed are sent as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
@@ -188,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({ method: ['GET', 'POST'], url: '/xcx.php', handler: dispatch })
 
   await app.register((await import('./routes/health')).healthRoutes, { store })
-  await app.register((await import('./routes/api')).apiRoutes, { store, sms: services.sms, limiter })
+  await app.register((await import('./routes/api')).apiRoutes, { store, smsQueue: services.smsQueue, limiter })
   await app.register((await import('./routes/tours')).tourRoutes, { services })
   await app.register((await import('./routes/site')).siteRoutes, { settings })
   const operators = consoleSettings(settings)

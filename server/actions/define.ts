@@ -1,6 +1,6 @@
 // An action is declared once: where it answers, its fields, whether it needs the member's
 // session, how its failures are answered, and its handler.
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Store } from '../db'
 import type { Member } from '../db/schema'
 import type { InputOf, Schema } from '../http/fields'
@@ -10,6 +10,7 @@ import type { WorkQueue } from '../media/queue'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import type { SmsProvider } from '../sms'
+import type { SmsQueue } from '../sms/queue'
 
 /**
  * How failures are answered:
@@ -30,6 +31,8 @@ export interface Services {
   pictureQueue: WorkQueue
   settings: Settings
   sms: SmsProvider
+  /** Messages sent after the reply. */
+  smsQueue: SmsQueue
   limiter: RateLimiter
   logins: LoginDelay
   /** The time now in unix seconds (tests set their own clock). */
@@ -38,9 +41,11 @@ export interface Services {
 
 export interface ActionContext extends Services {
   db: Db
-  /** The signed-in member; always set for member actions, otherwise set when a valid token came along. */
+  /** The signed-in member; always set for member actions, set for `knowsMember` ones when a valid token came along. */
   member: Member | null
   request: FastifyRequest
+  /** For the cookies of sign-in actions; the body is what the handler returns. */
+  reply: FastifyReply
   log: FastifyBaseLogger
 }
 
@@ -50,6 +55,8 @@ export interface Action<S extends Schema = Schema> {
   fields: S
   /** Needs the member's session; every `user` action needs it whatever this says. */
   member?: boolean
+  /** Open to all, and told who the member is when a valid token comes along. */
+  knowsMember?: boolean
   envelope: Envelope
   /** The rate limit it counts against, per client address. */
   limit?: LimitGroup

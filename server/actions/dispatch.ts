@@ -62,16 +62,16 @@ export async function runAction(action: AnyAction, services: Services, request: 
   }
   const raw = rawFields(request)
   const { store } = services
-  let member = null
+  const token = action.member || action.controller === 'user' || action.knowsMember ? bearerToken(request.headers.authorization) : null
+  const member = token ? await resolveMember(store.db, token) : null
   if (action.member || action.controller === 'user') {
-    member = await resolveMember(store.db, bearerToken(request.headers.authorization))
     if (!member) return failure(env, MSG.login)
     // A member action acts on the token's member only: a `userid` naming anyone else is refused.
-    if (claimedUserids(raw).some((id) => id !== '' && id !== String(member!.id))) return failure(env, MSG.notYours)
+    if (claimedUserids(raw).some((id) => id !== '' && id !== String(member.id))) return failure(env, MSG.notYours)
   }
   const input = readFields(action.fields, raw)
   if (!input.ok) return failure(env, input.msg)
-  const ctx: ActionContext = { ...services, db: store.db, member, request, log: request.log }
+  const ctx: ActionContext = { ...services, db: store.db, member, request, reply, log: request.log }
   try {
     const out = await action.handler(ctx, input.value)
     // An upload's reply names the file as saved, to be sent back as it is.

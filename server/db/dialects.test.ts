@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
+import { memberDb } from '../members/tables'
+import { digest } from '../members/secrets'
 
 const postgres = findPostgres()
 const dialects = ['sqlite', 'postgres'] as const
@@ -15,6 +17,15 @@ const SEED = { sales: 300, rents: 120, newhouses: 30 }
 const servers = {} as Record<Dialect, TestServer>
 
 /** One request to each server; `token` gives each its own bearer token. */
+/** A code for the number as if sent to it, on every server. */
+async function codeOnBoth(mobile: string): Promise<string> {
+  const at = Date.now()
+  for (const d of dialects) {
+    await memberDb(servers[d].app.db).insertInto('sms_codes').values({ mobile, code_hash: digest(`${mobile}:246810`), createtime: at, expiretime: at + 60_000 }).execute()
+  }
+  return '246810'
+}
+
 async function onBoth(controller: 'index' | 'user', action: string, fields: Fields = {}, token?: Record<Dialect, string>): Promise<Reply[]> {
   return Promise.all(dialects.map((d) => servers[d].call(controller, action, fields, token?.[d])))
 }
@@ -95,7 +106,7 @@ describe.skipIf(!postgres.available)(title, () => {
   })
 
   it('registers, logs in, edits the profile and changes the password alike', async () => {
-    const account = { username: 'dialect_fan', password: 'first-pass', realname: '方言', mobile: '13912345678', sex: 1, usertype: 1 }
+    const account = { username: 'dialect_fan', password: 'first-pass', realname: '方言', mobile: '13912345678', smscode: await codeOnBoth('13912345678'), sex: 1, usertype: 1 }
     const added = await onBoth('index', 'userAdd', account)
     expect(added[0]).toMatchObject({ status: 1, data: { username: 'dialect_fan', token: expect.any(String) } })
     expect(untokened(added[1])).toStrictEqual(untokened(added[0]))
@@ -109,7 +120,7 @@ describe.skipIf(!postgres.available)(title, () => {
     expect(untokened(signedIn[1])).toStrictEqual(untokened(signedIn[0]))
     const token = { sqlite: signedIn[0].user.token, postgres: signedIn[1].user.token }
 
-    const modified = await onBoth('user', 'usermodify', { realname: '方言改', mobile: '13912345679', qq: '123456', sex: 2 }, token)
+    const modified = await onBoth('user', 'usermodify', { realname: '方言改', mobile: '13912345679', smscode: await codeOnBoth('13912345679'), qq: '123456', sex: 2 }, token)
     expect(modified[0]).toMatchObject({ status: 1, data: { realname: '方言改', qq: '123456', sex: 2, token: token.sqlite } })
     expect(untokened(modified[1])).toStrictEqual(untokened(modified[0]))
 
@@ -117,6 +128,21 @@ describe.skipIf(!postgres.available)(title, () => {
     expect(changed).toStrictEqual([{ status: 1, msg: '修改成功' }, { status: 1, msg: '修改成功' }])
     expect((await login(account.password)).map((r) => r.status)).toEqual([0, 0])
     expect((await login('second-pass')).map((r) => r.status)).toEqual([1, 1])
+  })
+
+  it('signs in by code and restores the session from its cookie alike', async () => {
+    const byCode = await onBoth('index', 'codeLogin', { mobile: '13912340000', smscode: await codeOnBoth('13912340000') })
+    expect(byCode[0]).toMatchObject({ status: 1, created: 1, user: { mobile: '13912340000', mobileproven: 1 } })
+    const restored = await Promise.all(
+      dialects.map(async (d) => {
+        const login = await fetch(`${servers[d].url}/xcx.php?m=index&c=index&a=userLogin`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'domivo2026' }) })
+        const cookie = login.headers.getSetCookie()[0].split(';')[0]
+        const res = await fetch(`${servers[d].url}/xcx.php?m=index&c=index&a=restoreSession`, { method: 'POST', headers: { cookie } })
+        return (await res.json()) as Reply
+      }),
+    )
+    expect(restored[0]).toMatchObject({ status: 1, user: { username: 'demo', mobileproven: 1 } })
+    expect(untokened(restored[1] ?? restored[0])).toStrictEqual(untokened(restored[0]))
   })
 
   it('stores a viewing request alike', async () => {

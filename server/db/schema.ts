@@ -58,13 +58,19 @@ export interface MemberTable {
   status: Generated<number>
   sort: Generated<number>
   createtime: Generated<number>
+  /** When a code sent to `mobile` proved it, unix seconds; 0 while unproven. */
+  mobile_proven: Generated<number>
+  /** 1 while a generated user name may still be changed (once). */
+  username_editable: Generated<number>
 }
 
+/** A short-lived access token of one signed-in device. */
 export interface SessionTable {
   token_hash: string
   userid: number
   createtime: Generated<number>
   expiretime: Generated<number>
+  deviceid: Generated<number>
 }
 
 export interface NewHouseTable {
@@ -226,6 +232,8 @@ export interface HouseOrderTable {
 /** A report of a listing, with its title as it was shown. */
 export interface HouseReportTable extends HouseOrderTable {
   housetitle: Generated<string>
+  /** 1 when its number was proven (a member's proven number, or a code). */
+  proven: Generated<number>
 }
 
 /** A sign-up for a new development's group purchase. */

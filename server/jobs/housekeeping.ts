@@ -1,8 +1,9 @@
-// Clears what has expired: member sessions, verification codes past the day they count
-// against, captchas.
+// Clears what has expired: member sessions and signed-in devices, verification codes past the
+// day they count against, captchas, proofs of numbers.
 import type { Store } from '../db'
 import { memberDb } from '../members/tables'
 import { forgetOldSearches } from '../searches/hot'
+import { clearExpiredDevices } from '../auth/sessions'
 import type { ScheduledJob } from './schedule'
 
 const DAY_MS = 86_400_000
@@ -15,6 +16,8 @@ export async function clearExpired(store: Store, now = Date.now()): Promise<Reco
     sms_codes: n(await db.deleteFrom('sms_codes').where('createtime', '<', now - 2 * DAY_MS).executeTakeFirst()),
     captchas: n(await db.deleteFrom('captchas').where('expiretime', '<=', now).executeTakeFirst()),
     search_terms: await forgetOldSearches(store.db, Math.floor(now / 1000)),
+    devices: await clearExpiredDevices(store.db, Math.floor(now / 1000)),
+    mobile_proofs: n(await db.deleteFrom('mobile_proofs').where('expiretime', '<=', now).executeTakeFirst()),
   }
 }
 

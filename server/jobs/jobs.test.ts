@@ -104,7 +104,10 @@ it('housekeeping clears expired sessions, spent codes and captchas, and keeps th
   const code = { mobile: '13900000000', code_hash: 'x', expiretime: 0 }
   await db.insertInto('sms_codes').values([{ ...code, createtime: now - 3 * 86_400_000 }, { ...code, createtime: now - 3_600_000 }]).execute()
   await db.insertInto('captchas').values([{ id: 'old', answer: 'a', expiretime: now }, { id: 'live', answer: 'a', expiretime: now + 1 }]).execute()
-  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1, search_terms: 0 })
+  // A device unused for 31 days, and one in use.
+  await db.insertInto('member_devices').values([{ userid: m.id, createtime: s - 40 * 86_400, lasttime: s - 31 * 86_400 }, { userid: m.id, createtime: s - 40 * 86_400, lasttime: s - 60 }]).execute()
+  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1, search_terms: 0, devices: 1, mobile_proofs: 0 })
+  expect(await db.selectFrom('member_devices').select('lasttime').execute()).toEqual([{ lasttime: s - 60 }])
   expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 'live' }])
   expect(await db.selectFrom('captchas').select('id').execute()).toEqual([{ id: 'live' }])
   expect(await db.selectFrom('sms_codes').select('createtime').execute()).toEqual([{ createtime: now - 3_600_000 }])

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { memberDb } from './tables'
 import { LOGIN_DELAY } from '../limits/loginDelay'
-import { SmsFailure } from '../sms'
-import { digest } from './secrets'
+import { createServer } from 'node:http'
+import { digest, hashPassword } from './secrets'
 import { limits } from './service'
 
 let server: TestServer
@@ -34,7 +34,7 @@ let serial = 0
 async function registered(extra: Record<string, string | number> = {}) {
   const username = `member${++serial}`
   const mobile = `1390000${String(serial).padStart(4, '0')}`
-  const reply = await index('userAdd', { username, password: 'first-pass', realname: '测试', mobile, sex: 1, usertype: 1, openid: '', ...extra })
+  const reply = await index('userAdd', { username, password: 'first-pass', realname: '测试', mobile, smscode: await codeFor(mobile), sex: 1, usertype: 1, openid: '', ...extra })
   expect(reply).toMatchObject({ status: 1 })
   return { username, mobile, token: reply.data.token as string, userid: reply.data.userid as number, reply }
 }
@@ -55,11 +55,19 @@ async function sendCode(mobile: string, yzm?: string) {
 }
 
 async function outbox(mobile: string): Promise<string[]> {
+  await server.app.services.smsQueue.drained()
   const rows = await memberDb(server.app.db).selectFrom('sms_outbox').select('content').where('mobile', '=', mobile).orderBy('id').execute()
   return rows.map((r) => r.content)
 }
 
 const lastCode = async (mobile: string) => /验证码是(\d{6})/.exec((await outbox(mobile)).at(-1) ?? '')?.[1] ?? ''
+
+/** A code sent to the number, read as its holder would. */
+async function codeFor(mobile: string, headers: Record<string, string> = {}): Promise<string> {
+  const c = await captcha()
+  expect(await post('api.php?m=Api&c=Sms&a=dosendapp', { mobile, yzm: c.answer }, { cookie: c.cookie, ...headers })).toEqual({ status: '1', msg: '验证码已发送' })
+  return lastCode(mobile)
+}
 
 describe('registration and login', () => {
   it('registers, signs in with a token, and never returns or stores the password in the clear', async () => {
@@ -91,14 +99,16 @@ describe('registration and login', () => {
     [{ usertype: 2 }, '请选择用户类型'],
     [{ sex: 5 }, '性别的取值无效'],
     [{ sex: 'x' }, '性别必须是整数'],
+    [{ smscode: '' }, '短信验证码不能为空'],
+    [{ smscode: '000000' }, '短信验证码已失效，请重新获取'],
   ])('refuses a registration with %j', async (change, msg) => {
-    const reply = await index('userAdd', { username: 'fresh', password: 'secret1', realname: '', mobile: '13800000000', sex: 0, usertype: 3, openid: '', ...change })
+    const reply = await index('userAdd', { username: 'fresh', password: 'secret1', realname: '', mobile: '13800000000', smscode: '123456', sex: 0, usertype: 3, openid: '', ...change })
     expect(reply).toEqual({ status: 0, msg })
   })
 
   it('keeps user names unique and registers brokers as usertype 3', async () => {
     const { username } = await registered({ usertype: 3 })
-    const again = await index('userAdd', { username, password: 'secret1', realname: '', mobile: '13800000000', sex: 0, usertype: 1, openid: '' })
+    const again = await index('userAdd', { username, password: 'secret1', realname: '', mobile: '13800000000', smscode: '123456', sex: 0, usertype: 1, openid: '' })
     expect(again).toEqual({ status: 0, msg: '该用户名已被注册' })
     const row = await server.app.db.selectFrom('members').select('usertype').where('username', '=', username).executeTakeFirstOrThrow()
     expect(row.usertype).toBe(3)
@@ -119,18 +129,66 @@ describe('registration and login', () => {
     expect(await from('203.0.113.9', 'wrong-pass')).toEqual({ status: 0, msg: '用户名或密码错误' })
   })
 
-  it('keeps one account per mobile number, at registration and in the profile', async () => {
+  it('keeps one proven account per mobile number, at registration and in the profile', async () => {
     const a = await registered()
     const b = await registered()
-    const again = await index('userAdd', { username: 'second-of-a', password: 'secret1', realname: '', mobile: a.mobile, sex: 0, usertype: 1, openid: '' })
+    const again = await index('userAdd', { username: 'second-of-a', password: 'secret1', realname: '', mobile: a.mobile, smscode: await codeFor(a.mobile), sex: 0, usertype: 1, openid: '' })
     expect(again).toEqual({ status: 0, msg: '该手机号已被注册' })
-    const moved = await user('usermodify', { realname: '', mobile: a.mobile, qq: '', sex: 0, photourl: '', userid: b.userid }, b.token)
-    expect(moved).toEqual({ status: 0, msg: '该手机号已被注册' })
-    expect(await user('usermodify', { realname: '', mobile: b.mobile, qq: '', sex: 0, photourl: '', userid: b.userid }, b.token)).toMatchObject({ status: 1 })
+    const profile = { realname: '', qq: '', sex: 0, photourl: '', userid: b.userid }
+    expect(await user('usermodify', { ...profile, mobile: a.mobile }, b.token)).toEqual({ status: 0, msg: '更换手机号需要短信验证码' })
+    expect(await user('usermodify', { ...profile, mobile: a.mobile, smscode: await codeFor(a.mobile) }, b.token)).toEqual({ status: 0, msg: '该手机号已被注册' })
+    expect(await user('usermodify', { ...profile, mobile: b.mobile }, b.token)).toMatchObject({ status: 1, data: { mobile: b.mobile, mobileproven: 1 } })
   })
 
   it('never signs in from a bare open id', async () => {
     expect(await index('getUserInfoByOpenId', { openid: 'any' })).toMatchObject({ status: 0 })
+  })
+})
+
+describe('sign-in by code', () => {
+  it('makes an account for a new number, with a generated name its member may change once', async () => {
+    const signed = await index('codeLogin', { mobile: '137 0000 0001', smscode: await codeFor('13700000001') })
+    expect(signed).toMatchObject({ status: 1, msg: '登录成功', created: 1, user: { mobile: '13700000001', mobileproven: 1, nameeditable: 1 } })
+    const { token, userid, username } = signed.user
+    expect(username).toMatch(/^用户\d{6}$/)
+    const profile = { realname: '', mobile: '13700000001', qq: '', sex: 0, photourl: '', userid }
+    expect(await user('usermodify', { ...profile, username: '新名字' }, token)).toMatchObject({ status: 1, data: { username: '新名字', nameeditable: 0 } })
+    expect(await user('usermodify', { ...profile, username: '再改一次' }, token)).toEqual({ status: 0, msg: '用户名不能修改' })
+    // No password yet: the first one is set without an old one.
+    expect(await user('modpwd', { userid, password: '', npassword: 'my-first', rpassword: 'my-first' }, token)).toEqual({ status: 1, msg: '修改成功' })
+    expect(await index('userLogin', { username: '新名字', password: 'my-first' })).toMatchObject({ status: 1 })
+  })
+
+  it('signs in to the account of a known number, proving it, and refuses wrong or spent codes', async () => {
+    const id = (await server.app.db.insertInto('members').values({ username: 'old-timer', password_hash: await hashPassword('old-pass'), mobile: '13700000002' }).returning('id').executeTakeFirstOrThrow()).id
+    const before = await index('userLogin', { username: 'old-timer', password: 'old-pass' })
+    expect(before.user).toMatchObject({ userid: id, mobileproven: 0 })
+    const code = await codeFor('13700000002')
+    expect(await index('codeLogin', { mobile: '13700000002', smscode: code === '000000' ? '111111' : '000000' })).toEqual({ status: 0, msg: '短信验证码错误' })
+    const signed = await index('codeLogin', { mobile: '13700000002', smscode: code })
+    expect(signed).toMatchObject({ status: 1, user: { userid: id, username: 'old-timer', mobileproven: 1, nameeditable: 0 } })
+    expect(signed.created).toBeUndefined()
+    // Whoever signed in before the number was proven signs in again.
+    expect(await user('logout', { userid: id }, before.user.token)).toEqual({ status: 0, msg: '请先登录' })
+    expect(await index('codeLogin', { mobile: '13700000002', smscode: code })).toEqual({ status: 0, msg: '短信验证码已失效，请重新获取' })
+  })
+
+  it.each([
+    ['registration', async (mobile: string) => (await index('userAdd', { username: 'prover1', password: 'secret1', realname: '', mobile, smscode: await codeFor(mobile), sex: 0, usertype: 1, openid: '' })).data],
+    ['a profile change', async (mobile: string) => {
+      const b = await registered()
+      return (await user('usermodify', { realname: '', mobile, smscode: await codeFor(mobile), qq: '', sex: 0, photourl: '', userid: b.userid }, b.token)).data
+    }],
+  ])('gives a number an unproven account holds to whoever proves it by %s; the holder keeps all else and is told', async (way, prove) => {
+    const mobile = way === 'registration' ? '13700000003' : '13700000004'
+    const holder = (await server.app.db.insertInto('members').values({ username: `holder-${mobile}`, password_hash: await hashPassword('hold-pass'), mobile }).returning('id').executeTakeFirstOrThrow()).id
+    const held = await index('userLogin', { username: `holder-${mobile}`, password: 'hold-pass' })
+    expect(await prove(mobile)).toMatchObject({ mobile, mobileproven: 1 })
+    const after = await server.app.db.selectFrom('members').selectAll().where('id', '=', holder).executeTakeFirstOrThrow()
+    expect([after.mobile, after.mobile_proven, after.status]).toEqual(['', 0, 1])
+    expect(await index('userLogin', { username: `holder-${mobile}`, password: 'hold-pass' })).toMatchObject({ status: 1, user: { mobile: '' } })
+    const notices = await user('getNoticeList', { userid: holder }, held.user.token)
+    expect(JSON.stringify(notices)).toContain('手机号已被验证')
   })
 })
 
@@ -167,11 +225,11 @@ describe('member actions', () => {
 
   it('saves the profile and returns the record with the session token', async () => {
     const m = await registered()
-    const reply = await user('usermodify', { realname: '王芳', mobile: '139 0000 1234', qq: '123456', sex: 2, photourl: '/member/2026/ab_c.jpg', userid: m.userid }, m.token)
+    const reply = await user('usermodify', { realname: '王芳', mobile: '139 0000 1234', smscode: await codeFor('13900001234'), qq: '123456', sex: 2, photourl: '/member/2026/ab_c.jpg', userid: m.userid }, m.token)
     expect(reply).toEqual({
       status: 1,
       msg: '修改成功',
-      data: { userid: m.userid, username: m.username, realname: '王芳', mobile: '13900001234', sex: 2, qq: '123456', photourl: '/member/2026/ab_c.jpg', usertype: 1, token: m.token },
+      data: { userid: m.userid, username: m.username, realname: '王芳', mobile: '13900001234', sex: 2, qq: '123456', photourl: '/member/2026/ab_c.jpg', usertype: 1, mobileproven: 1, nameeditable: 0, token: m.token },
     })
   })
 
@@ -201,9 +259,7 @@ describe('member actions', () => {
 describe('password recovery', () => {
   it('sends a code, then a fresh password by SMS; the reply shows no password', async () => {
     const m = await registered()
-    expect(await sendCode(m.mobile)).toEqual({ status: '1', msg: '验证码已发送' })
-    const code = await lastCode(m.mobile)
-    expect(code).toMatch(/^\d{6}$/)
+    const code = await codeFor(m.mobile)
     const reply = await index('forgetpass', { username: m.username, mobile: m.mobile, smscode: code })
     expect(reply).toMatchObject({ status: 1 })
     const texts = await outbox(m.mobile)
@@ -226,51 +282,141 @@ describe('password recovery', () => {
     expect(await index('forgetpass', { username: m.username, mobile: m.mobile, smscode: code })).toMatchObject({ status: 0, msg: '短信验证码已失效，请重新获取' })
   })
 
-  it('refuses a code for an account of another number', async () => {
+  it('checks the user name against the number before the code is spent', async () => {
     const a = await registered()
     const b = await registered()
-    await sendCode(b.mobile)
-    expect(await index('forgetpass', { username: a.username, mobile: b.mobile, smscode: await lastCode(b.mobile) })).toEqual({ status: 0, msg: '用户名与手机号不匹配' })
+    const code = await codeFor(b.mobile)
+    expect(await index('forgetpass', { username: a.username, mobile: b.mobile, smscode: code })).toEqual({ status: 0, msg: '用户名与手机号不匹配' })
+    expect(await index('forgetpass', { username: b.username, mobile: b.mobile, smscode: code })).toMatchObject({ status: 1 })
   })
 
-  it(`allows ${limits.codesPerDay} codes a day per number, then answers status "6"`, async () => {
+  it('answers the same to a number with an account and one without, and sends the code to both', async () => {
     const m = await registered()
-    const statuses = []
-    for (let i = 0; i <= limits.codesPerDay; i++) statuses.push((await sendCode(m.mobile)).status)
-    expect(statuses).toEqual([...Array(limits.codesPerDay).fill('1'), '6'])
-    expect(await outbox(m.mobile)).toHaveLength(limits.codesPerDay)
+    for (const mobile of [m.mobile, '13712345678']) {
+      expect(await sendCode(mobile)).toEqual({ status: '1', msg: '验证码已发送' })
+      expect(await lastCode(mobile)).toMatch(/^\d{6}$/)
+    }
   })
 
-  it('answers status "3" for a wrong or reused captcha, and sends nothing to a number without an account', async () => {
-    expect(await sendCode('13712345678', 'zzzz')).toEqual({ status: '3', msg: '验证码错误' })
+  it('answers status "3" for a wrong or reused captcha', async () => {
+    expect(await sendCode('13712345679', 'zzzz')).toEqual({ status: '3', msg: '验证码错误' })
     const c = await captcha()
-    const send = () => post('api.php?m=Api&c=Sms&a=dosendapp', { mobile: '13712345678', yzm: c.answer }, { cookie: c.cookie })
+    const send = () => post('api.php?m=Api&c=Sms&a=dosendapp', { mobile: '13712345679', yzm: c.answer }, { cookie: c.cookie })
     expect((await send()).status).toBe('1')
     expect((await send()).status).toBe('3')
-    expect(await outbox('13712345678')).toEqual([])
   })
 })
 
-describe('a gateway that does not take the message', () => {
-  let failing: TestServer
-  beforeAll(async () => {
-    failing = await startTestServer({ sms: { send: () => Promise.reject(new SmsFailure('HTTP 503')) } })
-  })
-  afterAll(() => failing?.close())
+describe('codes of the day', () => {
+  /** One code request for the number from a client: an address, with a member's token maybe. */
+  const ask = async (mobile: string, ip: string, token?: string) => {
+    const c = await captcha()
+    const headers: Record<string, string> = { cookie: c.cookie, 'x-forwarded-for': ip }
+    if (token) headers.authorization = `Bearer ${token}`
+    return (await post('api.php?m=Api&c=Sms&a=dosendapp', { mobile, yzm: c.answer }, headers)).status as string
+  }
+  const times = async (n: number, f: () => Promise<string>) => {
+    const out: string[] = []
+    for (let i = 0; i < n; i++) out.push(await f())
+    return out
+  }
 
-  it('is told to the member, costs no code of the day, and leaves the password as it was', async () => {
-    const reg = await failing.call('index', 'userAdd', { username: 'unlucky', password: 'first-pass', realname: '', mobile: '13500000001', sex: 0, usertype: 1, openid: '' })
-    expect(reg).toMatchObject({ status: 1 })
-    const res = await fetch(`${failing.url}/api.php?c=Checkcode`)
+  it('counts per client, with a higher cap over all clients, and never counts the member\'s own requests against them', async () => {
+    const m = await registered()
+    const { codesPerDay: perClient, codesPerNumberDay: perNumber } = limits
+    expect(await times(perClient + 1, () => ask(m.mobile, '203.0.113.1'))).toEqual([...Array(perClient).fill('1'), '6'])
+    // Another client is not held back by the first one's day.
+    expect(await ask(m.mobile, '203.0.113.2')).toBe('1')
+    const strangers = Array.from({ length: perNumber }, (_, i) => `198.51.100.${i + 1}`)
+    const all: string[] = []
+    for (const ip of strangers) all.push(await ask(m.mobile, ip))
+    // Less the registration's code and the two clients' above.
+    expect(all.filter((x) => x === '1')).toHaveLength(perNumber - perClient - 2)
+    expect(await ask(m.mobile, '198.51.100.200')).toBe('6')
+    // Signed in, the member asks for their own number on a day of their own.
+    expect(await times(perClient + 1, () => ask(m.mobile, '203.0.113.1', m.token))).toEqual([...Array(perClient).fill('1'), '6'])
+    // A member's token does not lift the cap for a number that is not theirs.
+    const other = await registered()
+    expect(await ask(m.mobile, '203.0.113.9', other.token)).toBe('6')
+  })
+})
+
+/** A gateway of the test: it holds every message until the test answers it. */
+function heldGateway() {
+  const held: Array<(status: number) => void> = []
+  const gw = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => held.push((status) => res.writeHead(status, { 'content-type': 'application/json' }).end(status === 200 ? '{"code":0}' : '{}')))
+  })
+  return {
+    held,
+    listen: () => new Promise<string>((r) => gw.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(gw.address() as { port: number }).port}/send`))),
+    close: () => (gw.closeAllConnections(), new Promise((r) => gw.close(r))),
+  }
+}
+
+describe('a slow or failing gateway', () => {
+  const gw = heldGateway()
+  let s: TestServer
+  beforeAll(async () => {
+    const url = await gw.listen()
+    s = await startTestServer({ env: { SMS_GATEWAY_URL: url, SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'Domivo', SMS_TEMPLATE_CODE: 'SMS_CODE', SMS_TEMPLATE_PASSWORD: 'SMS_PASS', SMS_RETRIES: '1', SMS_TIMEOUT_MS: '5000' } })
+  })
+  afterAll(async () => {
+    for (const answer of gw.held.splice(0)) answer(200)
+    await s?.close()
+    await gw.close()
+  })
+
+  async function ask(mobile: string) {
+    const res = await fetch(`${s.url}/api.php?c=Checkcode`)
     const cookie = String(res.headers.get('set-cookie')).split(';')[0]
-    const { answer } = await memberDb(failing.app.db).selectFrom('captchas').select('answer').where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
-    const sent = await fetch(`${failing.url}/api.php?m=Api&c=Sms&a=dosendapp`, { method: 'POST', headers: { cookie }, body: new URLSearchParams({ mobile: '13500000001', yzm: answer }) })
-    expect(await sent.json()).toEqual({ status: '0', msg: '短信发送失败，请稍后重试' })
-    expect(await memberDb(failing.app.db).selectFrom('sms_codes').selectAll().execute()).toEqual([])
-    // A code that is right but whose new password cannot go out changes nothing.
-    await memberDb(failing.app.db).insertInto('sms_codes').values({ mobile: '13500000001', code_hash: digest('13500000001:123456'), createtime: Date.now(), expiretime: Date.now() + 60_000 }).execute()
-    expect(await failing.call('index', 'forgetpass', { username: 'unlucky', mobile: '13500000001', smscode: '123456' })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
-    expect(await failing.call('index', 'userLogin', { username: 'unlucky', password: 'first-pass' })).toMatchObject({ status: 1 })
+    const { answer } = await memberDb(s.app.db).selectFrom('captchas').select('answer').where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
+    const sent = await fetch(`${s.url}/api.php?m=Api&c=Sms&a=dosendapp`, { method: 'POST', headers: { cookie }, body: new URLSearchParams({ mobile, yzm: answer }) })
+    return sent.json()
+  }
+  const until = async (ok: () => boolean) => {
+    while (!ok()) await new Promise((r) => setTimeout(r, 10))
+  }
+  const codes = (mobile: string) => memberDb(s.app.db).selectFrom('sms_codes').select(['delivery']).where('mobile', '=', mobile).execute()
+
+  it('does not hold the reply: the code is stored and the member told at once, while the gateway still has the message', async () => {
+    expect(await ask('13500000002')).toEqual({ status: '1', msg: '验证码已发送' })
+    await until(() => gw.held.length === 1)
+    expect(await codes('13500000002')).toEqual([{ delivery: 0 }])
+    gw.held.shift()!(200)
+    await s.app.services.smsQueue.drained()
+    expect(await codes('13500000002')).toEqual([{ delivery: 1 }])
+  })
+
+  it('a delivery that fails after its retries is told on the next try, and costs nothing of the day', async () => {
+    expect(await ask('13500000003')).toEqual({ status: '1', msg: '验证码已发送' })
+    for (let tries = 0; tries < 2; tries++) {
+      await until(() => gw.held.length > 0)
+      gw.held.shift()!(503)
+    }
+    await s.app.services.smsQueue.drained()
+    expect(await codes('13500000003')).toEqual([{ delivery: 2 }])
+    expect(await s.call('index', 'codeLogin', { mobile: '13500000003', smscode: '123456' })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
+    const statuses = []
+    for (let i = 0; i < limits.codesPerDay; i++) {
+      statuses.push((await ask('13500000003')).status)
+      await until(() => gw.held.length > 0)
+      gw.held.shift()!(200)
+    }
+    expect(statuses).toEqual(Array(limits.codesPerDay).fill('1'))
+  })
+
+  it('keeps the password when the new one cannot go out', async () => {
+    const id = (await s.app.db.insertInto('members').values({ username: 'unlucky', password_hash: await hashPassword('first-pass'), mobile: '13500000001', mobile_proven: 1 }).returning('id').executeTakeFirstOrThrow()).id
+    await memberDb(s.app.db).insertInto('sms_codes').values({ mobile: '13500000001', code_hash: digest('13500000001:123456'), createtime: Date.now(), expiretime: Date.now() + 60_000 }).execute()
+    const recovering = s.call('index', 'forgetpass', { username: 'unlucky', mobile: '13500000001', smscode: '123456' })
+    for (let tries = 0; tries < 2; tries++) {
+      await until(() => gw.held.length > 0)
+      gw.held.shift()!(503)
+    }
+    expect(await recovering).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
+    expect(await s.call('index', 'userLogin', { username: 'unlucky', password: 'first-pass' })).toMatchObject({ status: 1, user: { userid: id } })
   })
 })
 

@@ -11,6 +11,10 @@ export interface SmsCodeTable {
   createtime: number
   expiretime: number
   usedtime: Generated<number>
+  /** Who asked: "ip:<address>", or "member:<id>" for a member asking for their own number. */
+  client: Generated<string>
+  /** 0 queued, 1 sent, 2 failed. */
+  delivery: Generated<number>
 }
 
 export interface SmsOutboxTable {
@@ -27,7 +31,33 @@ export interface CaptchaTable {
   expiretime: number
 }
 
+/** One signed-in device: a chain of long-lived credentials. Unix seconds. */
+export interface MemberDeviceTable {
+  id: Generated<number>
+  userid: number
+  device: Generated<string>
+  createtime: number
+  lasttime: number
+}
+
+export interface MemberCredentialTable {
+  token_hash: string
+  deviceid: number
+  createtime: number
+  /** 0 for the device's current credential; when it was replaced otherwise. */
+  usedtime: Generated<number>
+}
+
+export interface MobileProofTable {
+  token_hash: string
+  mobile: string
+  expiretime: number
+}
+
 export type MemberTables = {
+  member_devices: MemberDeviceTable
+  member_credentials: MemberCredentialTable
+  mobile_proofs: MobileProofTable
   sms_codes: SmsCodeTable
   sms_outbox: SmsOutboxTable
   captchas: CaptchaTable

@@ -67,6 +67,11 @@ export const NOTICE_KINDS = {
     title: '关注的小区有新动态',
     content: (p) => `您关注的「${p.community}」${p.news}`,
   }),
+  /** Someone proved by a code the number this unproven account held. */
+  mobile_lost: kind<{ mobile: string; url?: string }>({
+    title: '手机号已被验证',
+    content: (p) => `您账号登记的手机号${p.mobile}已被其他账号通过短信验证，已从您的账号移除。如需绑定手机号，请在个人资料中验证`,
+  }),
   restored: kind<ListingFacts>({
     title: '房源已恢复展示',
     content: (p) => `您发布的「${p.listing}」已恢复展示`,

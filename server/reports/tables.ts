@@ -32,6 +32,8 @@ export interface ReportTable {
   reason: Generated<string>
   caseid: Generated<number>
   createtime: number
+  /** 1 when its number was proven; only those count toward hiding the listing. */
+  proven: Generated<number>
 }
 
 export type ReportCase = Selectable<ReportCaseTable>

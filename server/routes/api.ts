@@ -8,8 +8,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { Store } from '../db'
 import { TOO_FAST, type RateLimiter } from '../limits/rates'
-import { checkCaptcha, sendSmsCode, storeCaptcha } from '../members/service'
-import type { SmsProvider } from '../sms'
+import { checkCaptcha, clientKey, sendSmsCode, storeCaptcha } from '../members/codes'
+import type { SmsQueue } from '../sms/queue'
+import { readCookie, setCookie } from '../auth/cookies'
+import { bearerToken, resolveMember } from '../auth/sessions'
+import { normalizeIP } from '@fastify/rate-limit'
+import { mobileNumber } from '../../shared/mobile'
 
 const CAPTCHA_COOKIE = 'domivo_captcha'
 const MOBILE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'mobile')
@@ -22,14 +26,6 @@ function field(src: unknown, name: string): string {
   const v = src && typeof src === 'object' ? (src as Fields)[name] : undefined
   const one = Array.isArray(v) ? v[0] : v
   return one === undefined || one === null ? '' : String(one)
-}
-
-function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const part of String(request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return undefined
 }
 
 function clamp(text: string, min: number, max: number, fallback: number): number {
@@ -45,12 +41,12 @@ function colour(text: string, fallback: string): string {
 
 export interface ApiRoutesOptions {
   store: Store
-  sms: SmsProvider
+  smsQueue: SmsQueue
   limiter: RateLimiter
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
-  const { store, sms, limiter } = options
+  const { store, smsQueue, limiter } = options
 
   async function captcha(request: FastifyRequest, reply: FastifyReply) {
     const q = request.query
@@ -68,10 +64,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     })
     const id = randomBytes(18).toString('base64url')
     await storeCaptcha(store.db, id, picture.text)
-    // Over HTTPS (directly or, with TRUST_PROXY, at the proxy) the cookie never travels in the clear.
-    const secure = request.protocol === 'https' ? '; Secure' : ''
+    setCookie(reply, request, CAPTCHA_COOKIE, id, { path: '/', sameSite: 'Lax', maxAge: 300 })
     return reply
-      .header('Set-Cookie', `${CAPTCHA_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=300${secure}`)
       .header('Cache-Control', 'no-store')
       .type('image/svg+xml')
       .send(picture.data)
@@ -82,8 +76,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     const rate = await limiter.check('sms', request)
     if (rate.exceeded) return reply.code(429).header('retry-after', rate.retryAfter).send({ status: '0', msg: TOO_FAST })
     const body = { ...(request.query as Fields), ...((request.body as Fields) ?? {}) }
-    if (!(await checkCaptcha(store.db, cookie(request, CAPTCHA_COOKIE), field(body, 'yzm')))) return { status: '3', msg: '验证码错误' }
-    return sendSmsCode(store.db, sms, field(body, 'mobile'))
+    if (!(await checkCaptcha(store.db, readCookie(request, CAPTCHA_COOKIE), field(body, 'yzm')))) return { status: '3', msg: '验证码错误' }
+    // A member asking, signed in, for their own number is counted apart from everyone else.
+    const member = await resolveMember(store.db, bearerToken(request.headers.authorization))
+    const own = member && member.mobile !== '' && member.mobile === mobileNumber(field(body, 'mobile')) ? member.id : null
+    return sendSmsCode(store.db, smsQueue, field(body, 'mobile'), clientKey(normalizeIP(request.ip), own))
   }
 
   async function api(request: FastifyRequest, reply: FastifyReply) {

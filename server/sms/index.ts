@@ -28,7 +28,7 @@ export const SMS_FAILED = '短信发送失败，请稍后重试'
 /** The full text of a message, as the outbox keeps it. */
 export function smsText(m: SmsMessage): string {
   return m.kind === 'code'
-    ? `【Domivo】您的验证码是${m.code}，10分钟内有效。如非本人操作，请忽略本短信。`
+    ? `【Domivo】您的验证码是${m.code}，5分钟内有效。如非本人操作，请忽略本短信。`
     : `【Domivo】您的账号${m.username}的密码已重置为${m.password}，请登录后尽快修改密码。`
 }
 
