@@ -2,6 +2,7 @@
 // deploy/haproxy.cfg: what one instance did, the others know, and one that dies loses nothing
 // it acknowledged.
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -69,7 +70,10 @@ describe('three instances behind HAProxy', () => {
   })
 
   it('serve a member who signed in through one instance on the others, until the member signs out', async () => {
-    const reg = await call(one().url, 'userAdd', { username: 'roamer', password: 'roam-pass-1', realname: '', mobile: '13912340001', sex: '0', usertype: '1', openid: '' })
+    // The code the number received (as if sent to it): registration proves the number.
+    const hash = createHash('sha256').update('13912340001:135790').digest('hex')
+    await db.query('insert into sms_codes (mobile, code_hash, createtime, expiretime) values ($1, $2, $3, $4)', ['13912340001', hash, Date.now(), Date.now() + 60_000])
+    const reg = await call(one().url, 'userAdd', { username: 'roamer', password: 'roam-pass-1', realname: '', mobile: '13912340001', smscode: '135790', sex: '0', usertype: '1', openid: '' })
     expect(reg.body).toMatchObject({ status: 1 })
     const login = await call(one().url, 'userLogin', { username: 'roamer', password: 'roam-pass-1' })
     token = login.body.user.token

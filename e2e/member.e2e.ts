@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { captchaAnswer, phone, smsCode, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 
@@ -23,6 +23,9 @@ describe('member accounts in the browser', () => {
     await page.getByRole('textbox', { name: '确认密码' }).fill('Secret-123')
     await page.getByRole('textbox', { name: '姓名' }).fill('王小明')
     await page.getByRole('textbox', { name: '手机号' }).fill('13912345678')
+    await page.getByRole('textbox', { name: '图形验证码' }).fill(await captchaAnswer(env.server, context))
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(env.server, '13912345678'))
     await page.getByRole('checkbox', { name: /同意/ }).click()
     await page.getByRole('button', { name: '提交信息' }).click()
 
@@ -37,6 +40,7 @@ describe('member accounts in the browser', () => {
     await expect.poll(() => head.innerText()).toBe('您还未登录 点击登录')
     await page.getByRole('button', { name: '您还未登录 点击登录' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+    await page.getByRole('tab', { name: '账号密码登录' }).click()
     await page.getByRole('textbox', { name: '用户名' }).fill('xiaowang2026')
     await page.getByRole('textbox', { name: '密码' }).fill('Secret-123')
     const agree = page.getByRole('checkbox', { name: /同意/ })

@@ -77,18 +77,27 @@ describe('a production start on an empty data folder', () => {
 
   let token = ''
   it('sends the code and the new password through the gateway only, and no log line holds a secret', async () => {
-    const reg = await call('userAdd', { username: 'owner1', password: 'first-pass', realname: '', mobile: '13912345678', sex: '0', usertype: '1', openid: '' })
+    const db = database()
+    /** A code sent through the gateway to the number, as its holder reads it. */
+    const codeFor = async (mobile: string) => {
+      const picture = await fetch(`${server.url}/api.php?c=Checkcode`)
+      const cookie = String(picture.headers.get('set-cookie')).split(';')[0]
+      const answer = (db.prepare('select answer from captchas where id = ?').get(cookie.split('=')[1]) as { answer: string }).answer
+      const before = messages.length
+      const sent = await fetch(`${server.url}/api.php?m=Api&c=Sms&a=dosendapp`, { method: 'POST', headers: { cookie }, body: new URLSearchParams({ mobile, yzm: answer }) })
+      expect(await sent.json()).toEqual({ status: '1', msg: '验证码已发送' })
+      // The gateway is asked after the reply.
+      await expect.poll(() => messages.length).toBe(before + 1)
+      expect(messages.at(-1)).toMatchObject({ mobile, template: 'CODE' })
+      return { code: messages.at(-1)!.params.code, cookie, answer }
+    }
+    const first = await codeFor('13912345678')
+    const reg = await call('userAdd', { username: 'owner1', password: 'first-pass', realname: '', mobile: '13912345678', smscode: first.code, sex: '0', usertype: '1', openid: '' })
     expect(reg).toMatchObject({ status: 1 })
     token = reg.data.token
-    const picture = await fetch(`${server.url}/api.php?c=Checkcode`)
-    const cookie = String(picture.headers.get('set-cookie')).split(';')[0]
-    const db = database()
-    const answer = (db.prepare('select answer from captchas where id = ?').get(cookie.split('=')[1]) as { answer: string }).answer
-    const sent = await fetch(`${server.url}/api.php?m=Api&c=Sms&a=dosendapp`, { method: 'POST', headers: { cookie }, body: new URLSearchParams({ mobile: '13912345678', yzm: answer }) })
-    expect(await sent.json()).toEqual({ status: '1', msg: '验证码已发送' })
-    const code = messages.at(-1)!.params.code
-    expect(messages.at(-1)).toMatchObject({ mobile: '13912345678', template: 'CODE' })
+    const { code, cookie, answer } = await codeFor('13912345678')
     expect(await call('forgetpass', { username: 'owner1', mobile: '13912345678', smscode: code })).toMatchObject({ status: 1 })
+    await expect.poll(() => messages.at(-1)?.template).toBe('PASS')
     const password = messages.at(-1)!.params.password
     expect(messages.at(-1)).toMatchObject({ template: 'PASS', params: { username: 'owner1' } })
     const login = await call('userLogin', { username: 'owner1', password })
@@ -101,7 +110,7 @@ describe('a production start on an empty data folder', () => {
     await expect.poll(() => server.output()).toContain('password=[redacted]')
     const log = server.output()
     expect(log).toContain('"msg":"access"')
-    for (const secret of [code, password, token, 'first-pass', 'in-the-query', answer, cookie.split('=')[1]]) expect(log).not.toContain(secret)
+    for (const secret of [first.code, code, password, token, reg.data.token, 'first-pass', 'in-the-query', answer, cookie.split('=')[1]]) expect(log).not.toContain(secret)
   })
 
   it('lets a request under way finish when it is told to stop', async () => {

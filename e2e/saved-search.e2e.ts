@@ -23,6 +23,7 @@ describe('saved searches in the browser', () => {
     await district.click()
     await page.getByRole('button', { name: '订阅' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+    await page.getByRole('tab', { name: '账号密码登录' }).click()
     await page.getByRole('textbox', { name: '用户名' }).fill('demo')
     await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
     await page.getByRole('checkbox', { name: /同意/ }).click()

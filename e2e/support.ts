@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
 import { createRequire } from 'node:module'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -30,6 +32,35 @@ export async function phone(browser: Browser, options: BrowserContextOptions = {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
   const page = await context.newPage()
   return { context, page }
+}
+
+/** What the captcha picture the page shows says, read from the server's store as a person reads the picture. */
+export async function captchaAnswer(server: RunningServer, context: BrowserContext): Promise<string> {
+  let id = ''
+  await expect.poll(async () => (id = (await context.cookies()).find((c) => c.name === 'domivo_captcha')?.value ?? '')).not.toBe('')
+  const db = new SqliteDatabase(join(server.dataDir, 'domivo.sqlite'), { readonly: true })
+  try {
+    return (db.prepare('select answer from captchas where id = ?').get(id) as { answer: string }).answer
+  } finally {
+    db.close()
+  }
+}
+
+/** The code of the latest text message to the number, as its holder reads it (development keeps them in the outbox). */
+export async function smsCode(server: RunningServer, mobile: string, after = Date.now() - 60_000): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      const db = new SqliteDatabase(join(server.dataDir, 'domivo.sqlite'), { readonly: true })
+      try {
+        const row = db.prepare('select content from sms_outbox where mobile = ? and createtime >= ? order by id desc limit 1').get(mobile, after) as { content: string } | undefined
+        return (code = /验证码是(\d{6})/.exec(row?.content ?? '')?.[1] ?? '')
+      } finally {
+        db.close()
+      }
+    })
+    .not.toBe('')
+  return code
 }
 
 /** An operator made with the README's command (`npm run admin -- create`), the password piped in. */

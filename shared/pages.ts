@@ -29,7 +29,7 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/kanfangtuan/detail/index', title: '看房团详细' },
   { path: 'qulmo/pages/cal/index/index', title: '房贷计算器' },
   { path: 'qulmo/pages/cal/detail/index', title: 'Domivo' },
-  { path: 'qulmo/pages/user/login/index', title: '用户绑定' },
+  { path: 'qulmo/pages/user/login/index', title: '登录' },
   { path: 'qulmo/pages/user/pubindex/index', title: '发布类型选择' },
   { path: 'qulmo/pages/user/rentq/edit/index', title: '发布求租' },
   { path: 'qulmo/pages/user/rentq/list/index', title: '求租列表' },
@@ -48,6 +48,7 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/user/subscribe/index', title: '我的订阅' },
   { path: 'qulmo/pages/community/detail/index', title: '小区详情' },
   { path: 'qulmo/pages/market/index', title: '房价行情' },
+  { path: 'qulmo/pages/user/devices/index', title: '登录设备' },
 ]
 
 /**

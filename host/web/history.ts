@@ -42,8 +42,8 @@ export class StackHistory {
   /** Opens the address the browser was started on, with the home page below it. */
   start(): void {
     const path = window.location.pathname.replace(/^\/+/, '')
-    // Every start is signed out: a member's own page asks for a login first, then opens.
-    if (this.app.memberPages.has(path)) this.wanted = '/' + path + window.location.search
+    // Signed out, a member's own page asks for a login first, then opens.
+    if (this.app.memberPages.has(path) && !this.signedIn()) this.wanted = '/' + path + window.location.search
     const first = this.firstPage()
     this.stack.openWithBase(first === path ? path + window.location.search : first)
     if (this.stack.pages.length > 1) {
@@ -59,7 +59,7 @@ export class StackHistory {
   /** The page the start opens (on top of the home page). */
   firstPage(): string {
     const path = window.location.pathname.replace(/^\/+/, '')
-    return this.app.memberPages.has(path) ? this.app.login : path || this.app.home
+    return this.app.memberPages.has(path) && !this.signedIn() ? this.app.login : path || this.app.home
   }
 
   /** The top page was opened above the one below. */

@@ -5,6 +5,7 @@ import { siteSettings } from './boot'
 import { createApp } from '@/app/start'
 
 const host = new WebHost()
-createApp(host, siteSettings())
+const app = createApp(host, siteSettings())
 createVueApp(Shell, { host }).mount('#app')
-host.start()
+// A member signed in on this device is signed in again before the first page shows.
+void app.restoreSession().then(() => host.start())

@@ -1,7 +1,7 @@
 // Member accounts: sign-in by code or password, registration, staying signed in, password
 // recovery, and the member's own profile, password, devices, unbinding and logout (controller
 // `user`, so the dispatcher checks the session first).
-import { bearerToken, deviceOf, endAllSessions, endDevice, memberDevices, renewDevice, resolveMember } from '../auth/sessions'
+import { bearerToken, deviceOf, endAllSessions, endCredentialDevice, endDevice, memberDevices, renewDevice, resolveMember } from '../auth/sessions'
 import { clearCredential, CREDENTIAL_COOKIE, readCookie, setCredential } from '../auth/cookies'
 import { deviceName } from '../auth/device'
 import { int, secret, text } from '../http/fields'
@@ -125,6 +125,22 @@ export const logoutAction = defineAction({
   },
 })
 
+/**
+ * "退出" from the app: ends this device by its cookie (and by its token, should one come along),
+ * so that a sign-out holds even when the access token had already run out.
+ */
+export const signOutAction = defineAction({
+  controller: 'index', name: 'signOut', envelope: 'status',
+  fields: {},
+  async handler(ctx) {
+    const ended = await endCredentialDevice(ctx.db, readCookie(ctx.request, CREDENTIAL_COOKIE) ?? '')
+    const token = tokenOf(ctx)
+    if (token) await logout(ctx.db, token)
+    clearCredential(ctx.reply, ctx.request)
+    return { status: 1, msg: ended || token ? '已退出登录' : '' }
+  },
+})
+
 /** 登录设备: every device signed in to the account, this one marked. */
 export const getDevices = defineAction({
   controller: 'user', name: 'getDevices', envelope: 'status', member: true,
@@ -167,6 +183,7 @@ export const memberActions: AnyAction[] = [
   modpwd,
   unbindAction,
   logoutAction,
+  signOutAction,
   getDevices,
   endDeviceAction,
 ]

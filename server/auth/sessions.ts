@@ -109,6 +109,14 @@ export async function endDevice(db: Db, deviceid: number): Promise<void> {
   await mdb.deleteFrom('member_devices').where('id', '=', deviceid).execute()
 }
 
+/** Ends the device a long-lived credential (current or replaced) belongs to; whether there was one. */
+export async function endCredentialDevice(db: Db, credential: string): Promise<boolean> {
+  if (!credential || credential.length > 200) return false
+  const row = await memberDb(db).selectFrom('member_credentials').select('deviceid').where('token_hash', '=', hashToken(credential)).executeTakeFirst()
+  if (row) await endDevice(db, row.deviceid)
+  return !!row
+}
+
 /** The device an access token belongs to, or 0. */
 export async function deviceOf(db: Db, token: string): Promise<number> {
   if (!token) return 0

@@ -53,7 +53,7 @@ export class App {
   constructor(readonly host: Host, site?: Partial<SiteSettings>) {
     this.site = siteSettingsFor(host.origin(), site)
     this.globalData = {
-      util: createUtil(host, () => this.globalData.siteInfo, () => this.globalData.userInfo.token, settings.requestTimeout),
+      util: createUtil(host, () => this.globalData.siteInfo, () => this.globalData.userInfo.token, settings.requestTimeout, () => this.renewSession()),
       userInfo: {},
       wxUserInfo: {},
       sessionKey: '',
@@ -167,7 +167,70 @@ export class App {
     pickAndUploadVideo(this.uploadDeps(), callback, count, action)
   }
 
-  // Member session. Nothing is read back from storage: every start is signed out.
+  // Member session. The access token lives in memory only; the service keeps the device signed
+  // in with a long-lived credential in a cookie script cannot read. A start whose storage holds a
+  // member record (written at sign-in, emptied at sign-out) trades it for a fresh token before
+  // the first page shows, so that no signed-out page flashes by.
+  private restoring: Promise<void> | null = null
+  private renewing: Promise<boolean> | null = null
+
+  /** Call once at start, before the first page opens; resolves when the session is known. */
+  restoreSession(): Promise<void> {
+    this.restoring = this.host.getStorage('userInfo').then(
+      (stored) => {
+        const record = stored.data as MemberRecord | undefined
+        if (!record || typeof record !== 'object' || !record.userid) return
+        // Offline, the start does not wait long: it opens signed out and tries again next time.
+        return new Promise<void>((resolve) => {
+          const timer = this.host.setTimeout(resolve, RESTORE_WAIT_MS)
+          void this.renewSession().then(() => (this.host.clearTimeout(timer), resolve()))
+        })
+      },
+      () => undefined,
+    )
+    return this.restoring
+  }
+
+  /** Runs `then` once the start knows whether the member is signed in. */
+  whenSessionKnown(then: () => void): void {
+    if (this.restoring) void this.restoring.then(then)
+    else then()
+  }
+
+  /**
+   * A fresh access token from the device's long-lived credential (at start, or when the service
+   * says the token ran out). Refused, the member is signed out; unreachable, nothing changes.
+   * Concurrent callers share one renewal: the credential is good for one use only.
+   */
+  renewSession(): Promise<boolean> {
+    this.renewing ??= this.host
+      .request({ url: this.globalData.siteInfo.siteroot + actionPath('restoreSession'), method: 'POST', data: {}, headers: {}, timeout: settings.requestTimeout })
+      .then(
+        (res) => {
+          const reply = res.data as (ReplyEnvelope & { user?: MemberRecord }) | null
+          if (reply && typeof reply === 'object' && isOne(reply.status) && reply.user) {
+            this.setUserInfoStorage(reply.user)
+            this.setIsLogin(1)
+            this.host.emit('update', { msg: 'login' })
+            return true
+          }
+          if (reply && typeof reply === 'object') this.endSession()
+          return false
+        },
+        () => false,
+      )
+      .finally(() => (this.renewing = null))
+    return this.renewing
+  }
+
+  /** The session is over here: an empty record, also in storage, and the flag 0. */
+  endSession(): void {
+    const was = isOne(this.globalData.isLogin)
+    this.setUserInfoStorage()
+    this.setIsLogin(0)
+    if (was) this.host.emit('update', { msg: 'logout' })
+  }
+
   getSessionKey(): string {
     return this.globalData.sessionKey
   }
@@ -199,22 +262,30 @@ export class App {
   }
 
   goToLogin(): void {
-    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
+    this.whenSessionKnown(() => {
+      if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
+    })
   }
 
-  /** Runs the callback at once when signed in; a signed-out caller gets nothing. */
+  /** Runs the callback when signed in; a signed-out caller gets nothing. */
   checkLogin(callback?: () => void): void {
-    if (isOne(this.globalData.isLogin) && typeof callback === 'function') callback()
+    this.whenSessionKnown(() => {
+      if (isOne(this.globalData.isLogin) && typeof callback === 'function') callback()
+    })
   }
 
   userToItemUrl(e: TapEvent): void {
-    if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
-    else this.host.navigateTo(String(e.currentTarget.dataset.url))
+    this.whenSessionKnown(() => {
+      if (!isOne(this.globalData.isLogin)) this.host.navigateTo(loginUrl)
+      else this.host.navigateTo(String(e.currentTarget.dataset.url))
+    })
   }
 
   userRedirectToItemUrl(e: TapEvent): void {
-    if (!isOne(this.globalData.isLogin)) this.host.redirectTo(loginUrl)
-    else this.host.redirectTo(String(e.currentTarget.dataset.url))
+    this.whenSessionKnown(() => {
+      if (!isOne(this.globalData.isLogin)) this.host.redirectTo(loginUrl)
+      else this.host.redirectTo(String(e.currentTarget.dataset.url))
+    })
   }
 
   _sendCode(openid: string, callback?: () => void): void {
@@ -235,6 +306,9 @@ export class App {
     })
   }
 }
+
+/** How long a start waits for its session before it opens signed out. */
+export const RESTORE_WAIT_MS = 4000
 
 function call(fn: unknown, arg?: unknown): void {
   if (typeof fn === 'function') fn(arg)

@@ -29,6 +29,7 @@ export const memberPages: ReadonlySet<string> = new Set([
   'qulmo/pages/user/myfav/index',
   'qulmo/pages/user/message/index',
   'qulmo/pages/user/subscribe/index',
+  'qulmo/pages/user/devices/index',
 ])
 
 export const loginPage = 'qulmo/pages/user/login/index'

@@ -49,17 +49,66 @@ describe('member session', () => {
     expect([app.getSessionKey(), host.storage.get('session_key')]).toEqual(['k1', 'k1'])
   })
 
-  it('starts signed out after a restart although storage still holds the record', async () => {
+  it.each([
+    ['restores the session', { status: 1, user: { ...member, token: 'fresh' } }, 1, { ...member, token: 'fresh' }, [HOME, PROFILE]],
+    ['signs out and forgets the record when the service refuses', { status: 0, msg: '请先登录' }, 0, {}, [HOME, LOGIN]],
+    ['opens signed out, keeping the record for next time, when the service is unreachable', null, 0, {}, [HOME, LOGIN]],
+  ])('a restart with a stored record %s before any page opens', async (_n, reply, flag, record, stack) => {
     const { host, app } = startHeadless(HOME)
     app.setUserInfoStorage(member)
     app.setIsLogin(1)
     await flush()
     const again = createApp(host)
-    host.open(HOME)
-    expect([again.getIsLogin(), again.getUserInfo()]).toEqual([0, {}])
-    expect(host.storage.get('userInfo')).toMatchObject({ userid: 7 })
+    let known = false
+    void again.restoreSession().then(() => (known = true))
+    await flush()
+    const sent = host.pending('restoreSession')
+    expect(sent.headers.Authorization).toBeUndefined()
+    // A gated tap meanwhile waits for the answer.
     again.userToItemUrl(tap({ url: '/' + PROFILE }))
-    expect(routes(host)).toEqual([HOME, LOGIN])
+    expect([known, routes(host)]).toEqual([false, [HOME]])
+    if (reply) await sent.respond(reply)
+    else await sent.fail()
+    await flush()
+    expect([known, again.getIsLogin(), again.getUserInfo(), routes(host)]).toEqual([true, flag, record, stack])
+    expect(host.storage.get('userInfo')).toEqual(reply === null ? { userid: 7, username: 'lin', realname: '林' } : reply.status ? { userid: 7, username: 'lin', realname: '林' } : {})
+  })
+
+  it('a start without a stored record asks nothing and is signed out at once', async () => {
+    const { host, app } = startHeadless(HOME)
+    let known = false
+    void app.restoreSession().then(() => (known = true))
+    await flush()
+    expect([known, host.requests.some((r) => r.action === 'restoreSession'), app.getIsLogin()]).toEqual([true, false, 0])
+  })
+
+  it('renews a token the service no longer takes, once for requests at once, and sends them again', async () => {
+    const { host, app } = startHeadless(HOME)
+    app.setUserInfoStorage(member)
+    app.setIsLogin(1)
+    const got: unknown[] = []
+    for (const url of ['a', 'b']) app.globalData.util.request({ url: `xcx.php?m=index&c=user&a=${url}`, success: (r) => got.push(r.data) })
+    await host.reply('a', { status: 0, msg: '请先登录' })
+    await host.reply('b', { status: 0, msg: '请先登录' })
+    await host.reply('restoreSession', { status: 1, user: { ...member, token: 'fresh' } })
+    expect(host.requests.filter((r) => r.action === 'restoreSession')).toHaveLength(1)
+    const again = host.requests.filter((r) => r.action === 'a')
+    expect(again.map((r) => r.headers.Authorization)).toEqual(['Bearer secret-token', 'Bearer fresh'])
+    await host.reply('a', { status: 1 })
+    await host.reply('b', { status: 1 })
+    expect(got).toEqual([{ status: 1 }, { status: 1 }])
+  })
+
+  it('signs out when the token cannot be renewed, and hands the refusal on', async () => {
+    const { host, app } = startHeadless(HOME)
+    app.setUserInfoStorage(member)
+    app.setIsLogin(1)
+    const got: unknown[] = []
+    app.globalData.util.request({ url: 'xcx.php?m=index&c=user&a=a', success: (r) => got.push(r.data) })
+    await host.reply('a', { status: 0, msg: '请先登录' })
+    await host.reply('restoreSession', { status: 0, msg: '请先登录' })
+    await flush()
+    expect([got, app.getIsLogin(), app.getUserInfo()]).toEqual([[{ status: 0, msg: '请先登录' }], 0, {}])
   })
 })
 

@@ -2,15 +2,20 @@ import type { Host } from '@host/types'
 import type { MessageLook, RequestOptions, Util } from './types'
 
 export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试'
+/** The service's word for a token it does not know (any more). */
+export const SIGNED_OUT_TEXT = '请先登录'
+
+const refusedToken = (data: unknown) => !!data && typeof data === 'object' && (data as { msg?: unknown }).msg === SIGNED_OUT_TEXT
 
 /**
  * The request helper and the message helper. Fields go out form-encoded by POST
  * to the service root; the member's session token, when there is one, rides
  * along as a bearer header. When no usable reply comes the user is told the
  * service could not be reached and the caller's `success` is not called; its
- * optional `fail` is.
+ * optional `fail` is. A token the service no longer takes (access tokens are short-lived) is
+ * renewed once with `renew` and the request sent again.
  */
-export function createUtil(host: Host, site: () => { siteroot: string }, token: () => string | undefined, timeout: number): Util {
+export function createUtil(host: Host, site: () => { siteroot: string }, token: () => string | undefined, timeout: number, renew: () => Promise<boolean> = async () => false): Util {
   let loading = 0
   const util: Util = {
     request(options: RequestOptions<any>) {
@@ -19,11 +24,15 @@ export function createUtil(host: Host, site: () => { siteroot: string }, token: 
       const done = () => {
         if (showIndicator && --loading === 0) host.hideLoading()
       }
-      const headers: Record<string, string> = {}
-      const t = token()
-      if (t) headers.Authorization = `Bearer ${t}`
-      host
-        .request({ url: site().siteroot + options.url, method: 'POST', data: options.data ?? {}, headers, timeout })
+      const send = () => {
+        const headers: Record<string, string> = {}
+        const t = token()
+        if (t) headers.Authorization = `Bearer ${t}`
+        return host.request({ url: site().siteroot + options.url, method: 'POST', data: options.data ?? {}, headers, timeout })
+      }
+      const sentWithToken = !!token()
+      send()
+        .then((res) => (sentWithToken && refusedToken(res.data) ? renew().then((renewed) => (renewed ? send() : res)) : res))
         .then(
           (res) => {
             done()

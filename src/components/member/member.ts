@@ -55,17 +55,16 @@ export function signIn(record: MemberRecord | undefined): void {
 }
 
 /**
- * "退出": the service is told to end the session, without waiting for its reply and
- * without a word to the user should it not come; the session here ends at once.
+ * "退出": the service is told to end this device's session (by its cookie, and its token), without
+ * waiting for its reply and without a word to the user should it not come; the session here ends
+ * at once.
  */
 export function logOut(): void {
   const app = getApp()
-  const { token, userid } = app.globalData.userInfo
-  if (token) {
-    app.host
-      .request({ url: app.globalData.siteInfo.siteroot + actionPath('logout', 'user'), method: 'POST', data: { userid }, headers: { Authorization: `Bearer ${token}` }, timeout: settings.requestTimeout })
-      .catch(() => undefined)
-  }
+  const { token } = app.globalData.userInfo
+  app.host
+    .request({ url: app.globalData.siteInfo.siteroot + actionPath('signOut'), method: 'POST', data: {}, headers: token ? { Authorization: `Bearer ${token}` } : {}, timeout: settings.requestTimeout })
+    .catch(() => undefined)
   signOut()
 }
 

@@ -79,7 +79,7 @@ describe('news detail', () => {
     page.collect()
     await host.reply('doCollect', { errno: 0, status: 0 })
     page.collect()
-    await host.reply('doCollect', { errno: 1, msg: '请先登录' })
+    await host.reply('doCollect', { errno: 1, msg: '服务繁忙，请稍后再试' })
     expect(host.toastTexts).toEqual(['收藏成功', '已收藏', '收藏失败'])
     expect(host.toasts.map((t) => t.icon)).toEqual(['success', 'error', 'error'])
     expect(page.data.hascollect).toBe(true)

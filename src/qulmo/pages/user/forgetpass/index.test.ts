@@ -18,7 +18,7 @@ const type = (page: any, key: string, value: string) => page.bindInput(input(val
 describe('password recovery page', () => {
   it('starts with empty inputs, the send button enabled and the captcha address', () => {
     const { page } = recoveryPage()
-    expect(page.data).toMatchObject({ username: '', mobile: '', smscode: '', yzm: '', disabled: false, time: 180, timerText: '获取验证码', imageurl: CAPTCHA })
+    expect(page.data).toMatchObject({ username: '', mobile: '', smscode: '', yzm: '', disabled: false, time: 60, timerText: '获取验证码', imageurl: CAPTCHA })
   })
 
   it.each([
@@ -44,22 +44,22 @@ describe('password recovery page', () => {
     }
   })
 
-  it('counts 180 seconds down on the clock after a sent code, then allows another full countdown', async () => {
+  it('counts 60 seconds down on the clock after a sent code, then allows another full countdown', async () => {
     const { host, page } = recoveryPage()
     type(page, 'mobile', '13800138000')
     page.send()
     await host.reply('dosendapp', { status: 1 })
-    expect([page.data.timerText, page.data.disabled]).toEqual(['180S后发送', true])
+    expect([page.data.timerText, page.data.disabled]).toEqual(['60S后发送', true])
     await host.advance(1000)
-    expect(page.data.timerText).toBe('179S后发送')
-    await host.advance(178_000)
+    expect(page.data.timerText).toBe('59S后发送')
+    await host.advance(58_000)
     expect([page.data.timerText, page.data.disabled]).toEqual(['1S后发送', true])
     await host.advance(1000)
     expect([page.data.timerText, page.data.disabled]).toEqual(['获取验证码', false])
     page.send()
     await host.reply('dosendapp', { status: '1' })
-    expect(page.data.timerText).toBe('180S后发送')
-    await host.advance(180_000)
+    expect(page.data.timerText).toBe('60S后发送')
+    await host.advance(60_000)
     expect(page.data.disabled).toBe(false)
     expect(host.timerCount).toBeLessThanOrEqual(1)
   })

@@ -72,14 +72,14 @@ describe('member centre', () => {
     expect(routes()).toEqual(['index/index', 'user/index/index', 'index/index'])
   })
 
-  it('tells the service to end the session, with its token, and does not wait for the reply', async () => {
+  it('tells the service to end this device\'s session, by its cookie and its token, and does not wait for the reply', async () => {
     const { host, app, page } = centre()
     app.setUserInfoStorage({ userid: 3, username: 'lin', token: 'tok-1' })
     app.setIsLogin(1)
     page.logout()
     expect(app.getIsLogin()).toBe(0)
-    const sent = host.pending('logout')
-    expect([sent.url, sent.headers.Authorization, sent.data.userid]).toEqual([expect.stringContaining('c=user&a=logout'), 'Bearer tok-1', 3])
+    const sent = host.pending('signOut')
+    expect([sent.url, sent.headers.Authorization]).toEqual([expect.stringContaining('c=index&a=signOut'), 'Bearer tok-1'])
     await sent.fail()
     expect(host.toastTexts).toEqual([])
   })

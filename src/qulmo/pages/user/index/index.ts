@@ -31,6 +31,7 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<MenuEntry>> = [
   [
     { text: '个人资料', url: '../userinfo/index', icon: 'user-o' },
     { text: '密码修改', url: '../password/index', icon: 'shield-o' },
+    { text: '登录设备', url: '../devices/index', icon: 'phone-o' },
   ],
 ]
 

@@ -26,6 +26,39 @@ describe('login page', () => {
     expect(sentHere()).toEqual([])
   })
 
+  it('opens on 验证码登录 with the captcha, and switches to 账号密码登录', () => {
+    const { page } = loginPage()
+    expect([page.data.mode, page.data.imageurl]).toEqual(['code', expect.stringContaining('api.php?c=Checkcode')])
+    page.switchMode(tap({ mode: 'password' }))
+    expect(page.data.mode).toBe('password')
+  })
+
+  it.each([
+    ['an unticked box', false, { mobile: '13800138000', smscode: '123456' }, { title: '请阅读并勾选用户协议', icon: 'none' }],
+    ['a wrong number', true, { mobile: '1380013800', smscode: '123456' }, { title: '请输入正确的手机号码', icon: 'error' }],
+    ['no code', true, { mobile: '13800138000', smscode: ' ' }, { title: '短信验证码不能为空', icon: 'error' }],
+  ])('refuses a code sign-in with %s and sends nothing', (_n, ticked, fields, toast) => {
+    const { host, page, sentHere } = loginPage()
+    if (ticked) page.moutcl()
+    page.setData(fields)
+    page.codeSubmit()
+    expect(host.toasts).toMatchObject([toast])
+    expect(sentHere()).toEqual([])
+  })
+
+  it.each([
+    ['an existing account', {}, []],
+    ['a new account', { created: 1 }, ['已为您创建账号']],
+  ])('signs in by code to %s and goes back', async (_n, extra, texts) => {
+    const { host, app, page } = loginPage()
+    page.moutcl()
+    page.setData({ mobile: '138 0013 8000', smscode: '123456' })
+    page.codeSubmit()
+    expect(host.pending('codeLogin').data).toEqual({ mobile: '13800138000', smscode: '123456' })
+    await host.reply('codeLogin', { status: 1, msg: '登录成功', user, ...extra })
+    expect([app.getIsLogin(), app.getUserInfo(), host.page.route, host.toastTexts]).toEqual([1, user, 'qulmo/pages/index/index', texts])
+  })
+
   it('flips the agreement box', () => {
     const { page } = loginPage()
     page.moutcl()

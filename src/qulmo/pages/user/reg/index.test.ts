@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap } from '@/components/view/event'
 
-const form = { username: 'wang', password: 'secret1', rpassword: 'secret1', realname: '王', mobile: '13800000000' }
+const form = { username: 'wang', password: 'secret1', rpassword: 'secret1', realname: '王', mobile: '13800000000', smscode: '123456' }
 
 /** The registration page replaces the login page that a gated tap opened over the centre. */
 function regPage() {
@@ -37,7 +37,7 @@ describe('registration page', () => {
     page.changeUserType(tap({}, { value: typeIndex }))
     if (sexIndex) page.changeGender(tap({}, { value: sexIndex }))
     page.formSubmit(tap({}, { value: form }))
-    expect(host.pending('userAdd').data).toEqual({ username: 'wang', password: 'secret1', realname: '王', mobile: '13800000000', sex, usertype: code, openid: '' })
+    expect(host.pending('userAdd').data).toEqual({ username: 'wang', password: 'secret1', realname: '王', mobile: '13800000000', smscode: '123456', sex, usertype: code, openid: '' })
   })
 
   it('passes empty inputs to the service, which says what it refuses', async () => {

@@ -1,6 +1,7 @@
 import { definePage, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { agreementMethods, agreementTicked, signIn, whenStatusOne, type UserAddReply } from '@/components/member/member'
+import { smsCodeData, smsCodeMethods } from '@/components/member/smsCode'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
 
@@ -13,9 +14,19 @@ export default definePage({
     userInfo: { usertype: 0, sex: 0 },
     userTypeArr: ['请选择', '个人', '经纪人'],
     genderArr: ['请选择', '男', '女'],
+    ...smsCodeData(),
   },
 
   ...agreementMethods,
+  ...smsCodeMethods,
+
+  onLoad() {
+    this.showCaptcha()
+  },
+
+  onUnload() {
+    this.stopCountdown()
+  },
 
   changeUserType(e: TapEvent) {
     this.setData({ 'userInfo.usertype': Number(e.detail.value) })
@@ -44,7 +55,8 @@ export default definePage({
         username: text(v.username),
         password: text(v.password),
         realname: text(v.realname),
-        mobile: text(v.mobile),
+        mobile: text(v.mobile ?? this.data.mobile),
+        smscode: text(v.smscode ?? this.data.smscode).trim(),
         sex: this.data.userInfo.sex,
         usertype,
         openid: getApp().globalData.openid,

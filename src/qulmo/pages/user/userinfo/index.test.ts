@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startHeadless } from '@host/headless'
 import { tap } from '@/components/view/event'
+import { needsCode } from './index'
 
 const member = { userid: 3, username: 'lin', realname: '林', sex: 1, mobile: '13800138000', qq: '10001', photourl: '/m/old.png', token: 't' }
 
@@ -48,17 +49,40 @@ describe('profile page', () => {
     const { host, app, page } = profile()
     page.changeGender(tap({}, { value: 2 }))
     page.formSubmit(tap({}, { value }))
-    expect(host.pending('usermodify').data).toEqual({ ...value, sex: 2, photourl: '/m/old.png', userid: '3' })
+    expect(host.toastTexts).toEqual(['请输入发送到该手机号的短信验证码'])
+    page.setData({ smscode: '123456' })
+    page.formSubmit(tap({}, { value }))
+    expect(host.pending('usermodify').data).toEqual({ ...value, smscode: '123456', sex: 2, photourl: '/m/old.png', userid: '3' })
     expect(app.getUserInfo().realname).toBe('林')
     await host.reply('usermodify', { status: 1, msg: '修改成功', data: { userid: 3, username: 'lin', realname: '林晓', token: 't' } })
     expect(app.getUserInfo()).toEqual({ userid: 3, username: 'lin', realname: '林晓', token: 't' })
-    expect(host.toasts).toMatchObject([{ title: '修改成功', icon: 'success' }])
+    expect(host.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
     expect(host.page.route).toBe('qulmo/pages/user/index/index')
     expect(host.page.data.username).toBe('lin')
   })
 
+  it.each([
+    ['the same proven number', { mobileproven: 1 }, '13800138000', false],
+    ['the same unproven number', { mobileproven: 0 }, '138 0013 8000', true],
+    ['a new number', { mobileproven: 1 }, '13900139000', true],
+    ['no number', { mobileproven: 1 }, '', false],
+  ])('asks a code for %s: %s', (_n, proven, mobile, asks) => {
+    expect(needsCode({ ...member, ...proven }, mobile)).toBe(asks)
+  })
+
+  it('sends a new user name only while the generated one may still change', () => {
+    for (const [editable, sent] of [[1, '新名字'], [0, undefined]] as const) {
+      const { host, app, page } = profile()
+      app.setUserInfoStorage({ ...member, nameeditable: editable, mobileproven: 1 })
+      page.setData({ userInfo: app.globalData.userInfo })
+      page.formSubmit(tap({}, { value: { ...value, mobile: member.mobile, username: '新名字' } }))
+      expect(host.pending('usermodify').data.username).toBe(sent)
+    }
+  })
+
   it('shows a refusal and stays', async () => {
     const { host, page } = profile()
+    page.setData({ smscode: '123456' })
     page.formSubmit(tap({}, { value }))
     await host.reply('usermodify', { status: 0, msg: '手机号格式不正确' })
     expect([host.toastTexts, host.page.route]).toEqual([['手机号格式不正确'], 'qulmo/pages/user/userinfo/index'])
