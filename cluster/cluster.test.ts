@@ -62,6 +62,13 @@ async function call(base: string, action: string, fields: Record<string, string>
 
 let token = ''
 
+/** A code as if the number received it (its holder types it): stored as the service stores one. */
+async function sentCode(mobile: string): Promise<string> {
+  const hash = createHash('sha256').update(`${mobile}:135790`).digest('hex')
+  await db.query('insert into sms_codes (mobile, code_hash, createtime, expiretime) values ($1, $2, $3, $4)', [mobile, hash, Date.now(), Date.now() + 60_000])
+  return '135790'
+}
+
 describe('three instances behind HAProxy', () => {
   it('fill the empty database once although they started together', async () => {
     const { rows } = await db.query('select kind, code, count(*)::int as n from dict_entries group by kind, code having count(*) > 1')
@@ -70,10 +77,7 @@ describe('three instances behind HAProxy', () => {
   })
 
   it('serve a member who signed in through one instance on the others, until the member signs out', async () => {
-    // The code the number received (as if sent to it): registration proves the number.
-    const hash = createHash('sha256').update('13912340001:135790').digest('hex')
-    await db.query('insert into sms_codes (mobile, code_hash, createtime, expiretime) values ($1, $2, $3, $4)', ['13912340001', hash, Date.now(), Date.now() + 60_000])
-    const reg = await call(one().url, 'userAdd', { username: 'roamer', password: 'roam-pass-1', realname: '', mobile: '13912340001', smscode: '135790', sex: '0', usertype: '1', openid: '' })
+    const reg = await call(one().url, 'userAdd', { username: 'roamer', password: 'roam-pass-1', realname: '', mobile: '13912340001', smscode: await sentCode('13912340001'), sex: '0', usertype: '1', openid: '' })
     expect(reg.body).toMatchObject({ status: 1 })
     const login = await call(one().url, 'userLogin', { username: 'roamer', password: 'roam-pass-1' })
     token = login.body.user.token
@@ -124,7 +128,7 @@ describe('three instances behind HAProxy', () => {
     const before = [await shownOn(two().url), await shownOn(three().url)]
     expect(Math.min(...before)).toBeGreaterThan(0)
     for (const mobile of ['13800000001', '13800000002', '13800000003']) {
-      const r = await call(one().url, 'doHouseReport', { type: '2', houseid: String(home.id), housetitle: home.title, realname: '举报人', mobile, reason: '虚假房源' }, { client: '198.51.100.20' })
+      const r = await call(one().url, 'doHouseReport', { type: '2', houseid: String(home.id), housetitle: home.title, realname: '举报人', mobile, reason: '虚假房源', smscode: await sentCode(mobile) }, { client: '198.51.100.20' })
       expect(r.body.errno).toBe(0)
     }
     for (const [i, instance] of [two(), three()].entries()) await expect.poll(() => shownOn(instance.url), { timeout: 2000, interval: 50 }).toBe(before[i] - 1)

@@ -2,7 +2,7 @@
 // leaves the app's list, a reviewer finds it in 举报审核 and restores it, and it is back.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consolePage, makeOperator, phone, topRoute, useServerAndBrowser } from './support'
+import { consolePage, makeOperator, phone, proveInDialog, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 
@@ -32,6 +32,8 @@ describe('reports reviewed', () => {
       const dialog = page.getByRole('dialog', { name: /房源举报/ })
       await dialog.getByRole('textbox', { name: '姓名' }).fill('路人')
       await dialog.getByRole('textbox', { name: '手机号码' }).fill(mobile)
+      // Only a proven number counts toward hiding the listing.
+      await proveInDialog(env.server, context, dialog, mobile)
       await dialog.getByRole('radio', { name: '虚假房源' }).click()
       await dialog.getByRole('button', { name: '确定' }).click()
       await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('提交成功')

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { createRequire } from 'node:module'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { freePort } from '../server/testing/ports'
@@ -61,6 +61,14 @@ export async function smsCode(server: RunningServer, mobile: string, after = Dat
     })
     .not.toBe('')
   return code
+}
+
+/** In a request dialog signed out: the captcha, "获取验证码", and the code the number received. */
+export async function proveInDialog(server: RunningServer, context: BrowserContext, dialog: Locator, mobile: string): Promise<void> {
+  await dialog.getByRole('textbox', { name: '图形验证码' }).fill(await captchaAnswer(server, context))
+  const asked = Date.now()
+  await dialog.getByRole('button', { name: '获取验证码' }).click()
+  await dialog.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(server, mobile, asked))
 }
 
 /** An operator made with the README's command (`npm run admin -- create`), the password piped in. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, proveInDialog, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
 
@@ -41,6 +41,7 @@ describe('from the home page to a viewing request', () => {
     const dialog = page.getByRole('dialog', { name: /意向预约/ })
     await dialog.getByRole('textbox', { name: '姓名' }).fill('王小明')
     await dialog.getByRole('textbox', { name: '手机号码' }).fill('13912345678')
+    await proveInDialog(env.server, context, dialog, '13912345678')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('提交成功')
 

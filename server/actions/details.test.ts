@@ -6,29 +6,34 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { RequestTables } from '../db/schema'
 import { contentDb } from '../content/tables'
-import { OPEN_TERM } from '../testing/harness'
+import { OPEN_TERM, sentCode } from '../testing/harness'
+import { issueSession } from '../auth/sessions'
 
 let app: FastifyInstance
 let base = ''
 let dir = ''
 const ids: Record<string, number> = {}
 
-async function call(action: string, fields: Record<string, string | number> = {}): Promise<Record<string, any>> {
+/** The cookie of the last reply that set one, when `keep` asks for it. */
+let kept = ''
+async function call(action: string, fields: Record<string, string | number> = {}, o: { token?: string; cookie?: string; keep?: boolean } = {}): Promise<Record<string, any>> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
   const res = await fetch(`${base}/xcx.php?m=index&c=index&a=${action}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.token ? { authorization: `Bearer ${o.token}` } : {}), ...(o.cookie ? { cookie: o.cookie } : {}) },
     body,
   })
   expect(res.status).toBe(200)
+  if (o.keep) kept = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
   return (await res.json()) as Record<string, any>
 }
+const code = (mobile: string) => sentCode(app.db, mobile)
 
 const rows = (table: keyof RequestTables) => app.db.withTables<RequestTables>().selectFrom(table).selectAll().execute()
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'domivo-details-'))
-  app = await buildApp({ dataDir: dir })
+  app = await buildApp({ dataDir: dir, limits: { request: { max: 200, windowMs: 3_600_000 } } })
   base = await app.listen({ port: 0, host: '127.0.0.1' })
   const db = app.db
   const agency = await db.insertInto('agencies').values({ name: '安居房产' }).returning('id').executeTakeFirstOrThrow()
@@ -138,16 +143,37 @@ describe('detail actions', () => {
 
 describe('requests from the detail pages', () => {
   it('stores a viewing request, a report and a sign-up as rows', async () => {
-    expect(await call('doHouseOrder', { houseid: ids.sale, realname: '张三', mobile: '13800000000', type: 2 })).toMatchObject({ errno: 0 })
-    expect(await call('doHouseOrder', { houseid: ids.rent, realname: '张三', mobile: '13800000000', type: 1 })).toMatchObject({ errno: 0 })
+    expect(await call('doHouseOrder', { houseid: ids.sale, realname: '张三', mobile: '13800000000', type: 2, smscode: await code('13800000000') })).toMatchObject({ errno: 0 })
+    expect(await call('doHouseOrder', { houseid: ids.rent, realname: '张三', mobile: '13800000000', type: 1, smscode: await code('13800000000') })).toMatchObject({ errno: 0 })
     expect(await call('doHouseReport', { houseid: ids.sale, housetitle: '随便写的', realname: '李四', mobile: '13900000000', type: 2 })).toMatchObject({ errno: 0 })
-    expect(await call('doTuanOrder', { houseid: ids.newhouse, realname: '王五', mobile: '15000000000' })).toMatchObject({ errno: 0 })
+    expect(await call('doTuanOrder', { houseid: ids.newhouse, realname: '王五', mobile: '15000000000', smscode: await code('15000000000') })).toMatchObject({ errno: 0 })
     expect((await rows('house_orders')).map((r) => [r.houseid, r.type, r.realname, r.mobile])).toEqual([
       [ids.sale, 2, '张三', '13800000000'],
       [ids.rent, 1, '张三', '13800000000'],
     ])
-    expect((await rows('house_reports')).map((r) => [r.houseid, r.housetitle, r.realname])).toEqual([[ids.sale, '精装三房', '李四']])
+    expect((await rows('house_reports')).map((r) => [r.houseid, r.housetitle, r.realname, r.proven])).toEqual([[ids.sale, '精装三房', '李四', 0]])
     expect((await rows('newhouse_signups')).map((r) => [r.houseid, r.realname, r.mobile])).toEqual([[ids.newhouse, '王五', '15000000000']])
+  })
+
+  it.each([
+    ['doHouseOrder', 'house_orders', () => ({ houseid: ids.sale, type: 2 })],
+    ['doTuanOrder', 'newhouse_signups', () => ({ houseid: ids.newhouse })],
+  ] as const)('%s carries a proven number: a signed-in member\'s, or one a code proved for half an hour', async (action, table, where) => {
+    const before = (await rows(table)).length
+    const mobile = '13700001234'
+    // Signed out, without a code: refused; a wrong code: refused.
+    expect(await call(action, { ...where(), realname: '赵六', mobile })).toEqual({ errno: 1, msg: '请获取并填写短信验证码' })
+    await code(mobile)
+    expect(await call(action, { ...where(), realname: '赵六', mobile, smscode: '000000' })).toEqual({ errno: 1, msg: '短信验证码错误' })
+    // A code proves it, and the proof serves the next request from that browser, for that number only.
+    expect(await call(action, { ...where(), realname: '赵六', mobile, smscode: await code(mobile) }, { keep: true })).toMatchObject({ errno: 0 })
+    expect(kept).toMatch(/^domivo_proof=/)
+    expect(await call(action, { ...where(), realname: '赵六', mobile }, { cookie: kept })).toMatchObject({ errno: 0 })
+    expect(await call(action, { ...where(), realname: '赵六', mobile: '13700004321' }, { cookie: kept })).toEqual({ errno: 1, msg: '请获取并填写短信验证码' })
+    // Signed in with a proven number: that number, whatever was typed.
+    const m = await app.db.insertInto('members').values({ username: `prover-${action}`, mobile: `1360000${table === 'house_orders' ? '2222' : '3333'}`, mobile_proven: 1 }).returning(['id', 'mobile']).executeTakeFirstOrThrow()
+    expect(await call(action, { ...where(), realname: '钱七', mobile: '13700009999' }, { token: await issueSession(app.db, m.id) })).toMatchObject({ errno: 0 })
+    expect((await rows(table)).slice(before).map((r) => r.mobile)).toEqual([mobile, mobile, m.mobile])
   })
 
   const good = { realname: '张三', mobile: '13800000000' }

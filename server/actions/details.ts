@@ -10,6 +10,7 @@ import { contentChanged } from '../changes'
 import { fileReport } from '../reports/cases'
 import type { HouseType } from '../reports/tables'
 import { REPORT_REASONS } from '../../shared/reports'
+import { requester } from './requesters'
 
 export const MSG_NO_HOUSE = '房源不存在'
 export const MSG_NO_NEWHOUSE = '楼盘不存在'
@@ -65,6 +66,8 @@ const requestFields = {
   realname: text({ label: '姓名', required: true, max: 30 }),
   mobile: phone({ label: '手机号码' }),
   type: oneOf(['1', '2'] as const, { label: '房源类型' }),
+  /** A code sent to `mobile`, when no proof of it came along. */
+  smscode: text({ label: '短信验证码', max: 10 }),
 }
 
 /** The listing a request names: a shown sale (type 2) or rental (type 1). */
@@ -78,25 +81,30 @@ async function requestedHouse(store: Store, type: '1' | '2' | '', houseid: numbe
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export const doHouseOrder = defineAction({
-  controller: 'index', name: 'doHouseOrder', envelope: 'errno', limit: 'request',
+  controller: 'index', name: 'doHouseOrder', envelope: 'errno', limit: 'request', knowsMember: true,
   fields: requestFields,
-  async handler({ store, db }, f) {
+  async handler(ctx, f) {
+    const { store, db } = ctx
     const house = await requestedHouse(store, f.type, f.houseid)
+    const who = await requester(ctx, f.mobile, f.smscode, true)
     await db
       .insertInto('house_orders')
-      .values({ houseid: house.id, type: Number(f.type), realname: f.realname, mobile: f.mobile, createtime: nowSeconds() })
+      .values({ houseid: house.id, type: Number(f.type), realname: f.realname, mobile: who.mobile, createtime: nowSeconds() })
       .execute()
     return { msg: '提交成功' }
   },
 })
 
 export const doHouseReport = defineAction({
-  controller: 'index', name: 'doHouseReport', envelope: 'errno', limit: 'request',
+  controller: 'index', name: 'doHouseReport', envelope: 'errno', limit: 'request', knowsMember: true,
   fields: { ...requestFields, housetitle: text({ label: '房源标题', max: 200 }), reason: oneOf(REPORT_REASONS, { label: '举报原因' }) },
-  async handler({ store, db, settings, clock }, f) {
+  async handler(ctx, f) {
+    const { store, db, settings, clock } = ctx
     const house = await requestedHouse(store, f.type, f.houseid)
+    // Kept either way for the reviewers; only a proven number counts toward hiding the listing.
+    const who = await requester(ctx, f.mobile, f.smscode, false)
     // The title is kept as the listing has it, so a report always names what was on screen.
-    const report = { houseid: house.id, type: Number(f.type) as HouseType, housetitle: house.title, realname: f.realname, mobile: f.mobile, reason: f.reason }
+    const report = { houseid: house.id, type: Number(f.type) as HouseType, housetitle: house.title, realname: f.realname, mobile: who.mobile, reason: f.reason, proven: who.proven ? 1 : 0 }
     const hid = await fileReport(db, report, { threshold: settings.REPORT_THRESHOLD, windowDays: settings.REPORT_WINDOW_DAYS }, clock())
     // The other instances keep counts of what is shown: they hear of it at once.
     if (hid) contentChanged(db, ['listings'])
@@ -105,12 +113,14 @@ export const doHouseReport = defineAction({
 })
 
 export const doTuanOrder = defineAction({
-  controller: 'index', name: 'doTuanOrder', envelope: 'errno', limit: 'request',
-  fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }) },
-  async handler({ store, db }, f) {
+  controller: 'index', name: 'doTuanOrder', envelope: 'errno', limit: 'request', knowsMember: true,
+  fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }), smscode: requestFields.smscode },
+  async handler(ctx, f) {
+    const { store, db } = ctx
     const house = await shownListing(store, 'newhouses', f.houseid)
     if (!house) throw new Refusal(MSG_NO_NEWHOUSE)
-    await db.insertInto('newhouse_signups').values({ houseid: house.id, realname: f.realname, mobile: f.mobile, createtime: nowSeconds() }).execute()
+    const who = await requester(ctx, f.mobile, f.smscode, true)
+    await db.insertInto('newhouse_signups').values({ houseid: house.id, realname: f.realname, mobile: who.mobile, createtime: nowSeconds() }).execute()
     return { msg: '提交成功' }
   },
 })

@@ -17,6 +17,8 @@ beforeAll(async () => {
   s = await startTestServer({ seed: { sales: 3, rents: 1, newhouses: 1 } })
   out = mkdtempSync(join(tmpdir(), 'domivo-backup-'))
   token = await issueSession(s.app.db, 1)
+  // A member with a proven number: the viewing requests below carry it.
+  await s.app.db.updateTable('members').set({ mobile: '13800009876', mobile_proven: 1 }).where('id', '=', 1).execute()
 })
 afterAll(async () => {
   await s?.close()
@@ -29,7 +31,7 @@ function writer(kind: 'order' | 'upload', acked: Array<{ value: string; at: numb
     for (let i = 0; !stop(); i++) {
       if (kind === 'order') {
         const realname = `写入${acked.length}-${i}`
-        const r = await s.call('index', 'doHouseOrder', { houseid: 1, type: 2, realname, mobile: '13800000000' })
+        const r = await s.call('index', 'doHouseOrder', { houseid: 1, type: 2, realname, mobile: '13800000000' }, token)
         if (r.errno === 0) acked.push({ value: realname, at: Date.now() })
       } else {
         const form = new FormData()

@@ -148,7 +148,7 @@ describe.skipIf(!postgres.available)(title, () => {
   it('stores a viewing request alike', async () => {
     const [list] = await onBoth('index', 'getSaleList', { areaid: 2 })
     const request = { houseid: list.houselist[0].id, realname: '看房人', mobile: '13700001111', type: 2 }
-    expect(await onBoth('index', 'doHouseOrder', request)).toStrictEqual([
+    expect(await onBoth('index', 'doHouseOrder', { ...request, smscode: await codeOnBoth(request.mobile) })).toStrictEqual([
       { errno: 0, msg: '提交成功' },
       { errno: 0, msg: '提交成功' },
     ])

@@ -2,7 +2,7 @@
 // and exports mask numbers, opening one shows it and is audited; the CSV opens with its Chinese.
 import { parse } from 'csv-parse/sync'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { sentCode, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
 import type { Role } from '../admin/roles'
@@ -39,8 +39,8 @@ describe.each(dialects)('leads inbox on %s', (dialect) => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     ids.tour = tour.id
-    expect(await server.call('index', 'doHouseOrder', { houseid: ids.sale, realname: '王小明', mobile: '13812345678', type: 2 })).toMatchObject({ errno: 0 })
-    expect(await server.call('index', 'doTuanOrder', { houseid: ids.newhouse, realname: '李雷', mobile: '13900001111' })).toMatchObject({ errno: 0 })
+    expect(await server.call('index', 'doHouseOrder', { houseid: ids.sale, realname: '王小明', mobile: '13812345678', type: 2, smscode: await sentCode(server.app.db, '13812345678') })).toMatchObject({ errno: 0 })
+    expect(await server.call('index', 'doTuanOrder', { houseid: ids.newhouse, realname: '李雷', mobile: '13900001111', smscode: await sentCode(server.app.db, '13900001111') })).toMatchObject({ errno: 0 })
     expect(await post('entry/wxapp/tuanOrder', { m: '', tid: ids.tour, realname: '=HYPERLINK("x")', mobile: '15000002222' })).toMatchObject({ errno: 0 })
     // A minute apart, the request first (orders and sign-ups keep seconds, tour sign-ups milliseconds).
     const db = server.app.db.withTables<Record<'house_orders' | 'newhouse_signups' | 'tour_signups', { createtime: number }>>()

@@ -1,5 +1,5 @@
 // Reports of listings and what a reviewer decides. Each report joins its listing's open case;
-// reports from enough different phone numbers within the window hide the listing until a
+// reports from enough different proven phone numbers within the window hide the listing until a
 // reviewer restores it, takes it down with a reason, or also disables its poster.
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -23,7 +23,7 @@ export const typeOfKind = (kind: ListingKind): HouseType => (kind === 'sale' ? 2
 export const NO_REASON = '未注明原因'
 
 export interface ReportRules {
-  /** Different phone numbers whose reports hide a listing. */
+  /** Different proven phone numbers whose reports hide a listing. */
   threshold: number
   windowDays: number
 }
@@ -35,6 +35,8 @@ export interface NewReport {
   realname: string
   mobile: string
   reason: string
+  /** 1 when the number was proven; only those count. */
+  proven: number
 }
 
 /** Files the report with its listing's open case (opening one); answers whether it hid the listing. */
@@ -55,6 +57,7 @@ export async function fileReport(db: Db, r: NewReport, rules: ReportRules, now: 
       .selectFrom('house_reports')
       .select((eb) => eb.fn.count<number>('mobile').distinct().as('n'))
       .where('caseid', '=', c.id)
+      .where('proven', '=', 1)
       .where('createtime', '>', now - rules.windowDays * DAY)
       .executeTakeFirstOrThrow()
     if (Number(counted.n) < rules.threshold) return false

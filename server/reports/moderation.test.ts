@@ -7,7 +7,7 @@ import { hashPassword } from '../members/secrets'
 import { noticesDb } from '../notices/notices'
 import { contentDb } from '../content/tables'
 import { DAY } from '../posts/life'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { sentCode, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
 import { ALL_PLACES, placeListing, placesShowing, type PlacedListing } from '../testing/places'
@@ -26,8 +26,9 @@ describe.each(dialects)('on %s', (dialect) => {
 
   const as = (role: Role, method: string, path: string, body?: unknown) => api(method, path, { session: sessions[role], body })
   const listing = () => placeListing(s.app.db, 'sale', poster.id, `举报测试房源${++serial}`, now, T0 + 365 * DAY)
-  const report = (l: PlacedListing, mobile: string, reason = '虚假房源') =>
-    s.call('index', 'doHouseReport', { houseid: l.id, housetitle: l.title, realname: '路人', mobile, type: 2, reason })
+  /** A report from a number its code proved (or, `proven` false, from a number typed only). */
+  const report = async (l: PlacedListing, mobile: string, reason = '虚假房源', proven = true) =>
+    s.call('index', 'doHouseReport', { houseid: l.id, housetitle: l.title, realname: '路人', mobile, type: 2, reason, smscode: proven ? await sentCode(s.app.db, mobile) : '' })
   const review = async (l: PlacedListing) => (await s.app.db.selectFrom('sales').select('review').where('id', '=', l.id).executeTakeFirstOrThrow()).review
   const mine = async (l: PlacedListing) => (await s.call('user', 'getSaleList', { page: 1 }, poster.token)).houselist.find((h: { id: number }) => h.id === l.id)
   const openCase = async (l: PlacedListing) => (await as('reviewer', 'GET', '/reports?state=open')).body.rows.find((c: { houseid: number }) => c.houseid === l.id)
@@ -60,12 +61,14 @@ describe.each(dialects)('on %s', (dialect) => {
       ['three from one number', [['13900000001', 0], ['13900000001', 1], ['13900000001', 2]], false],
       ['three from three numbers', [['13900000001', 0], ['13900000002', 1], ['13900000003', 2]], true],
       ['three numbers, the first on the 31st day before the last', [['13900000001', 0], ['13900000002', 20], ['13900000003', 31]], false],
+      ['three numbers, one of them not proven', [['13900000001', 0], ['13900000002', 0, false], ['13900000003', 1]], false],
+      ['five numbers typed without a code', [['13900000001', 0, false], ['13900000002', 0, false], ['13900000003', 0, false], ['13900000004', 0, false], ['13900000005', 0, false]], false],
     ] as const)('%s: hidden %s', async (_case, reports, hides) => {
       now = T0
       const l = await listing()
-      for (const [mobile, day] of reports) {
+      for (const [mobile, day, proven] of reports as ReadonlyArray<readonly [string, number, boolean?]>) {
         now = T0 + day * DAY
-        expect(await report(l, mobile)).toEqual({ errno: 0, msg: '提交成功' })
+        expect(await report(l, mobile, '虚假房源', proven ?? true)).toEqual({ errno: 0, msg: '提交成功' })
       }
       expect(await review(l)).toBe(hides ? 1 : 0)
       expect(await placesShowing(s, l)).toEqual(hides ? [] : ALL_PLACES)

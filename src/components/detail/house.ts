@@ -2,7 +2,7 @@ import { definePage, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import { failed, type ReplyEnvelope } from '@/services/types'
 
-import { requestDialogMethods } from '@/components/request-dialog/dialog'
+import { requestDialogData, requestDialogMethods } from '@/components/request-dialog/dialog'
 import { favouriteMethods } from '@/components/favourite/favourite'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { recordView } from '@/components/history/history'
@@ -120,7 +120,7 @@ export function houseDetailPage(kind: HouseKind) {
       modalname: '',
       dtype: '' as unknown,
       realname: '',
-      mobile: '',
+      ...requestDialogData(),
       srollHeight: '' as '' | number,
       hasfav: false,
       /** Why the listing cannot be shown ("该房源已过期"), in place of its detail; "" while it can. */

@@ -9,13 +9,18 @@ const pages: Record<RequestDialogKind, { path: string; detail: string; reply: un
   newhouse: { path: 'qulmo/pages/newhouse/detail/index?id=7', detail: 'getNewHouseDetail', reply: { house: { houseid: 7 } }, title: '团购优惠' },
 }
 
-/** Opens a detail with its record and the dialog open. */
-async function openDialog(kind: RequestDialogKind) {
-  const { host } = startHeadless()
+/** Opens a detail with its record and the dialog open; signed out, a code is typed (`code`). */
+async function openDialog(kind: RequestDialogKind, o: { code?: string; member?: Record<string, unknown> } = { code: '123456' }) {
+  const { host, app } = startHeadless()
+  if (o.member) {
+    app.setUserInfoStorage(o.member)
+    app.setIsLogin(1)
+  }
   const p = pages[kind]
   const page = host.open(p.path)
   await host.reply(p.detail, p.reply)
   page.modalTap(tap({ title: p.title, dtype: p.dtype }))
+  if (o.code) page.setData({ smscode: o.code })
   return { host, page }
 }
 
@@ -49,9 +54,9 @@ describe('request dialog checks on the three details', () => {
   })
 
   it.each([
-    ['sale', 'doHouseOrder', { houseid: 3, realname: ' ', mobile: '13800000000', type: 2 }],
-    ['rent', 'doHouseOrder', { houseid: 5, realname: ' ', mobile: '13800000000', type: 1 }],
-    ['newhouse', 'doTuanOrder', { houseid: 7, realname: ' ', mobile: '13800000000' }],
+    ['sale', 'doHouseOrder', { houseid: 3, realname: ' ', mobile: '13800000000', type: 2, smscode: '123456' }],
+    ['rent', 'doHouseOrder', { houseid: 5, realname: ' ', mobile: '13800000000', type: 1, smscode: '123456' }],
+    ['newhouse', 'doTuanOrder', { houseid: 7, realname: ' ', mobile: '13800000000', smscode: '123456' }],
   ] as const)('%s: an accepted submission sends %s as typed, closes and says 提交成功', async (kind, action, fields) => {
     const { host, page } = await openDialog(kind)
     page.formSubmit(tap({}, { value: { realname: ' ', mobile: '13800000000' } }))
@@ -75,7 +80,7 @@ describe('request dialog checks on the three details', () => {
     page.formSubmit(tap({}, { value: { realname: '李四', mobile: '13900000000', reason: '虚假房源' } }))
     const house = (pages[kind].reply as { house: { id: number; title: string } }).house
     expect(Object.entries(host.pending('doHouseReport').data)).toEqual(
-      Object.entries({ houseid: house.id, housetitle: house.title, realname: '李四', mobile: '13900000000', type, reason: '虚假房源' }),
+      Object.entries({ houseid: house.id, housetitle: house.title, realname: '李四', mobile: '13900000000', type, reason: '虚假房源', smscode: '123456' }),
     )
   })
 
@@ -87,6 +92,49 @@ describe('request dialog checks on the three details', () => {
     expect(page.data.modalshow).toBe(false)
     page.modalTap(tap({ title: '意向预约' }))
     page.formSubmit(tap({}, { value: { realname: '王五', mobile: '13700000000' } }))
-    expect(host.pending('doTuanOrder').data).toEqual({ houseid: 7, realname: '王五', mobile: '13700000000' })
+    expect(host.pending('doTuanOrder').data).toEqual({ houseid: 7, realname: '王五', mobile: '13700000000', smscode: '123456' })
+  })
+})
+
+describe('a proven number', () => {
+  it.each(['sale', 'newhouse'] as const)('%s: signed out, a request without a code is not sent; a report is, proving nothing', async (kind) => {
+    const { host, page } = await openDialog(kind, {})
+    expect(page.data.imageurl).toContain('api.php?c=Checkcode')
+    page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13800000000' } }))
+    expect(host.toastTexts).toEqual(['请获取并填写短信验证码'])
+    expect(host.sent.filter((a) => submitted.includes(a))).toEqual([])
+    if (kind !== 'sale') return
+    page.modalTap(tap({ title: '房源举报', dtype: 2 }))
+    page.formSubmit(tap({}, { value: { realname: '李四', mobile: '13900000000', reason: '虚假房源' } }))
+    expect(host.pending('doHouseReport').data).not.toHaveProperty('smscode')
+  })
+
+  it('signed in with a proven number, the dialog carries it and asks no code', async () => {
+    const { host, page } = await openDialog('sale', { member: { userid: 3, mobile: '13600001111', mobileproven: 1, token: 't' } })
+    expect([page.data.mobile, page.data.imageurl]).toEqual(['13600001111', ''])
+    page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13600001111' } }))
+    expect(host.pending('doHouseOrder').data).toEqual({ houseid: 3, realname: '张三', mobile: '13600001111', type: 2 })
+  })
+
+  it('a code proves the number for half an hour of requests, that number only; a code refusal is shown as said', async () => {
+    const { host, page } = await openDialog('rent')
+    page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13500000001' } }))
+    await host.reply('doHouseOrder', { errno: 1, msg: '短信验证码错误' })
+    expect(host.toastTexts).toEqual(['短信验证码错误'])
+    page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13500000001' } }))
+    await host.reply('doHouseOrder', { errno: 0 })
+    const again = () => {
+      page.modalTap(tap({ title: '意向预约', dtype: 1 }))
+      page.formSubmit(tap({}, { value: { realname: '张三', mobile: '135 0000 0001' } }))
+    }
+    again()
+    expect(host.pending('doHouseOrder').data).not.toHaveProperty('smscode')
+    await host.reply('doHouseOrder', { errno: 0 })
+    page.modalTap(tap({ title: '意向预约', dtype: 1 }))
+    page.formSubmit(tap({}, { value: { realname: '张三', mobile: '13500000002' } }))
+    expect(host.toastTexts.at(-1)).toBe('请获取并填写短信验证码')
+    await host.advance(30 * 60_000)
+    again()
+    expect(host.toastTexts.at(-1)).toBe('请获取并填写短信验证码')
   })
 })

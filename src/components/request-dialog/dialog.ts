@@ -3,7 +3,9 @@ import { getApp } from '@/app/app'
 import { failed, isOne, type ReplyEnvelope } from '@/services/types'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
+import { mobileNumber } from '@shared/mobile'
 import { REPORT_REASONS } from '@shared/reports'
+import { smsCodeData, smsCodeMethods } from '@/components/member/smsCode'
 
 export { REPORT_REASONS }
 
@@ -16,6 +18,8 @@ export interface RequestValues {
   mobile: string
   /** A report's reason, one of `REPORT_REASONS`; "" elsewhere. */
   reason: string
+  /** A code sent to `mobile`, when the number is not proven otherwise. */
+  smscode?: string
 }
 
 /** The fields a page with the dialog owns. */
@@ -29,9 +33,38 @@ export interface RequestDialogData {
 }
 
 export interface RequestDialogPage {
-  data: RequestDialogData
+  data: RequestDialogData & { smscode?: string }
   setData(values: Record<string, unknown>, callback?: () => void): void
+  showCaptcha?(): void
 }
+
+/**
+ * What reaches people carries a proven number: a signed-in member's proven one, or one a code
+ * proved. The service keeps a code's proof for half an hour in this browser; so does this.
+ */
+const PROOF_MS = 30 * 60_000
+const proofs = new WeakMap<object, { mobile: string; until: number }>()
+
+function memberNumber(): string {
+  const app = getApp()
+  const u = app.getUserInfo()
+  return isOne(app.getIsLogin()) && isOne(u.mobileproven) ? text(u.mobile) : ''
+}
+
+/** Whether a submission with this number needs a code typed with it. */
+export function needsRequestCode(mobile: string): boolean {
+  if (memberNumber() !== '') return false
+  const n = mobileNumber(mobile)
+  const proof = proofs.get(getApp())
+  return !(proof && n !== null && proof.mobile === n && proof.until > getApp().host.now())
+}
+
+/** The service's refusals the member can act on (the code), shown as they are. */
+export const CODE_NEEDED = '请获取并填写短信验证码'
+const CODE_REFUSALS = new Set([CODE_NEEDED, '短信验证码错误', '短信验证码已失效，请重新获取', '短信发送失败，请稍后重试'])
+
+/** The fields the dialog adds to its page's data: those of asking a code. */
+export const requestDialogData = smsCodeData
 
 interface Outgoing {
   url: string
@@ -55,12 +88,14 @@ interface RequestSpec {
 }
 
 
+const withCode = (v: RequestValues) => (v.smscode ? { smscode: v.smscode } : {})
+
 /** Viewing request (kind 1) or report (anything else) for a second-hand listing; `type` tells sale 2 from rental 1. */
 function houseRequest(type: 1 | 2): RequestSpec['send'] {
   return (house, dtype, v) =>
     isOne(dtype)
-      ? { url: actionPath('doHouseOrder'), data: { houseid: house.id, realname: v.realname, mobile: v.mobile, type } }
-      : { url: actionPath('doHouseReport'), data: { houseid: house.id, housetitle: house.title, realname: v.realname, mobile: v.mobile, type, reason: v.reason } }
+      ? { url: actionPath('doHouseOrder'), data: { houseid: house.id, realname: v.realname, mobile: v.mobile, type, ...withCode(v) } }
+      : { url: actionPath('doHouseReport'), data: { houseid: house.id, housetitle: house.title, realname: v.realname, mobile: v.mobile, type, reason: v.reason, ...withCode(v) } }
 }
 
 const houseButtons = [
@@ -76,7 +111,7 @@ export const requestKinds: Record<RequestDialogKind, RequestSpec> = {
     messages: 'joined',
     headingSuffix: '登记',
     buttons: [{ title: '意向预约' }, { title: '团购优惠' }],
-    send: (house, _dtype, v) => ({ url: actionPath('doTuanOrder'), data: { houseid: house.houseid, realname: v.realname, mobile: v.mobile } }),
+    send: (house, _dtype, v) => ({ url: actionPath('doTuanOrder'), data: { houseid: house.houseid, realname: v.realname, mobile: v.mobile, ...withCode(v) } }),
     isReport: () => false,
   },
 }
@@ -106,10 +141,16 @@ export function requestValues(e: TapEvent): RequestValues {
 export function submitRequest(page: RequestDialogPage, kind: RequestDialogKind, e: TapEvent): void {
   const { util } = getApp().globalData
   const values = requestValues(e)
-  const message = checkRequest(kind, values, requestKinds[kind].isReport(page.data.dtype))
+  const report = requestKinds[kind].isReport(page.data.dtype)
+  const message = checkRequest(kind, values, report)
   if (message) {
     util.message(message, '', 'error')
     return
+  }
+  if (needsRequestCode(values.mobile)) {
+    values.smscode = text(page.data.smscode).trim()
+    // A report from a number nobody proved is kept, though it counts for nothing.
+    if (values.smscode === '' && !report) return util.message(CODE_NEEDED, '', 'error')
   }
   const out = requestKinds[kind].send(page.data.house ?? {}, page.data.dtype, values)
   util.request<ReplyEnvelope>({
@@ -117,10 +158,12 @@ export function submitRequest(page: RequestDialogPage, kind: RequestDialogKind, 
     data: out.data,
     success: (res) => {
       if (failed(res.data)) {
-        util.message(SUBMIT_FAILED, '', 'error')
+        const said = text(res.data.msg)
+        util.message(CODE_REFUSALS.has(said) ? said : SUBMIT_FAILED, '', 'error')
         return
       }
-      page.setData({ realname: '', mobile: '', modalshow: false })
+      if (values.smscode) proofs.set(getApp(), { mobile: mobileNumber(values.mobile) ?? values.mobile, until: getApp().host.now() + PROOF_MS })
+      page.setData({ realname: '', mobile: '', smscode: '', modalshow: false })
       util.message(SUBMIT_OK, '', 'success')
     },
   })
@@ -129,12 +172,17 @@ export function submitRequest(page: RequestDialogPage, kind: RequestDialogKind, 
 /** The dialog's page methods, bound to one kind. */
 export function requestDialogMethods(kind: RequestDialogKind) {
   return {
+    ...smsCodeMethods,
     modalTap(this: RequestDialogPage, e: TapEvent) {
       const ds = dataset(e)
       const next: Record<string, unknown> = { modalname: String(ds.title ?? '') }
       if ('dtype' in this.data) next.dtype = ds.dtype
       next.modalshow = true
+      // Signed in with a proven number, the request carries it; otherwise a code proves the typed one.
+      const own = memberNumber()
+      if (own) next.mobile = own
       this.setData(next)
+      if (!own) this.showCaptcha?.()
     },
     closeModal(this: RequestDialogPage) {
       this.setData({ modalshow: false })

@@ -4,7 +4,7 @@ import { getApp } from '@/app/app'
 import { failed } from '@/services/types'
 
 import { detailMethods, fieldFact, type Fact } from '@/components/detail/detail'
-import { requestDialogMethods } from '@/components/request-dialog/dialog'
+import { requestDialogData, requestDialogMethods } from '@/components/request-dialog/dialog'
 import { favouriteMethods } from '@/components/favourite/favourite'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { recordView } from '@/components/history/history'
@@ -59,7 +59,7 @@ export default definePage({
     modalshow: false,
     modalname: '',
     realname: '',
-    mobile: '',
+    ...requestDialogData(),
     srollHeight: '' as '' | number,
     hasfav: false,
     pricehistory: undefined as PriceHistoryRecord | undefined,
