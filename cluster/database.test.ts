@@ -2,6 +2,7 @@
 // and a PostgreSQL that stops and comes back under load takes no instance down with it nor
 // any write it acknowledged; a SQLite file that cannot be written stops the writes only.
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +17,10 @@ import { createTestDatabase, testCluster } from '../server/testing/postgres'
 
 let cluster: Cluster
 let db: pg.Pool
+
+/** A code as if the number received it (registration proves the number): the row the service stores. */
+const CODE = '135790'
+const codeRow = (mobile: string) => [mobile, createHash('sha256').update(`${mobile}:${CODE}`).digest('hex'), Date.now(), Date.now() + 300_000] as const
 
 beforeAll(async () => {
   const url = await createTestDatabase('domivo_outage')
@@ -99,7 +104,9 @@ describe('PostgreSQL under the instances', () => {
     async (mode) => {
       const pgCluster = testCluster()
       const user = `outage_${mode}`
-      expect(await call(cluster.haproxy.url, 'userAdd', { username: user, password: 'outage-pass-1', realname: '', mobile: mode === 'fast' ? '13912340011' : '13912340012', sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
+      const mobile = mode === 'fast' ? '13912340011' : '13912340012'
+      await db.query('insert into sms_codes (mobile, code_hash, createtime, expiretime) values ($1, $2, $3, $4)', [...codeRow(mobile)])
+      expect(await call(cluster.haproxy.url, 'userAdd', { username: user, password: 'outage-pass-1', realname: '', mobile, smscode: CODE, sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
       const token = (await call(cluster.haproxy.url, 'userLogin', { username: user, password: 'outage-pass-1' }))!.user.token as string
 
       interface Done { start: number; end: number; ok: boolean; busy: boolean; write?: { id: number; title: string } }
@@ -184,11 +191,14 @@ describe('SQLite under one instance', () => {
     await server?.stop()
   })
 
-  const register = (username: string, mobile: string) => call(server.url, 'userAdd', { username, password: 'full-pass-1', realname: '', mobile, sex: '0', usertype: '1', openid: '' })
+  const register = (username: string, mobile: string) => call(server.url, 'userAdd', { username, password: 'full-pass-1', realname: '', mobile, smscode: CODE, sex: '0', usertype: '1', openid: '' })
   /** Files of the process may not grow past one byte, as on a full disk, or again as far as they like. */
   const fileLimit = (bytes: string) => execFileSync('prlimit', ['--pid', String(server.pid), `--fsize=${bytes}:unlimited`])
 
   it('refuses writes with a message while its file cannot grow, goes on reading, and writes again by itself once it can', async () => {
+    const file = new Database(join(server.dataDir, 'domivo.sqlite'))
+    for (const m of ['13912340021', '13912340022', '13912340023']) file.prepare('insert into sms_codes (mobile, code_hash, createtime, expiretime) values (?, ?, ?, ?)').run(...codeRow(m))
+    file.close()
     expect(await register('before_full', '13912340021')).toMatchObject({ status: 1 })
     fileLimit('1')
     try {
@@ -212,7 +222,10 @@ describe('SQLite under one instance', () => {
     try {
       const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DATA_DIR: dataDir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }
       const victim = await startBuiltServer(env, 'sqlite-kill')
-      expect(await call(victim.url, 'userAdd', { username: 'killed_writer', password: 'kill-pass-1', realname: '', mobile: '13912340031', sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
+      const file = new Database(join(dataDir, 'domivo.sqlite'))
+      file.prepare('insert into sms_codes (mobile, code_hash, createtime, expiretime) values (?, ?, ?, ?)').run(...codeRow('13912340031'))
+      file.close()
+      expect(await call(victim.url, 'userAdd', { username: 'killed_writer', password: 'kill-pass-1', realname: '', mobile: '13912340031', smscode: CODE, sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
       const token = (await call(victim.url, 'userLogin', { username: 'killed_writer', password: 'kill-pass-1' }))!.user.token as string
       const acknowledged: { id: number; title: string }[] = []
       let stop = false

@@ -26,6 +26,7 @@ describe('favourites in the browser', () => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/user/myfav/index')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+    await page.getByRole('tab', { name: '账号密码登录' }).click()
     await page.getByRole('textbox', { name: '用户名' }).fill('demo')
     await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
     await page.getByRole('checkbox', { name: /同意/ }).click()

@@ -17,6 +17,7 @@ const cardPicture = (page: Page) => page.getByRole('link', { name: new RegExp(TI
 async function publishWithPhoto(page: Page, photo: string): Promise<void> {
   await page.goto(env.server.url + '/qulmo/pages/user/sale/edit/index')
   await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+  await page.getByRole('tab', { name: '账号密码登录' }).click()
   await page.getByRole('textbox', { name: '用户名' }).fill('demo')
   await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
   await page.getByRole('checkbox', { name: /同意/ }).click()
