@@ -8,6 +8,7 @@ const env = useServerAndBrowser()
 
 async function signIn(page: Page, username: string): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+  await page.getByRole('tab', { name: '账号密码登录' }).click()
   await page.getByRole('textbox', { name: '用户名' }).fill(username)
   await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
   await page.getByRole('checkbox', { name: /同意/ }).click()
