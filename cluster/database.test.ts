@@ -222,9 +222,9 @@ describe('SQLite under one instance', () => {
     try {
       const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DATA_DIR: dataDir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }
       const victim = await startBuiltServer(env, 'sqlite-kill')
-      const file = new Database(join(dataDir, 'domivo.sqlite'))
-      file.prepare('insert into sms_codes (mobile, code_hash, createtime, expiretime) values (?, ?, ?, ?)').run(...codeRow('13912340031'))
-      file.close()
+      const codes = new Database(join(dataDir, 'domivo.sqlite'))
+      codes.prepare('insert into sms_codes (mobile, code_hash, createtime, expiretime) values (?, ?, ?, ?)').run(...codeRow('13912340031'))
+      codes.close()
       expect(await call(victim.url, 'userAdd', { username: 'killed_writer', password: 'kill-pass-1', realname: '', mobile: '13912340031', smscode: CODE, sex: '0', usertype: '1', openid: '' })).toMatchObject({ status: 1 })
       const token = (await call(victim.url, 'userLogin', { username: 'killed_writer', password: 'kill-pass-1' }))!.user.token as string
       const acknowledged: { id: number; title: string }[] = []
