@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // A service started before a file's tests migrates and seeds a fresh database: slow on a busy machine, not stuck.
+    hookTimeout: 30000,
     // Vant's per-component styles are imported beside its modules; let Vite take them.
     server: { deps: { inline: ['vant'] } },
   },
