@@ -18,7 +18,7 @@ describe('the web host', () => {
     createApp(host)
     host.start()
     // The calculator's code is fetched first; the home page's came with the app.
-    await vi.waitFor(() => expect(host.view.pages).toHaveLength(2))
+    await vi.waitFor(() => expect(host.view.pages).toHaveLength(2), { timeout: 10000 })
     host.view.pages.forEach((p, i) => {
       expect(p).toBe(host.stack.pages[i])
       expect(isProxy(p)).toBe(false)

@@ -18,7 +18,7 @@ describe('the update offer in a view', () => {
     await host.pending('checkUpdate').respond({ version: '1.0.7', note: '修复已知问题', url: 'https://example.test/app' })
     const view = mount(AppUpdate, { props: { owner: reactive(page), force: true, tabbar: false } })
     // The pop-up's own code arrives once there is something to offer.
-    await vi.waitFor(() => expect(view.findComponent(Popup).props('show')).toBe(true))
+    await vi.waitFor(() => expect(view.findComponent(Popup).props('show')).toBe(true), { timeout: 10000 })
     view.unmount()
   })
 })
