@@ -12,6 +12,30 @@ export interface Named {
   readings: string[][]
   /** The name with ASCII letters lowered. */
   folded: string
+  /** Where each character starts in the name (UTF-16 units). */
+  offsets: number[]
+  /** What a text read from the start can begin with: the first readings' initials, the first character. */
+  starts: Set<string>
+}
+
+/** A name as matched: its characters, their places and readings, what a reading of it starts with. */
+export function named(name: string, readings: string[][]): Named {
+  const chars = Array.from(name)
+  const offsets: number[] = []
+  let at = 0
+  for (const ch of chars) {
+    offsets.push(at)
+    at += ch.length
+  }
+  const folded = foldAscii(name)
+  const starts = new Set<string>()
+  // Characters without a reading (spaces, marks) at the start are passed over.
+  for (let i = 0; i < chars.length; i++) {
+    starts.add(foldAscii(chars[i]))
+    for (const r of readings[i] ?? []) starts.add(r[0])
+    if ((readings[i] ?? []).length) break
+  }
+  return { name, chars, offsets, readings, folded, starts }
 }
 
 export interface Match {
@@ -29,54 +53,65 @@ export interface Typed {
   text: string
   /** And without spaces, as read against the name's pinyin. */
   tight: string
+  /** Its first character, when it holds a letter or digit (it is read as pinyin then). */
+  reads: string | null
 }
 
 /** The typed text as matched; null when there is nothing to match, or more than a name. */
 export function typedText(typed: string): Typed | null {
   const text = foldAscii(typed).trim()
   if (text === '' || Array.from(text).length > MOST_TYPED) return null
-  return { text, tight: text.replace(/\s+/g, '') }
+  const tight = text.replace(/\s+/g, '')
+  return { text, tight, reads: /[a-z0-9]/.test(tight) ? String.fromCodePoint(tight.codePointAt(0)!) : null }
 }
 
 const LETTER = /^[a-z0-9]$/
 
-/**
- * How many characters of the name, from its start, the typed text reads as (null: it does not).
- * Memoised over (character, position in the text): a name and a text are both short.
- */
-function readsAs(p: Named, q: string[]): number | null {
-  const seen = new Map<number, number | null>()
-  const walk = (i: number, j: number): number | null => {
-    if (j === q.length) return i
-    if (i === p.chars.length) return null
-    const key = i * 64 + j
-    if (seen.has(key)) return seen.get(key)!
-    let end: number | null = null
-    const c = q[j]
-    const readings = p.readings[i] ?? []
-    if (c === foldAscii(p.chars[i])) end = walk(i + 1, j + 1)
-    if (end === null && readings.length === 0) end = walk(i + 1, j)
-    if (end === null && LETTER.test(c)) {
-      const rest = q.slice(j).join('')
-      for (const r of readings) {
-        // The text ends inside this character's reading: it is being typed.
-        if (r.startsWith(rest)) end = i + 1
-        else if (rest.startsWith(r)) end = walk(i + 1, j + r.length)
-        if (end === null && r[0] === c && r.length > 1) end = walk(i + 1, j + 1)
-        if (end !== null) break
-      }
+// Memo of `walk` over (character, position in the text), reused by every call (matching is
+// synchronous): an entry counts for the call whose stamp it carries.
+const MEMO = 64 * 64
+const memoEnd = new Int16Array(MEMO)
+const memoStamp = new Int32Array(MEMO)
+let stamp = 0
+
+/** From character i and text position j on: the character the text ends after, or -1. */
+function walk(p: Named, q: string, i: number, j: number): number {
+  if (j === q.length) return i
+  if (i === p.chars.length || i >= 64 || j >= 64) return -1
+  const key = i * 64 + j
+  if (memoStamp[key] === stamp) return memoEnd[key]
+  let end = -1
+  const c = q[j]
+  const readings = p.readings[i] ?? []
+  if (p.chars[i].length === 1 && c === p.folded[p.offsets[i]]) end = walk(p, q, i + 1, j + 1)
+  if (end < 0 && readings.length === 0) end = walk(p, q, i + 1, j)
+  if (end < 0 && LETTER.test(c)) {
+    const left = q.length - j
+    for (const r of readings) {
+      // The text ends inside this character's reading: it is being typed.
+      if (left < r.length && r.startsWith(q.slice(j))) end = i + 1
+      else if (q.startsWith(r, j)) end = walk(p, q, i + 1, j + r.length)
+      if (end < 0 && r.length > 1 && r[0] === c) end = walk(p, q, i + 1, j + 1)
+      if (end >= 0) break
     }
-    seen.set(key, end)
-    return end
   }
-  return walk(0, 0)
+  memoStamp[key] = stamp
+  memoEnd[key] = end
+  return end
+}
+
+/** How many characters of the name, from its start, the typed text reads as (null: it does not). */
+function readsAs(p: Named, q: string): number | null {
+  stamp = (stamp + 1) | 0
+  const end = walk(p, q, 0, 0)
+  return end < 0 ? null : end
 }
 
 /** How the place answers the typed text (as `typedText` gives it), or null. */
 export function matchName(p: Named, q: Typed): Match | null {
   const at = p.folded.indexOf(q.text)
   if (at === 0) return { rank: 0, hl: [0, q.text.length] }
-  const end = /[a-z0-9]/.test(q.tight) ? readsAs(p, Array.from(q.tight)) : null
+  const end = q.reads !== null && p.starts.has(q.reads) ? readsAs(p, q.tight) : null
   if (end !== null && end > 0) return { rank: 0, hl: [0, p.chars.slice(0, end).join('').length] }
   return at > 0 ? { rank: 1, hl: [at, at + q.text.length] } : null
 }

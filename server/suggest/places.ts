@@ -6,12 +6,11 @@
 // or after a minute.
 import type { Generated } from 'kysely'
 import type { Db, Store } from '../db'
-import { foldAscii } from '../listings/keyword'
 import { frag, rowsOf } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
 import { mapDb } from '../map/tables'
 import type { ScheduledJob } from '../jobs/schedule'
-import { matchName, typedText, type Match, type Named } from './match'
+import { matchName, named, typedText, type Match, type Named } from './match'
 import { readingsFrom, readingsOf, readingsText } from './pinyin'
 
 export type PlaceKind = 'community' | 'newhouse' | 'district' | 'road'
@@ -177,12 +176,9 @@ function placesOf(store: Store): Promise<Place[]> {
     .execute()
     .then((rows) =>
       rows.map((r) => ({
+        ...named(r.name, readingsFrom(r.readings)),
         kind: r.kind,
         id: r.refid,
-        name: r.name,
-        chars: Array.from(r.name),
-        readings: readingsFrom(r.readings),
-        folded: foldAscii(r.name),
         areaid: r.areaid,
         lat: Number(r.lat),
         lng: Number(r.lng),
