@@ -13,7 +13,7 @@ import type { Dialect, Store } from '../db'
 import { cardSelect } from './cards'
 import { conditionsOf, LIST_TABLES, searchKey, type ListKind, type ListSearch, type SearchConditions } from './filters'
 import { askFor, cursorText, LAST_PAGE, PAGE_SIZE, pageFrom, searchMemory, type Cursor, type PageAsk, type SearchMemory } from './paging'
-import { sortOf, type SortOrder } from './sorts'
+import { SORT_LEADS, sortOf, type SortOrder } from './sorts'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
 import { matchAll, searchWords } from './words'
 
@@ -142,6 +142,13 @@ async function ownOrder<R>(store: Store, c: SearchConditions, words: string[], m
   return found ?? candidates<R>(store, c, words, ask)
 }
 
+/** What the sort index of the most chosen filters answers: those filters, and what is publicly visible. */
+function sortLead(c: SearchConditions): Fragment {
+  const equal = new Map(c.chosen.filter(({ filter }) => filter.match === 'equals').map(({ filter, value }) => [filter.column, value]))
+  const columns = SORT_LEADS.find((cols) => cols.every((col) => equal.has(col))) ?? []
+  return and([c.visible, ...columns.map((col) => frag(`${c.table}.${col} = ?`, equal.get(col)))])
+}
+
 /**
  * A page in another order (price, area, publish time): its index read in order, every
  * condition checked, while matches are common; else the search index's candidates, sorted. A
@@ -149,7 +156,7 @@ async function ownOrder<R>(store: Store, c: SearchConditions, words: string[], m
  */
 async function sorted<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
   if (!LIST_TABLES[c.search.kind].searchable) return inOrder<R>(store, c, ask)
-  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, c.visible, c.where)
+  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, sortLead(c), c.where)
   if (found) return found
   if (ask.offset === 0 && words.length) memory.notes.sparse = true
   return words.length ? candidates<R>(store, c, words, ask) : inOrder<R>(store, c, ask)

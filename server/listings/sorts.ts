@@ -41,6 +41,12 @@ export const LIST_SORTS: Record<ListKind, Partial<Record<SortName, SortOrder>>> 
   },
 }
 
+/**
+ * The filters each order's indexes lead with besides none (the migration "sort_leads"): a
+ * sorted search reads the one whose columns are the most of its chosen filters.
+ */
+export const SORT_LEADS: readonly (readonly string[])[] = [['areaid', 'pricecode'], ['areaid'], ['pricecode'], []]
+
 /** The order a request names for a list, or null for the list's own (unknown names included). */
 export function sortOf(kind: ListKind, name: string | undefined): { name: SortName; order: SortOrder } | null {
   const order = name ? LIST_SORTS[kind][name as SortName] : undefined
