@@ -38,6 +38,9 @@ function partsOf(kind: ListKind, sort: SortOrder | null) {
     columns: `${card.columns}, ${order} AS list_order`,
     joins: card.joins,
     orderBy: `ORDER BY ${order} ${dir}, ${table}.id ${dir}`,
+    /** The order value as a column of a read of the rows, and the order over that read by it. */
+    sortValue: `${order} AS sort_value`,
+    readOrderBy: `ORDER BY ${table}.sort_value ${dir}, ${table}.id ${dir}`,
     /** Rows after the cursor in list order (written so the index can seek to it). */
     after: (c: Cursor | null): Fragment | null => (c ? frag(`${order} ${past}= ? AND (${order} ${past} ? OR ${table}.id ${past} ?)`, c.order, c.order, c.id) : null),
     /** The page's rows (past the offset when where it starts is not known). */
@@ -87,8 +90,9 @@ function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], 
 async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead = c.lead, rest = c.rest): Promise<ListRow<R>[] | null> {
   const p = listParts(c.search.kind, c.search.sort)
   const scan = Math.max(SCAN_ROWS, 8 * (a.offset + a.limit))
-  const head = join([frag(`SELECT * FROM ${p.table}`), where(and([lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
-  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(rest), frag(p.orderBy), p.page(a)])
+  const head = join([frag(`SELECT *, ${p.sortValue} FROM ${p.table}`), where(and([lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
+  // Ordered by the read's own column: SQLite then takes the rows in the order read and stops at the page.
+  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(rest), frag(p.readOrderBy), p.page(a)])
   const rows = await rowsOf<ListRow<R>>(store, q)
   return rows.length === a.limit ? rows : null
 }

@@ -175,17 +175,26 @@ function placesOf(store: Store): Promise<Place[]> {
     .selectAll()
     .execute()
     .then((rows) =>
-      rows.map((r) => ({
-        ...named(r.name, readingsFrom(r.readings)),
-        kind: r.kind,
-        id: r.refid,
-        areaid: r.areaid,
-        lat: Number(r.lat),
-        lng: Number(r.lng),
-        sales: Number(r.sales),
-        rents: Number(r.rents),
-        newhouses: Number(r.newhouses),
-      })),
+      rows.map((r): Place => {
+        // One literal of every field (no spread): the objects share one shape, read fast in the loop.
+        const n = named(r.name, readingsFrom(r.readings))
+        return {
+          name: n.name,
+          chars: n.chars,
+          offsets: n.offsets,
+          readings: n.readings,
+          folded: n.folded,
+          starts: n.starts,
+          kind: r.kind,
+          id: r.refid,
+          areaid: r.areaid,
+          lat: Number(r.lat),
+          lng: Number(r.lng),
+          sales: Number(r.sales),
+          rents: Number(r.rents),
+          newhouses: Number(r.newhouses),
+        }
+      }),
     )
   // A failed read is not kept: the next request reads again.
   places.catch(() => kept.delete(store))
