@@ -35,6 +35,9 @@ export function entryGroups(entries: Record<string, string>) {
   }
 }
 
+/** Where the build says which files each page's code is in (`pageCode`). */
+export const PAGE_CODE_FILE = '.vite/pages.json'
+
 /** One chunk of the build as the budget check reads it. */
 export interface ChunkReport {
   file: string
@@ -73,6 +76,48 @@ export function reachedOnlyFrom(chunks: readonly ChunkReport[], isPageModule: (m
   return new Set([...theirs.map((c) => c.file), ...theirs.flatMap((c) => c.css).filter((f) => !otherCss.has(f))])
 }
 
+/** A page path as its record's module names it: `src/qulmo/pages/oldhouse/index.ts` → `qulmo/pages/oldhouse/index`. */
+const PAGE_MODULE = /^src\/(qulmo\/pages\/.+)\.(?:ts|vue)$/
+
+/**
+ * Each page's own code: the chunks holding its record and view, and every chunk they import
+ * statically, but those of the first screen (the entries' static closure, in the page already),
+ * with their stylesheets; what a page opened by its address announces up front.
+ */
+export function pageCode(chunks: readonly ChunkReport[]): Record<string, { js: string[]; css: string[] }> {
+  const byFile = new Map(chunks.map((c) => [c.file, c]))
+  const closure = (from: ChunkReport[]) => {
+    const seen = new Set<ChunkReport>()
+    const queue = [...from]
+    while (queue.length) {
+      const c = queue.pop()!
+      if (seen.has(c)) continue
+      seen.add(c)
+      for (const f of c.imports) {
+        const next = byFile.get(f)
+        if (next) queue.push(next)
+      }
+    }
+    return seen
+  }
+  const first = closure(chunks.filter((c) => c.isEntry))
+  const firstCss = new Set([...first].flatMap((c) => c.css))
+  const pages = new Map<string, ChunkReport[]>()
+  for (const c of chunks) {
+    if (first.has(c)) continue
+    for (const m of Object.keys(c.modules)) {
+      const page = PAGE_MODULE.exec(m)?.[1]
+      if (page && !m.endsWith('.test.ts')) pages.set(page, [...(pages.get(page) ?? []), c])
+    }
+  }
+  const out: Record<string, { js: string[]; css: string[] }> = {}
+  for (const [page, own] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+    const code = [...closure(own)].filter((c) => !first.has(c))
+    out[page] = { js: code.map((c) => c.file).sort(), css: [...new Set(code.flatMap((c) => c.css))].filter((f) => !firstCss.has(f)).sort() }
+  }
+  return out
+}
+
 /**
  * Writes `.vite/chunks.json` into the build: which modules went into which chunk; `onReport`
  * reads the same report before the build's later steps (the service worker's list).
@@ -99,6 +144,7 @@ export function chunkReport(root: string, onReport?: (chunks: ChunkReport[]) => 
         })
       }
       this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) })
+      this.emitFile({ type: 'asset', fileName: PAGE_CODE_FILE, source: JSON.stringify(pageCode(chunks)) })
       onReport?.(chunks)
     },
   }

@@ -92,4 +92,15 @@ describe("the phone app's first screen", () => {
     const bytes = [...files, drawing[0].file].filter((f) => existsSync(join(dist, f))).reduce((n, f) => n + sent(f), 0)
     expect(bytes).toBeLessThanOrEqual(60 * 1024)
   })
+
+  it('lists each page\'s own code, announced when it is opened by its address: its chunks and all they import, beyond the first screen', () => {
+    const pages = JSON.parse(readFileSync(join(dist, '.vite', 'pages.json'), 'utf8')) as Record<string, { js: string[]; css: string[] }>
+    for (const page of ['qulmo/pages/oldhouse/sale/list/index', 'qulmo/pages/oldhouse/rent/list/index', 'qulmo/pages/newhouse/list/index', 'qulmo/pages/oldhouse/sale/detail/index']) {
+      const { js, css } = pages[page]
+      expect(js.some((f) => chunks.find((c) => c.file === f)!.modules[`src/${page}.ts`] !== undefined), page).toBe(true)
+      expect(js.filter((f) => firstScreen.includes(f)), page).toEqual([])
+      for (const f of js) for (const i of chunks.find((c) => c.file === f)!.imports) expect(js.includes(i) || firstScreen.includes(i), `${page}: ${i}`).toBe(true)
+      expect(css.filter((f) => firstScreen.includes(f)), page).toEqual([])
+    }
+  })
 })

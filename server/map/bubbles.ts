@@ -272,11 +272,11 @@ function keep<T>(
   const served = hit !== undefined && !ended && (holds || hit.took > SLOW_MS)
   cacheLookup(pool.name, served)
   if (hit && holds && now - hit.at < KEEP_MS) return hit.value as Promise<T>
-  const refresh = (entry: Kept) => {
+  const refresh = (entry: Kept, queued = false) => {
     if (entry.refreshing) return
     entry.refreshing = true
     const t0 = Date.now()
-    read().then(
+    ;(queued ? inTurn(read) : read()).then(
       (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0, ends: endsOf(value) }),
       () => (entry.refreshing = false),
     )
@@ -292,7 +292,7 @@ function keep<T>(
   const value = stored && !hit
     ? stored().then((kept) => {
         if (kept === null) return timed()
-        refresh(entry)
+        refresh(entry, true)
         return kept
       })
     : timed()
@@ -300,6 +300,17 @@ function keep<T>(
   entries.set(key, entry)
   value.catch(() => entries.delete(key))
   return value
+}
+
+/**
+ * Recounts of what was stored, one at a time: a process just started would otherwise count every
+ * search it serves from the store at once, and keep the readers from the requests meanwhile.
+ */
+let recounts: Promise<unknown> = Promise.resolve()
+function inTurn<T>(read: () => Promise<T>): Promise<T> {
+  const next = recounts.then(read, read)
+  recounts = next.catch(() => {})
+  return next
 }
 
 /** Forgets what was counted from the database: listings changed where this process cannot see it. */

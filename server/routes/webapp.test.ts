@@ -16,6 +16,9 @@ writeFileSync(join(built, 'assets', 'main-AbCd1234.js.br'), brotliCompressSync(s
 writeFileSync(join(built, 'assets', 'main-AbCd1234.js.gz'), gzipSync(script))
 writeFileSync(join(built, 'index.html'), '<!doctype html><html><head><title>Domivo</title></head><body><div id="app"></div></body></html>')
 writeFileSync(join(built, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+// The build's list of each page's own code.
+mkdirSync(join(built, '.vite'))
+writeFileSync(join(built, '.vite', 'pages.json'), JSON.stringify({ 'qulmo/pages/news/list/index': { js: ['assets/list-1.js', 'assets/shared-2.js'], css: ['assets/list-3.css'] } }))
 
 let s: TestServer
 beforeAll(async () => {
@@ -80,6 +83,18 @@ describe('what the service sends, and how it may be cached', () => {
     const first = await get('/site.json')
     const again = await fetch(s.url + '/site.json', { headers: { 'if-none-match': first.headers.get('etag')! } })
     expect(again.status).toBe(304)
+  })
+})
+
+describe("a page opened by its address announces its own code", () => {
+  it.each([
+    ['/qulmo/pages/news/list/index?classid=2', ['modulepreload /assets/list-1.js', 'modulepreload /assets/shared-2.js', 'preload /assets/list-3.css']],
+    ['/', []],
+    ['/qulmo/pages/nothing/index', []],
+  ])('%s', async (path, links) => {
+    const html = await (await get(path)).text()
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect([...head.matchAll(/<link rel="(modulepreload|preload)"[^>]* href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual(links)
   })
 })
 

@@ -48,6 +48,33 @@ export function withBoot(html: string, boot: Boot): string {
   return html.replace('</body>', `<script type="application/json" id="${BOOT_ID}">${json}</script></body>`)
 }
 
+/** The files of a page's own code, as the build lists them (`build/chunks.ts`, `pageCode`). */
+export interface PageCode {
+  js: string[]
+  css: string[]
+}
+
+/**
+ * The page announces the code of the page its address opens, so that the browser fetches it
+ * all at once alongside the first screen rather than one import after another; the home page's
+ * is in the first screen already.
+ */
+export function withPageCode(html: string, code: PageCode | undefined): string {
+  if (!code) return html
+  // As the app's own loader asks for them (crossorigin), so that the early copy is the one used.
+  const links = [...code.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...code.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`)]
+  return html.replace('</head>', `${links.join('')}</head>`)
+}
+
+/** Each page's code in the build in place; none for a build without the list. */
+async function pageCodeIn(staticDir: string): Promise<Record<string, PageCode>> {
+  try {
+    return JSON.parse(await readFile(join(staticDir, '.vite', 'pages.json'), 'utf8')) as Record<string, PageCode>
+  } catch {
+    return {}
+  }
+}
+
 /** Cache-Control of a file under `root` (the build's output). */
 export function builtFileCache(root: string, file: string): string {
   return relative(root, file).split(sep)[0] === 'assets' ? CACHE.forever : CACHE.revalidate
@@ -94,12 +121,13 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
 
 /** The app's page with its data block; read on every request, so a new build dropped in place is served at once. */
 export function appPage(app: FastifyInstance, staticDir: string) {
-  return async (_request: FastifyRequest, reply: FastifyReply) => {
-    const [html, replies] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app)])
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const [html, replies, code] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app), pageCodeIn(staticDir)])
+    const page = request.url.split('?')[0].replace(/^\/+/, '')
     return reply
       .header('Cache-Control', CACHE.revalidate)
       .type('text/html; charset=utf-8')
-      .send(withBoot(html, { site: siteSettings(app.settings), replies }))
+      .send(withBoot(withPageCode(html, Object.hasOwn(code, page) ? code[page] : undefined), { site: siteSettings(app.settings), replies }))
   }
 }
 
