@@ -3,8 +3,8 @@
 // view (districts of the whole city) and nearby at the city centre, against GET /health of the
 // same server in the same run, 32 connections, targets interleaved over rounds (BENCH_ROUNDS, 3,
 // of BENCH_SECONDS, 5), min/median/max; a reply with errno ≠ 0 counts as an error. Before the
-// rounds, right after the start, each map filter's first view and the first list are timed one at
-// a time: what the first visitor waits for (cold).
+// rounds, each map filter's first view is timed one at a time right after a start and again after
+// a restart, and the first list: what the first visitor waits for (cold).
 //
 //   node --import tsx bench/corners.ts [sqlite,postgres]
 //
@@ -96,15 +96,23 @@ async function timed(url: string, body: string, headers: Record<string, string> 
 
 async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const token = await member(target)
-  const server = await startBuiltServer({ DATA_DIR: target.dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) })
+  const start = () => startBuiltServer({ DATA_DIR: target.dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) })
+  console.log(`\n## ${db}, ${CITY.sales} sale listings\n`)
+  // A start, then a start again: what the first visitor of a filter waits for after each.
+  let server = await start()
+  for (const when of ['after a start', 'after a restart']) {
+    if (when === 'after a restart') {
+      await server.stop()
+      server = await start()
+    }
+    for (const f of MAP_FILTERS) {
+      const { ms, reply } = await timed(`${server.url}/xcx.php?m=index&c=index&a=getMapBubbles`, mapBody(f))
+      console.log(`map first view ${JSON.stringify(f)} ${when}: ${ms.toFixed(0)} ms (${String(reply.total_text)}, errno ${String(reply.errno)})`)
+    }
+  }
   try {
     const action = (c: string, a: string) => `${server.url}/xcx.php?m=index&c=${c}&a=${a}`
     const headers = { authorization: `Bearer ${token}` }
-    console.log(`\n## ${db}, ${CITY.sales} sale listings\n`)
-    for (const f of MAP_FILTERS) {
-      const { ms, reply } = await timed(action('index', 'getMapBubbles'), mapBody(f))
-      console.log(`map first view ${JSON.stringify(f)}: ${ms.toFixed(0)} ms cold (${String(reply.total_text)}, errno ${String(reply.errno)})`)
-    }
     const first = await timed(action('user', 'getSavedSearchList'), '', headers)
     console.log(`first saved-search list: ${first.ms.toFixed(0)} ms; counts ${(first.reply.list as Array<{ newcount: number }>).map((s) => s.newcount).join(', ')}`)
     const nearby = new URLSearchParams({ latitude: String(centreLat), longitude: String(centreLng) }).toString()
