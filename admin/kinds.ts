@@ -294,7 +294,7 @@ export const kinds: Kind[] = [
     filters: [{ key: 'type', label: '贷款类型', choices: () => LOAN_TYPES }],
     fields: [
       { key: 'type', label: '贷款类型', type: 'select', required: true, choices: () => LOAN_TYPES },
-      { key: 'name', label: '名称', type: 'text', required: true, max: 40, hint: '计算器的利率选项，如“商贷 首套 3.05%”' },
+      { key: 'name', label: '名称', type: 'text', required: true, max: 40, hint: '计算器的利率选项，如“商贷 首套 3.05%”；名称里的利率随年利率自动更新' },
       { key: 'rate', label: '年利率（%）', type: 'num', min: 0.01, max: 30, precision: 3 },
       { ...sortField, hint: '数字大的排在前面；每种贷款的第一个是计算器的默认利率' },
       { key: 'status', label: '启用', type: 'flag' },
@@ -398,13 +398,14 @@ export const kinds: Kind[] = [
     filters: [{ key: 'kind', label: '字典', choices: dictKindChoices }],
     fields: [
       { key: 'kind', label: '字典', type: 'select', required: true, choices: dictKindChoices, fixed: true },
+      { key: 'code', label: '代码', type: 'text', max: 20, onCreate: true, hint: '不填则自动编号；保存后不能修改' },
       { key: 'name', label: '名称', type: 'text', required: true, max: 30 },
       { key: 'minval', label: '下限', type: 'num', hint: '含下限；不填为不限', when: (r) => !!options.dicts[r.kind]?.band },
       { key: 'maxval', label: '上限', type: 'num', hint: '不含上限；不填为不限', when: (r) => options.dicts[r.kind]?.band === 'range' },
       { key: 'sort', label: '排序', type: 'int', min: -1_000_000, max: 1_000_000, hint: '数字小的排在前面' },
       { key: 'hidden', label: '隐藏', type: 'flag', hint: '正在使用的条目不能删除，可以隐藏：不再供选择，已有房源照常显示' },
     ],
-    blank: () => ({ kind: 'feature', name: '', minval: null, maxval: null, sort: 0, hidden: 0 }),
+    blank: () => ({ kind: 'feature', code: '', name: '', minval: null, maxval: null, sort: 0, hidden: 0 }),
   },
   {
     path: 'operators',

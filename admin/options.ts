@@ -16,7 +16,8 @@ export interface Options {
   agencies: Array<{ id: number; name: string }>
   brokers: Array<{ id: number; realname: string; username: string }>
   tours: Array<{ id: number; title: string }>
-  pages: Array<{ path: string; title: string }>
+  /** The app's pages; `target`: offered as a banner's target. */
+  pages: Array<{ path: string; title: string; target: boolean }>
   map: { tileUrl: string }
 }
 

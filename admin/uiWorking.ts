@@ -4,10 +4,8 @@ import type { App } from 'vue'
 import {
   ElCheckbox, ElCheckboxGroup, ElCol, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDivider, ElDrawer, ElImage, ElInputNumber, ElLoading,
   ElOption, ElPagination, ElPopconfirm, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElSwitch, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
-  ElTimeline, ElTimelineItem, ElTooltip, ElBreadcrumb, ElBreadcrumbItem,
+  ElTimeline, ElTimelineItem, ElTooltip,
 } from 'element-plus'
-import 'element-plus/es/components/breadcrumb/style/css'
-import 'element-plus/es/components/breadcrumb-item/style/css'
 import 'element-plus/es/components/checkbox/style/css'
 import 'element-plus/es/components/checkbox-group/style/css'
 import 'element-plus/es/components/col/style/css'
@@ -44,7 +42,7 @@ import 'element-plus/es/components/tooltip/style/css'
 const components = [
   ElCheckbox, ElCheckboxGroup, ElCol, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDivider, ElDrawer, ElImage, ElInputNumber,
   ElOption, ElPagination, ElPopconfirm, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElSwitch, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
-  ElTimeline, ElTimelineItem, ElTooltip, ElBreadcrumb, ElBreadcrumbItem,
+  ElTimeline, ElTimelineItem, ElTooltip,
 ]
 
 export function register(app: App): void {

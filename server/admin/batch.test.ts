@@ -3,10 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../testing/harness'
-import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
+import { consoleClient, signedInRoles, type ConsoleSession, STARTUP_MS } from '../testing/console'
 import { placeListing, type PlacedListing } from '../testing/places'
 import type { Role } from './roles'
 import { adminDb } from './tables'
+
 
 let s: TestServer
 let sessions: Record<Role, ConsoleSession>
@@ -30,7 +31,7 @@ beforeAll(async () => {
   api = consoleClient(s.url).call
   sessions = await signedInRoles(s.app.db, s.url)
   owner = (await s.app.db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()).id
-})
+}, STARTUP_MS)
 afterAll(() => s.close())
 
 describe('batch decisions on listings', () => {

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres } from '../testing/postgres'
-import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
+import { consoleClient, signedInRoles, type ConsoleSession, STARTUP_MS } from '../testing/console'
 import { placeListing } from '../testing/places'
 import { DAY_OFFSET, dayOf, dayStart } from './figures'
 import type { Role } from './roles'
+
 
 const dialects = findPostgres().available ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
 const DAY = 86_400
@@ -50,7 +51,7 @@ describe.each(dialects)('on %s', (dialect) => {
     s = await startTestServer({ seed: { sales: 40, rents: 10, newhouses: 3, now: T0 - 3 * DAY }, clock: () => now, ...(dialect === 'postgres' ? { databaseUrl: await createTestDatabase() } : {}) })
     api = consoleClient(s.url).call
     sessions = await signedInRoles(s.app.db, s.url)
-  })
+  }, STARTUP_MS)
   afterAll(() => s.close())
 
   it('match plain counts as listings come, change and go, and across midnight', async () => {

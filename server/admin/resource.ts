@@ -9,6 +9,7 @@ import type { MediaStore } from '../media/store'
 import { keywordIn } from '../listings/keyword'
 import type { ContentKind } from '../changes'
 import type { Access } from './roles'
+import { ConsoleRefusal } from './refusal'
 import type { Operator } from './tables'
 
 export interface ListParams {
@@ -90,4 +91,17 @@ export async function pageRows<O>(base: SelectQueryBuilder<any, any, O>, p: List
     .offset((p.page - 1) * p.size)
     .execute()
   return { rows, total: Number((counted as { n?: unknown } | undefined)?.n ?? 0) }
+}
+
+export const MSG_NAME_TAKEN = '名称已存在'
+
+/**
+ * Where names must be unique (districts, news categories, a code list's entries): refuses the
+ * name another record of the table already has (`scope`: the columns that make a list of its own).
+ */
+export async function uniqueName(db: Db, table: string, name: string, id: number | null, scope: Record<string, string | number> = {}): Promise<void> {
+  let q = db.selectFrom(table as 'areas').select('id').where('name', '=', name)
+  for (const [column, value] of Object.entries(scope)) q = q.where(sql<boolean>`${sql.ref(column)} = ${value}`)
+  if (id !== null) q = q.where('id', '!=', id)
+  if (await q.executeTakeFirst()) throw new ConsoleRefusal(MSG_NAME_TAKEN, 400, 'name')
 }

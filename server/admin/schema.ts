@@ -2,7 +2,9 @@
 // label as `title`, so that a validation failure is answered in words an operator reads.
 import { Type, type TSchema } from '@sinclair/typebox'
 
-export const str = (title: string, max: number, min = 0) => Type.String({ title, maxLength: max, minLength: min })
+const NOT_BLANK = '\\S'
+/** Text; a required one (min ≥ 1) must hold more than spaces. */
+export const str = (title: string, max: number, min = 0) => Type.String({ title, maxLength: max, minLength: min, ...(min > 0 ? { pattern: NOT_BLANK } : {}) })
 export const int = (title: string, minimum: number, maximum: number) => Type.Integer({ title, minimum, maximum })
 export const num = (title: string, minimum: number, maximum: number) => Type.Number({ title, minimum, maximum })
 /** 0 or 1. */
@@ -59,6 +61,9 @@ export function validationMessage(errors: AjvError[], schemas: Record<string, un
       return say(`${label}不能为空`)
     case 'minLength':
       return say(Number(p.limit) <= 1 ? `${label}不能为空` : `${label}至少${String(p.limit)}个字`)
+    case 'pattern':
+      if (p.pattern === NOT_BLANK) return say(`${label}不能为空`)
+      return say(`${label}格式不正确`)
     case 'maxLength':
       return say(`${label}不能超过${String(p.limit)}个字`)
     case 'minimum':

@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../testing/harness'
-import { consoleClient, signedInRoles, TEST_PASSWORD, type ConsoleSession } from '../testing/console'
+import { consoleClient, signedInRoles, TEST_PASSWORD, type ConsoleSession, STARTUP_MS } from '../testing/console'
 import { createOperator } from './operators'
 import { RATE_LIMITS } from '../limits/rates'
 import type { Role } from './roles'
 import { adminDb } from './tables'
+
 
 let s: TestServer
 let sessions: Record<Role, ConsoleSession>
@@ -22,7 +23,7 @@ beforeAll(async () => {
   s = await startTestServer({ limits: {}, env: { TRUST_PROXY: '127.0.0.1' } })
   api = consoleClient(s.url).call
   sessions = await signedInRoles(s.app.db, s.url)
-})
+}, STARTUP_MS)
 afterAll(() => s.close())
 
 describe('signing in', () => {

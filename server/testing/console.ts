@@ -38,6 +38,9 @@ export function consoleClient(base: string) {
 
 export const TEST_PASSWORD = 'console-pass-1'
 
+/** For a `beforeAll` that starts a server and signs operators in: it can take a while on a busy machine. */
+export const STARTUP_MS = 60_000
+
 /** An operator of each role, signed in. */
 export async function signedInRoles(db: Db, base: string): Promise<Record<Role, ConsoleSession>> {
   const client = consoleClient(base)

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../../db'
 import type { DictKind } from '../../db/schema'
 import { CONTENT } from '../roles'
-import { defineResource, filterOf, form, pageRows } from '../resource'
+import { defineResource, filterOf, form, pageRows, uniqueName } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, str } from '../schema'
 
@@ -56,6 +56,8 @@ async function inUse(db: Db, uses: Use[], code: string | number): Promise<boolea
 
 const DictForm = form({
   kind: Kind,
+  /** Empty: the list's next number. */
+  code: Type.Optional(str('代码', 20)),
   name: str('名称', 30, 1),
   minval: bound('下限'),
   maxval: bound('上限'),
@@ -77,10 +79,17 @@ export const dicts = defineResource({
   },
   load: (db, id) => db.selectFrom('dict_entries').select(['id', 'kind', 'code', 'name', 'minval', 'maxval', 'sort', 'hidden']).where('id', '=', id).executeTakeFirst(),
   async prepare({ db }, f, id) {
+    f.name = f.name.trim()
+    f.code = (f.code ?? '').trim()
     if (id !== null) {
-      const was = await db.selectFrom('dict_entries').select('kind').where('id', '=', id).executeTakeFirstOrThrow()
+      const was = await db.selectFrom('dict_entries').select(['kind', 'code']).where('id', '=', id).executeTakeFirstOrThrow()
       if (was.kind !== f.kind) throw new ConsoleRefusal('字典条目不能改到别的字典', 400, 'kind')
+      // Listings keep codes: a saved entry's code never changes.
+      if (f.code && f.code !== was.code) throw new ConsoleRefusal('代码保存后不能修改', 400, 'code')
+    } else if (f.code && (await db.selectFrom('dict_entries').select('id').where('kind', '=', f.kind).where('code', '=', f.code).executeTakeFirst())) {
+      throw new ConsoleRefusal('代码已存在', 400, 'code')
     }
+    await uniqueName(db, 'dict_entries', f.name, id, { kind: f.kind })
     const band = DICT_KINDS[f.kind as DictKind].band
     if (!band) f.minval = f.maxval = null
     if (band === 'min') f.maxval = null
@@ -89,13 +98,15 @@ export const dicts = defineResource({
     return f
   },
   async insert({ db }, f) {
-    // Codes are the list's next number: listings keep them, so they never change or come back.
+    // A code given is kept (checked above); none given, the list's next number. Listings keep
+    // codes, so they never change or come back.
     const codes = await db.selectFrom('dict_entries').select('code').where('kind', '=', f.kind).execute()
     const next = Math.max(0, ...codes.map((c) => Number(c.code)).filter(Number.isFinite)) + 1
-    return (await db.insertInto('dict_entries').values({ ...f, code: String(next) }).returning('id').executeTakeFirstOrThrow()).id
+    return (await db.insertInto('dict_entries').values({ ...f, code: f.code || String(next) }).returning('id').executeTakeFirstOrThrow()).id
   },
   async update({ db }, id, f) {
-    await db.updateTable('dict_entries').set(f).where('id', '=', id).execute()
+    const { code: _code, ...rest } = f
+    await db.updateTable('dict_entries').set(rest).where('id', '=', id).execute()
   },
   async remove({ db }, id) {
     const e = await db.selectFrom('dict_entries').select(['kind', 'code']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -113,6 +124,11 @@ export const areas = defineResource({
   kind: 'areas',
   access: CONTENT,
   form: form({ name: str('区域名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
+  async prepare({ db }, f, id) {
+    f.name = f.name.trim()
+    await uniqueName(db, 'areas', f.name, id)
+    return f
+  },
   async list(db, p) {
     return pageRows(db.selectFrom('areas').select(['id', 'name', 'sort', 'hidden']), p, { search: ['name'], sorts: { sort: 'sort', id: 'id', name: 'name' } })
   },

@@ -3,7 +3,7 @@
 import { sanitizeHtml } from '../../content/sanitize'
 import { contentDb, NEWS_OBJ } from '../../content/tables'
 import { CONTENT } from '../roles'
-import { defineResource, filterOf, form, pageRows } from '../resource'
+import { defineResource, filterOf, form, pageRows, uniqueName } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, picture, str, time } from '../schema'
 import { checkNewHouse, checkPicture } from '../checks'
@@ -14,6 +14,11 @@ export const newsClasses = defineResource({
   kind: 'news_classes',
   access: CONTENT,
   form: form({ name: str('分类名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
+  async prepare({ db }, f, id) {
+    f.name = f.name.trim()
+    await uniqueName(db, 'news_classes', f.name, id)
+    return f
+  },
   async list(db, p) {
     const q = contentDb(db)
       .selectFrom('news_classes')

@@ -4,6 +4,12 @@ import { CONTENT } from '../roles'
 import { defineResource, filterOf, form, pageRows } from '../resource'
 import { flag, int, num, str } from '../schema'
 
+/** A rate as its name writes it: two decimals at least ("3.50", "3.325"). */
+const rateText = (rate: number) => rate.toFixed(Math.max(2, (String(rate).split('.')[1] ?? '').length))
+
+/** The name with the rate it states made the record's own: "商贷 首套 3.05%" follows a new rate. */
+export const rateInName = (name: string, rate: number) => name.replace(/\d+(?:\.\d+)?(?=\s*%)/, rateText(rate))
+
 export const rates = defineResource({
   path: 'rates',
   entity: '贷款利率',
@@ -21,6 +27,10 @@ export const rates = defineResource({
     let q = contentDb(db).selectFrom('loan_rates').select(['id', 'type', 'name', 'rate', 'sort', 'status'])
     if (p.type) q = q.where('type', '=', Number(p.type))
     return pageRows(q, p, { search: ['name'], sorts: { sort: 'sort', id: 'id', rate: 'rate' } })
+  },
+  async prepare(_ctx, f) {
+    f.name = rateInName(f.name.trim(), f.rate)
+    return f
   },
   load: (db, id) => contentDb(db).selectFrom('loan_rates').select(['id', 'type', 'name', 'rate', 'sort', 'status']).where('id', '=', id).executeTakeFirst(),
   async insert({ db }, f) {
