@@ -74,3 +74,9 @@ export function pictureSources(address: string): PictureSources {
   const srcset = madeWidths(facts.width).map((w) => `${sizeName(at, w)} ${w}w`).join(', ')
   return { src: fallbackName(at, facts.width), srcset, facts }
 }
+
+/** The saved name of the smallest WebP at least `want` pixels wide (the largest made when none is). */
+export function sizeAtLeast(saved: string, width: number, want: number): string {
+  const widths = madeWidths(width)
+  return sizeName(saved, widths.find((w) => w >= want) ?? widths[widths.length - 1])
+}

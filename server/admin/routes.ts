@@ -10,6 +10,7 @@ import { clientFault } from '../http/logging'
 import { TOO_FAST } from '../limits/rates'
 import { waitText } from '../limits/loginDelay'
 import { ConsoleRefusal, MSG_CONSOLE } from './refusal'
+import { widthsOfSaved } from '../media/pictures'
 import { IMAGE, receiveUpload } from '../media/upload'
 import { verifyPassword, hashPassword } from '../members/secrets'
 import { batchWrite, BATCH_MAX, recordAudit } from './audit'
@@ -222,7 +223,9 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
 
   app.get(base, { config, schema: { querystring: Type.Object({ ...ListQuery, ...(r.filters ?? {}) }) } }, async (request) => {
     const q = request.query as ListParams
-    return r.list(db, { ...q, page: q.page ?? 1, size: q.size ?? 20, q: q.q ?? '' })
+    const page = await r.list(db, { ...q, page: q.page ?? 1, size: q.size ?? 20, q: q.q ?? '' })
+    // The widths of the pictures shown, so that the list's thumbnails ask for a small size.
+    return { ...page, pictures: await widthsOfSaved(db, page.rows) }
   })
   app.get(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => ({ record: await load(db, (request.params as { id: number }).id) }))
   app.post(base, { config, schema: { body: r.form } }, async (request) => write(request, 'create', null, request.body))

@@ -93,3 +93,16 @@ export async function withPictureFacts<T>(db: Db, reply: T): Promise<T> {
   }
   return reply
 }
+
+const SAVED_PICTURE = /^[\w./-]+\.(jpe?g|png|webp|gif)$/i
+
+/** The kept widths of the stored pictures a list's rows name by their saved values (the console's lists). */
+export async function widthsOfSaved(db: Db, rows: unknown[]): Promise<Record<string, number>> {
+  const names = new Set<string>()
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') continue
+    for (const v of Object.values(row)) if (typeof v === 'string' && SAVED_PICTURE.test(v) && !v.startsWith('/')) names.add(v)
+  }
+  const facts = names.size ? await factsOf(db, [...names]) : new Map<string, PictureFacts>()
+  return Object.fromEntries([...facts].map(([name, f]) => [name, f.width]))
+}
