@@ -81,6 +81,8 @@ const ids = (db.prepare('SELECT id FROM communities').all() as { id: number }[])
 // The service's first scheduled run then finds no history and works out all 24 months.
 const kept = db.prepare('SELECT * FROM market_months').all() as Record<string, unknown>[]
 db.prepare('DELETE FROM market_months').run()
+// A run cut short by an earlier benchmark's stop holds the job for its lease: start clean.
+db.prepare("DELETE FROM scheduled_jobs WHERE name = 'market-figures'").run()
 db.close()
 
 async function startServer(env: Record<string, string>): Promise<BuiltServer> {
@@ -117,7 +119,7 @@ try {
   console.log('| /health | requests | p50 ms | p99 ms | max ms |')
   console.log('| --- | --- | --- | --- | --- |')
   for (const [name, xs] of [['during a run', during], ['between runs', outside]] as const) {
-    if (xs.length) console.log(`| ${name} | ${xs.length} | ${quantile(xs, 0.5).toFixed(1)} | ${quantile(xs, 0.99).toFixed(1)} | ${Math.max(...xs).toFixed(1)} |`)
+    if (xs.length) console.log(`| ${name} | ${xs.length} | ${quantile(xs, 0.5).toFixed(1)} | ${quantile(xs, 0.99).toFixed(1)} | ${xs.reduce((a, b) => Math.max(a, b), 0).toFixed(1)} |`)
   }
 
   const r = random(24)

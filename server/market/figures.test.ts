@@ -44,12 +44,13 @@ const HOMES: Home[] = [
 
 const priceAt = (h: Home, at: number) => [[0, h.first] as [number, number], ...(h.changes ?? [])].filter(([t]) => t < at).pop()![1]
 
-/** What the month says of a set of homes, counted by hand. */
-function byHand(homes: Home[]) {
+/** What the month says of a set of homes, counted by hand; a district's and the city's median to the 元. */
+function byHand(homes: Home[], wholeYuan = false) {
   const on = homes.filter((h) => !h.hidden && h.createtime < JUNE.end && h.expiretime > JUNE.start)
   const units = on.map((h) => (priceAt(h, Math.min(JUNE.end, h.expiretime)) * 10000) / h.mianji).sort((a, b) => a - b)
   const n = units.length
-  const median = n % 2 ? units[(n - 1) / 2] : (units[n / 2 - 1] + units[n / 2]) / 2
+  const m = wholeYuan ? units.map(Math.round) : units
+  const median = n % 2 ? m[(n - 1) / 2] : (m[n / 2 - 1] + m[n / 2]) / 2
   const cut = (h: Home) => (h.changes ?? []).some(([t, p]) => t >= JUNE.start && t < JUNE.end && p < priceAt(h, t))
   return {
     avg_unit: Math.round(units.reduce((a, b) => a + b, 0) / n),
@@ -100,9 +101,9 @@ describe.each(dialects)('the monthly figures on %s', (dialect) => {
       return r && { avg_unit: Number(r.avg_unit), median_unit: Number(r.median_unit), sale_count: Number(r.sale_count), new_count: Number(r.new_count), cut_count: Number(r.cut_count), recent_cut_count: Number(r.recent_cut_count) }
     }
     for (const [i, c] of communities.entries()) expect(got('community', c.id)).toEqual(byHand(HOMES.filter((h) => h.community === i)))
-    expect(got('area', 1)).toEqual(byHand(HOMES.filter((h) => h.community < 2)))
-    expect(got('area', 2)).toEqual(byHand(HOMES.filter((h) => h.community === 2)))
-    expect(got('city', 0)).toEqual(byHand(HOMES))
+    expect(got('area', 1)).toEqual(byHand(HOMES.filter((h) => h.community < 2), true))
+    expect(got('area', 2)).toEqual(byHand(HOMES.filter((h) => h.community === 2), true))
+    expect(got('city', 0)).toEqual(byHand(HOMES, true))
     // Sanity of the fixture itself: a cut and an expiry were both counted.
     expect(got('city', 0)).toMatchObject({ sale_count: 6, cut_count: 2 })
   })

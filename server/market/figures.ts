@@ -59,39 +59,85 @@ const SHOWN = (t: string) => `${t}.status = 1 AND ${t}.review = 0 AND ${t}.poste
 
 /**
  * The price a listing had at the end of the span, or at its own end within it: what the first
- * change after that started from, or the price it has now.
+ * change after that started from, or the price it has now. Nothing changes after now: a listing
+ * on sale until now has its price of now without looking (most of the current month's).
  */
 const priceAtEnd = (kind: string, t: string, column: string) =>
-  `COALESCE((SELECT pc.before FROM price_changes pc WHERE pc.kind = '${kind}' AND pc.listingid = ${t}.id AND pc.at >= (CASE WHEN ${t}.expiretime < ? THEN ${t}.expiretime ELSE ? END) ORDER BY pc.at, pc.id LIMIT 1), ${t}.${column})`
+  `CASE WHEN (CASE WHEN ${t}.expiretime < ? THEN ${t}.expiretime ELSE ? END) >= ? THEN ${t}.${column} ELSE COALESCE((SELECT pc.before FROM price_changes pc WHERE pc.kind = '${kind}' AND pc.listingid = ${t}.id AND pc.at >= (CASE WHEN ${t}.expiretime < ? THEN ${t}.expiretime ELSE ? END) ORDER BY pc.at, pc.id LIMIT 1), ${t}.${column}) END`
 
-/** Each value of a listing counted for its community, its district and the city. */
-const byScope = (value: string) => `
-  g AS (
-    SELECT CAST('community' AS TEXT) AS scope, communityid AS scopeid, ${value} FROM l WHERE communityid > 0
-    UNION ALL SELECT CAST('area' AS TEXT), areaid, ${value} FROM l
-    UNION ALL SELECT CAST('city' AS TEXT), 0, ${value} FROM l
-  )`
+/** Each value of a listing counted for the scopes asked: its community, its district, the city. */
+const byScope = (levels: readonly Scope[], value: string) => {
+  const of: Record<Scope, string> = {
+    community: `SELECT CAST('community' AS TEXT) AS scope, communityid AS scopeid, ${value} FROM l WHERE communityid > 0`,
+    area: `SELECT CAST('area' AS TEXT) AS scope, areaid AS scopeid, ${value} FROM l`,
+    city: `SELECT CAST('city' AS TEXT) AS scope, 0 AS scopeid, ${value} FROM l`,
+  }
+  return `g AS (${levels.map((l) => of[l]).join(' UNION ALL ')})`
+}
 
-/** Sales on sale in the span: per ㎡ at its end, posted in it, cut in it; with the median by row numbers. */
-const SALES_SQL = `
-WITH l AS MATERIALIZED (
-  SELECT s.communityid, s.areaid, ${priceAtEnd('sale', 's', 'price')} * 10000.0 / s.mianji AS unit,
-    CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh,
-    CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS cut,
-    CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS recent_cut
-  FROM sales s
-  WHERE s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')} AND s.mianji > 0
+/**
+ * Sales on sale in the span: per ㎡ at its end, posted in it, cut in it and in the 30 days to its
+ * end (the sales cut in either, found once from the changes' time index).
+ */
+const SALES_ON_SALE = `
+WITH c AS MATERIALIZED (
+  SELECT listingid, max(CASE WHEN at >= ? THEN 1 ELSE 0 END) AS cut, max(CASE WHEN at >= ? THEN 1 ELSE 0 END) AS recent_cut
+  FROM price_changes WHERE kind = 'sale' AND at >= ? AND at < ? AND price < before GROUP BY listingid
 ),
-${byScope('unit, fresh, cut, recent_cut')},
+l AS MATERIALIZED (
+  SELECT s.communityid, s.areaid, ${priceAtEnd('sale', 's', 'price')} * 10000.0 / s.mianji AS unit,
+    CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh, COALESCE(c.cut, 0) AS cut, COALESCE(c.recent_cut, 0) AS recent_cut
+  FROM sales s LEFT JOIN c ON c.listingid = s.id
+  WHERE s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')} AND s.mianji > 0
+)`
+
+/** Each community's figures, the median by row numbers. */
+const COMMUNITY_SQL = `${SALES_ON_SALE},
 r AS (
-  SELECT scope, scopeid, unit, fresh, cut, recent_cut,
-    row_number() OVER (PARTITION BY scope, scopeid ORDER BY unit) AS rn,
-    count(*) OVER (PARTITION BY scope, scopeid) AS n
-  FROM g WHERE unit > 0
+  SELECT communityid, unit, fresh, cut, recent_cut,
+    row_number() OVER (PARTITION BY communityid ORDER BY unit) AS rn,
+    count(*) OVER (PARTITION BY communityid) AS n
+  FROM l WHERE communityid > 0 AND unit > 0
 )
-SELECT scope, scopeid, avg(unit) AS avg_unit, avg(CASE WHEN rn = (n + 1) / 2 OR rn = (n + 2) / 2 THEN unit END) AS median_unit,
+SELECT communityid AS scopeid, avg(unit) AS avg_unit, avg(CASE WHEN rn = (n + 1) / 2 OR rn = (n + 2) / 2 THEN unit END) AS median_unit,
   count(*) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count, sum(recent_cut) AS recent_cut_count
-FROM r GROUP BY scope, scopeid`
+FROM r GROUP BY communityid`
+
+/**
+ * Each district's sales by whole 元 per ㎡: a district's median and the city's are read off the
+ * counts (to the 元), far cheaper than numbering every sale of the city.
+ */
+const DISTRICT_SQL = `${SALES_ON_SALE}
+SELECT areaid, CAST(floor(unit + 0.5) AS INTEGER) AS u, count(*) AS n, sum(unit) AS total, sum(fresh) AS fresh, sum(cut) AS cut, sum(recent_cut) AS recent_cut
+FROM l WHERE unit > 0 GROUP BY areaid, CAST(floor(unit + 0.5) AS INTEGER)`
+
+type DistrictRow = { areaid: number; u: number; n: number; total: number; fresh: number; cut: number; recent_cut: number }
+
+/** The figures of a scope from its counts by whole 元: average, median, sums. */
+function fromCounts(scope: Scope, scopeid: number, rows: DistrictRow[]): Omit<Figures, 'rent_count' | 'rent_avg'> {
+  const sorted = [...rows].sort((a, b) => Number(a.u) - Number(b.u))
+  const n = sorted.reduce((k, r) => k + Number(r.n), 0)
+  // The values at ranks (n+1)/2 and (n+2)/2, counted from 1.
+  const at = (rank: number) => {
+    let seen = 0
+    for (const r of sorted) {
+      seen += Number(r.n)
+      if (seen >= rank) return Number(r.u)
+    }
+    return 0
+  }
+  const sum = (k: 'total' | 'fresh' | 'cut' | 'recent_cut') => sorted.reduce((x, r) => x + Number(r[k]), 0)
+  return {
+    scope,
+    scopeid,
+    avg_unit: n ? sum('total') / n : 0,
+    median_unit: n ? (at(Math.floor((n + 1) / 2)) + at(Math.floor((n + 2) / 2))) / 2 : 0,
+    sale_count: n,
+    new_count: sum('fresh'),
+    cut_count: sum('cut'),
+    recent_cut_count: sum('recent_cut'),
+  }
+}
 
 const RENTS_SQL = `
 WITH l AS MATERIALIZED (
@@ -99,7 +145,7 @@ WITH l AS MATERIALIZED (
   FROM rents s
   WHERE s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}
 ),
-${byScope('rent')}
+${byScope(['community', 'area', 'city'], 'rent')}
 SELECT scope, scopeid, count(*) AS rent_count, avg(rent) AS rent_avg FROM g WHERE rent > 0 GROUP BY scope, scopeid`
 
 const keyOf = (scope: string, id: number) => `${scope}:${id}`
@@ -108,13 +154,26 @@ const keyOf = (scope: string, id: number) => `${scope}:${id}`
 export async function monthFigures(store: Store, span: MonthSpan, now: number): Promise<Figures[]> {
   // The current month is counted up to now.
   const end = Math.min(span.end, now)
-  const [sales, rents] = await Promise.all([
-    rowsOf<{ scope: Scope; scopeid: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; recent_cut_count: number }>(
-      store,
-      frag(SALES_SQL, end, end, span.start, span.start, end, end - CUT_WINDOW, end, end, span.start),
-    ),
-    rowsOf<{ scope: Scope; scopeid: number; rent_count: number; rent_avg: number }>(store, frag(RENTS_SQL, end, end, end, span.start)),
+  type SaleRow = { scope: Scope; scopeid: number; avg_unit: number; median_unit: number; sale_count: number; new_count: number; cut_count: number; recent_cut_count: number }
+  const at = [end, end, now, end, end]
+  const saleParams = [span.start, end - CUT_WINDOW, Math.min(span.start, end - CUT_WINDOW), end, ...at, span.start, end, span.start]
+  // Two readers at once (the communities, the districts), the others left to requests.
+  const [community, districts, rents] = await Promise.all([
+    rowsOf<Omit<SaleRow, 'scope'>>(store, frag(COMMUNITY_SQL, ...saleParams)),
+    rowsOf<DistrictRow>(store, frag(DISTRICT_SQL, ...saleParams)),
+    rowsOf<{ scope: Scope; scopeid: number; rent_count: number; rent_avg: number }>(store, frag(RENTS_SQL, ...at, end, span.start)),
   ])
+  const byArea = new Map<number, DistrictRow[]>()
+  for (const r of districts) {
+    const list = byArea.get(Number(r.areaid)) ?? []
+    if (!list.length) byArea.set(Number(r.areaid), list)
+    list.push(r)
+  }
+  const sales: SaleRow[] = [
+    ...community.map((r) => ({ ...r, scope: 'community' as const })),
+    ...[...byArea].map(([id, rows]) => fromCounts('area', id, rows)),
+    ...(districts.length ? [fromCounts('city', 0, districts)] : []),
+  ]
   const out = new Map<string, Figures>()
   const blank = (scope: Scope, scopeid: number): Figures => ({ scope, scopeid, avg_unit: 0, median_unit: 0, sale_count: 0, new_count: 0, cut_count: 0, recent_cut_count: 0, rent_count: 0, rent_avg: 0 })
   for (const r of sales) {

@@ -99,9 +99,11 @@ export async function communityHomes(store: Store, kind: 'sale' | 'rent', commun
   return { houselist, next_more: rows.length > COMMUNITY_PAGE_SIZE }
 }
 
-async function countShown(store: Store, t: 'sales' | 'rents', communityid: number): Promise<number> {
-  const [r] = await rowsOf<{ n: number }>(store, join([frag(`SELECT count(*) AS n FROM ${t} WHERE ${t}.communityid = ? AND`, communityid), visibleSql(t)]))
-  return Number(r?.n ?? 0)
+/** The community's homes shown for sale and for rent, counted in one read. */
+async function countShown(store: Store, communityid: number): Promise<{ sales: number; rents: number }> {
+  const count = (t: 'sales' | 'rents') => join([frag(`(SELECT count(*) FROM ${t} WHERE ${t}.communityid = ? AND`, communityid), visibleSql(t), frag(')')])
+  const [r] = await rowsOf<{ s: number; r: number }>(store, join([frag('SELECT'), count('sales'), frag('AS s,'), count('rents'), frag('AS r')]))
+  return { sales: Number(r?.s ?? 0), rents: Number(r?.r ?? 0) }
 }
 
 /** A community as its page shows it; undefined when there is none. */
@@ -112,10 +114,9 @@ export async function communityDetail(store: Store, id: number) {
   )
   if (!c) return undefined
   const now = store.now()
-  const [months, sales, rents, pictures] = await Promise.all([
+  const [months, { sales, rents }, pictures] = await Promise.all([
     monthsOf(store, 'community', [id], now),
-    countShown(store, 'sales', id),
-    countShown(store, 'rents', id),
+    countShown(store, id),
     // The community has no album of its own: the front pictures of its homes on sale.
     rowsOf<{ frontimage: string }>(
       store,
@@ -131,9 +132,26 @@ export async function communityDetail(store: Store, id: number) {
   }
 }
 
-/** The city's market: its months, each district's, the weeks. */
-export async function marketData(store: Store) {
+/** How long a market reply is kept: its figures change once an hour, by the job. */
+export const MARKET_KEPT_SECONDS = 60
+const keptMarket = new WeakMap<Store, { at: number; reply: Promise<MarketReply> }>()
+
+type MarketReply = Awaited<ReturnType<typeof readMarket>>
+
+/** The city's market, the same reply for every visitor for a minute. */
+export function marketData(store: Store): Promise<MarketReply> {
   const now = store.now()
+  const kept = keptMarket.get(store)
+  if (kept && now - kept.at < MARKET_KEPT_SECONDS) return kept.reply
+  const reply = readMarket(store, now)
+  keptMarket.set(store, { at: now, reply })
+  // A failed read is not kept.
+  reply.catch(() => keptMarket.delete(store))
+  return reply
+}
+
+/** The city's market: its months, each district's, the weeks. */
+async function readMarket(store: Store, now: number) {
   const areas = await rowsOf<{ id: number; name: string }>(store, frag('SELECT id, name FROM areas WHERE hidden = 0 ORDER BY sort DESC, id'))
   const [city, byArea, weeks] = await Promise.all([
     monthsOf(store, 'city', [0], now),
