@@ -80,8 +80,9 @@ describe.each(dialects)('on %s', (dialect) => {
       const l = await listing()
       await report(l, '13900000001', '价格不实')
       await report(l, '13900000002', '虚假房源')
+      await report(l, '13900000004', '其他', false)
       await report(l, '13900000003', '价格不实')
-      expect(await mine(l)).toMatchObject({ poststate: 'review', statetext: '被举报，审核中', reasons: '价格不实、虚假房源' })
+      expect(await mine(l)).toMatchObject({ poststate: 'review', statetext: '被举报，审核中', reasons: '价格不实、虚假房源、其他' })
       now += DAY
       expect(await s.call('user', 'updateSale', { ids: `${l.id},` }, poster.token)).toEqual({ status: 0, msg: '被举报，审核中，暂不能刷新' })
       expect(await s.call('index', 'getSaleDetail', { id: l.id })).toEqual({ errno: 1, msg: '该房源审核中' })
@@ -89,12 +90,13 @@ describe.each(dialects)('on %s', (dialect) => {
       expect(notice).toEqual({ kind: 'hidden', content: `您发布的「${l.title}」被多次举报，已暂停展示，等待审核` })
       const c = (await as('reviewer', 'GET', `/reports/${(await openCase(l)).id}`)).body.record
       expect(c).toMatchObject({ state: 'open', hidden: 1, statename: '已隐藏，待审核', listing: { id: l.id, state: '被举报隐藏，待审核', poster: '王经纪' } })
-      expect(c.reports.map((r: { reason: string; mobile: string }) => [r.reason, r.mobile])).toEqual([
-        ['价格不实', '139****0003'],
-        ['虚假房源', '139****0002'],
-        ['价格不实', '139****0001'],
+      expect(c.reports.map((r: { reason: string; mobile: string; proven: number }) => [r.reason, r.mobile, r.proven])).toEqual([
+        ['价格不实', '139****0003', 1],
+        ['其他', '139****0004', 0],
+        ['虚假房源', '139****0002', 1],
+        ['价格不实', '139****0001', 1],
       ])
-      expect(c.listing.history.map((h: { text: string }) => h.text)).toContain('收到举报（共 3 次），待处理')
+      expect(c.listing.history.map((h: { text: string }) => h.text)).toContain('收到举报（共 4 次），待处理')
     })
   })
 

@@ -149,10 +149,13 @@ async function loadListing(db: Db, type: HouseType, id: number, now: number) {
   return { ...listingView(type, r, now), history: await listingHistory(db, type, id, row.createtime, r.refreshtime) }
 }
 
-/** The reports of a case, phone numbers masked (a reviewer needs to see how many differ, not whose they are). */
+/**
+ * The reports of a case, phone numbers masked (a reviewer needs to see how many differ, not whose
+ * they are), each saying whether its number was proven (only those count toward hiding).
+ */
 async function caseReports(db: Db, caseid: number) {
-  const rows = await reportsDb(db).selectFrom('house_reports').select(['id', 'reason', 'realname', 'mobile', 'createtime']).where('caseid', '=', caseid).orderBy('id', 'desc').execute()
-  return rows.map((r) => ({ id: r.id, reason: r.reason || NO_REASON, realname: r.realname, mobile: maskPhone(r.mobile), createtime: ms(r.createtime) }))
+  const rows = await reportsDb(db).selectFrom('house_reports').select(['id', 'reason', 'realname', 'mobile', 'proven', 'createtime']).where('caseid', '=', caseid).orderBy('id', 'desc').execute()
+  return rows.map((r) => ({ id: r.id, reason: r.reason || NO_REASON, realname: r.realname, mobile: maskPhone(r.mobile), proven: r.proven ? 1 : 0, createtime: ms(r.createtime) }))
 }
 
 const CaseQuery = Type.Object({

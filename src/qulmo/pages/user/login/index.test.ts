@@ -59,6 +59,20 @@ describe('login page', () => {
     expect([app.getIsLogin(), app.getUserInfo(), host.page.route, host.toastTexts]).toEqual([1, user, 'qulmo/pages/index/index', texts])
   })
 
+  it.each([
+    [0, true],
+    [1, false],
+  ])('after a password sign-in with mobileproven %j offers to prove the number: %s', async (mobileproven, offers) => {
+    const { host, page } = loginPage()
+    page.moutcl()
+    submit(page, { username: 'lin', password: 'secret1' })
+    await host.reply('userLogin', { status: 1, msg: '登录成功', user: { ...user, mobileproven } })
+    expect(host.dialogs.map((d) => d.title)).toEqual(offers ? ['验证手机号'] : [])
+    if (!offers) return
+    await host.dialogs[0].confirm()
+    expect(host.page.route).toBe('qulmo/pages/user/userinfo/index')
+  })
+
   it('flips the agreement box', () => {
     const { page } = loginPage()
     page.moutcl()

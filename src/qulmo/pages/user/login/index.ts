@@ -9,13 +9,30 @@ import { mobileNumber } from '@shared/mobile'
 /** The two ways in, the code first: most people sign in with their phone. */
 export const LOGIN_MODES = { code: { label: '验证码登录' }, password: { label: '账号密码登录' } }
 export type LoginMode = keyof typeof LOGIN_MODES
+const PROFILE_URL = '/qulmo/pages/user/userinfo/index'
 
-/** Signed in: the record is the session's, the pages are told, and the login page closes. */
+/**
+ * Signed in: the record is the session's, the pages are told, and the login page closes. An
+ * account whose number was never proven (a password sign-in) is offered to prove it: until then
+ * whoever proves that number takes it.
+ */
 function enter(reply: UserLoginReply & { created?: unknown }) {
+  const app = getApp()
   signIn(reply.user)
-  getApp().host.emit('update', { msg: 'login' })
-  getApp().host.navigateBack()
-  if (reply.created) getApp().globalData.util.message('已为您创建账号', '', 'success')
+  app.host.emit('update', { msg: 'login' })
+  app.host.navigateBack()
+  if (reply.created) app.globalData.util.message('已为您创建账号', '', 'success')
+  if (reply.user?.mobileproven === 0) {
+    app.openDialog({
+      title: '验证手机号',
+      content: '您的手机号尚未验证。验证后可用验证码登录，他人也无法再用这个号码注册。',
+      showCancel: true,
+      cancelText: '以后再说',
+      confirmText: '去验证',
+      confirmColor: '#eb5202',
+      confirm: () => app.host.navigateTo(PROFILE_URL),
+    })
+  }
 }
 
 export default definePage({
