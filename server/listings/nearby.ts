@@ -189,6 +189,32 @@ async function attempt<R>(store: Store, a: Around, r: number, limit: number, off
   return { rows: rows.filter((x) => x.id !== null), count: Number(head.near_count), farthest: head.near_last, needed: head.near_needed }
 }
 
+/**
+ * The radius found for a spot (a cell of about 100 m) and a count, kept while the table stays as
+ * this process saw it and for a minute at most: how densely the index is filled around a point
+ * changes slowly, and any radius gives the same page (the attempts below widen it until the page
+ * is final), so people near the same place, or one person paging, do not count it again.
+ */
+const RADIUS_SECONDS = 60
+const MOST_RADII = 10_000
+const SPOT = 1000
+const radii = new WeakMap<Store['db'], Map<string, { r: number; version: number; at: number }>>()
+
+async function keptRadius(store: Store, a: Around, cap: number, find: () => Promise<number>): Promise<number> {
+  let kept = radii.get(store.db)
+  if (!kept) radii.set(store.db, (kept = new Map()))
+  const key = `${a.t}|${Math.round(a.at.lat * SPOT)}|${Math.round(a.at.lng * SPOT)}|${cap}`
+  const version = store.changes.version(a.t)
+  const now = store.now()
+  const hit = kept.get(key)
+  if (hit && hit.version === version && now - hit.at < RADIUS_SECONDS) return hit.r
+  const r = await find()
+  kept.delete(key)
+  if (kept.size >= MOST_RADII) kept.delete(kept.keys().next().value!)
+  kept.set(key, { r, version, at: now })
+  return r
+}
+
 /** One page of the shown listings of `t` nearest to the point, and whether another follows. */
 export async function nearbyPage<R>(store: Store, t: ListingTable, at: Point, page: number): Promise<{ rows: R[]; next_more: boolean }> {
   if (page > LAST_PAGE) return { rows: [], next_more: false }
@@ -197,7 +223,7 @@ export async function nearbyPage<R>(store: Store, t: ListingTable, at: Point, pa
   const offset = (page - 1) * PAGE_SIZE
   const need = offset + PAGE_SIZE + 1
   let limit = Math.max(2 * need, 32)
-  let r = await radiusHolding(store, a, widest, limit)
+  let r = await keptRadius(store, a, limit, () => radiusHolding(store, a, widest, limit))
   for (;;) {
     const found = await attempt<R>(store, a, r, limit, offset, need)
     const leftOut = leftOutFrom(store, r, found.count, limit, found.farthest)
