@@ -62,7 +62,7 @@ function runCopy(dir: string): string {
 async function startServer(dataDir: string): Promise<BuiltServer> {
   const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (built.status !== 0) throw new Error('the server build failed')
-  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development' })
+  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'silent', NODE_ENV: 'development' })
 }
 
 /** Ten requests in a row of the mix: four writes among six reads, each member's own. */
@@ -116,5 +116,6 @@ try {
   const mixed = results.get('mixed: 40% member writes')!
   for (const action of Object.keys(mixed[0]?.byAction ?? {})) console.log(`| ${action} | ${mixed.map((r) => `${r.byAction![action].p50} / ${r.byAction![action].p99}`).join(' | ')} |`)
 } finally {
+  if (process.env.BENCH_LOG) console.log(server.output().split('\n').filter((l) => /"level":[4-6]0/.test(l)).slice(0, 20).join('\n'))
   await server.stop()
 }
