@@ -112,6 +112,20 @@ describe('the page carries the home page\'s first replies', () => {
     expect(boot.replies[1].reply).toEqual(await s.call('index', 'getAdsList', { adstype: '9001' }))
   })
 
+  const bootOf = async (path: string) => JSON.parse(new RegExp(`<script type="application/json" id="${BOOT_ID}">(.*?)</script>`).exec(await (await get(path)).text())![1]) as Boot
+
+  it.each([
+    ['/qulmo/pages/oldhouse/sale/list/index', ['getSaleDict', 'getSaleList']],
+    ['/qulmo/pages/newhouse/list/index', ['getNewHouseDict', 'getNewHouseList']],
+    ['/qulmo/pages/oldhouse/sale/detail/index?id=1', ['getSaleDetail']],
+    ['/qulmo/pages/oldhouse/sale/list/index?areaid=2', []],
+    ['/qulmo/pages/oldhouse/sale/detail/index?id=x', []],
+  ])("a page opened as %s carries the replies to its own first requests (%j) after the home page's beneath it", async (path, actions) => {
+    const boot = await bootOf(path)
+    expect(boot.replies.map((r) => new URLSearchParams(r.url.split('?')[1]).get('a'))).toEqual(['getRecNewHouseList', 'getAdsList', ...actions])
+    for (const r of boot.replies) expect(r.reply).toEqual(await s.call('index', new URLSearchParams(r.url.split('?')[1]).get('a')!, Object.fromEntries(new URLSearchParams(r.body))))
+  })
+
   it('keeps text from the service from closing the block', () => {
     const html = withBoot('<body></body>', { site: {}, replies: [{ url: 'u', body: '', reply: { title: '</script><script>alert(1)</script>' } }] })
     expect(html.match(/<\/script>/g)).toHaveLength(1)

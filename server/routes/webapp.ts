@@ -20,12 +20,30 @@ export const EARLY_REPLIES: ReadonlyArray<{ url: string; body: string }> = [
   { url: 'xcx.php?m=index&c=index&a=getAdsList', body: 'adstype=9001' },
 ]
 
+const action = (a: string) => `xcx.php?m=index&c=index&a=${a}`
+
+/**
+ * The first requests of other pages opened by their address, as the app sends them on a device
+ * that has chosen nothing (a list without filters, a detail by its id); any other request is
+ * simply not answered from the page, and the app asks the service itself.
+ */
+export const PAGE_EARLY_REPLIES: Readonly<Record<string, (query: URLSearchParams) => ReadonlyArray<{ url: string; body: string }>>> = {
+  'qulmo/pages/oldhouse/sale/list/index': (q) =>
+    q.size ? [] : [{ url: action('getSaleDict'), body: '' }, { url: action('getSaleList'), body: 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&usertype=&title=&sort=' }],
+  'qulmo/pages/oldhouse/rent/list/index': (q) =>
+    q.size ? [] : [{ url: action('getRentDict'), body: '' }, { url: action('getRentList'), body: 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&title=&sort=' }],
+  'qulmo/pages/newhouse/list/index': (q) =>
+    q.size ? [] : [{ url: action('getNewHouseDict'), body: '' }, { url: action('getNewHouseList'), body: 'page=1&areaid=0&houseprice=0&buildtype=0&houseclass=0&title=&sort=' }],
+  'qulmo/pages/oldhouse/sale/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getSaleDetail'), body: `id=${q.get('id')}` }] : []),
+  'qulmo/pages/oldhouse/rent/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getRentDetail'), body: `id=${q.get('id')}` }] : []),
+}
+
 /** A slow database must not hold up the page: past this the app asks for the replies itself. */
 const EARLY_REPLY_WAIT_MS = 500
 
-async function earlyReplies(app: FastifyInstance): Promise<Boot['replies']> {
+async function earlyReplies(app: FastifyInstance, requests: ReadonlyArray<{ url: string; body: string }>): Promise<Boot['replies']> {
   const asked = Promise.all(
-    EARLY_REPLIES.map(async ({ url, body }) => {
+    requests.map(async ({ url, body }) => {
       const res = await app.inject({ method: 'POST', url: '/' + url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       const reply: unknown = res.statusCode === 200 ? res.json() : null
       // Only a usable reply is carried; a refusal or an error is left to the app to meet itself.
@@ -122,8 +140,11 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
 /** The app's page with its data block; read on every request, so a new build dropped in place is served at once. */
 export function appPage(app: FastifyInstance, staticDir: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const [html, replies, code] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app), pageCodeIn(staticDir)])
-    const page = request.url.split('?')[0].replace(/^\/+/, '')
+    const [path, search = ''] = request.url.split('?', 2)
+    const page = path.replace(/^\/+/, '')
+    // The home page is opened beneath any other: its replies come too.
+    const own = Object.hasOwn(PAGE_EARLY_REPLIES, page) ? [...EARLY_REPLIES, ...PAGE_EARLY_REPLIES[page](new URLSearchParams(search))] : EARLY_REPLIES
+    const [html, replies, code] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app, own), pageCodeIn(staticDir)])
     return reply
       .header('Cache-Control', CACHE.revalidate)
       .type('text/html; charset=utf-8')
