@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { openStore } from '../server/db'
 import { seed } from '../server/seed'
 import { createOperator } from '../server/admin/operators'
@@ -33,12 +34,31 @@ const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 const NEWEST = Math.floor(Date.now() / 86_400_000) * 86_400
 const PASSWORD = 'bench-figures-1'
 
+/** What the other figures count, at the scale of a busy site: leads (a third still new), open report cases, held comments. */
+const EXTRAS = { orders: 60_000, signups: 30_000, tours: 10_000, cases: 5_000, comments: 20_000 }
+
+async function addExtras(store: Awaited<ReturnType<typeof openStore>>): Promise<void> {
+  const db = store.db as unknown as Kysely<any>
+  const rows = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i))
+  const insert = async (table: string, all: object[]) => {
+    for (let i = 0; i < all.length; i += 1000) await db.insertInto(table).values(all.slice(i, i + 1000)).execute()
+  }
+  const at = (i: number) => NEWEST - (i % (60 * 86_400))
+  const lead = (i: number) => ({ realname: `客户${i}`, mobile: `138${String(i).padStart(8, '0')}`, state: i % 3 === 0 ? 0 : 1, brokerid: i % 6 === 0 ? 0 : 1 })
+  await insert('house_orders', rows(EXTRAS.orders, (i) => ({ ...lead(i), houseid: (i % 1000) + 1, type: 2, createtime: at(i * 7) })))
+  await insert('newhouse_signups', rows(EXTRAS.signups, (i) => ({ ...lead(i), houseid: (i % 200) + 1, createtime: at(i * 13) })))
+  await insert('tour_signups', rows(EXTRAS.tours, (i) => ({ ...lead(i), tourid: 1, createtime: at(i * 29) * 1000 })))
+  await insert('report_cases', rows(EXTRAS.cases, (i) => ({ type: 2, houseid: i * 150 + 1, state: i % 5 === 0 ? 'taken_down' : 'open', hidden: i % 4 === 0 ? 1 : 0, createtime: at(i * 17) })))
+  await insert('comments', rows(EXTRAS.comments, (i) => ({ objname: 'news', objid: 1, objtitle: '资讯', nickname: '网友', content: `评论${i}`, status: i % 4 === 0 ? 2 : 1, createtime: at(i * 11) * 1000 })))
+}
+
 async function seedInto(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const t0 = Date.now()
   const store = await openStore({ ...target, readers: 0 })
   try {
     await seed(store, { sales: SALES, rents: 50_000, newhouses: 200, mediaDir: join(target.dataDir, 'uploads'), now: NEWEST })
     await createOperator(store.db, { username: 'bench', password: PASSWORD, role: 'admin' })
+    await addExtras(store)
   } finally {
     await store.close()
   }
@@ -51,7 +71,18 @@ async function sqliteData(): Promise<Record<string, string>> {
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     await seedInto({ dataDir: dir })
+    writeFileSync(join(dir, 'extras'), '1\n')
     writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
+  }
+  // Data seeded before the extras were part of it gets them once.
+  if (!existsSync(join(dir, 'extras'))) {
+    const store = await openStore({ dataDir: dir, readers: 0 })
+    try {
+      await addExtras(store)
+    } finally {
+      await store.close()
+    }
+    writeFileSync(join(dir, 'extras'), '1\n')
   }
   return { DATA_DIR: dir }
 }
