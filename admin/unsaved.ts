@@ -13,9 +13,10 @@ const confirmLeave = () =>
     () => false,
   )
 
-/** Guards the page while `dirty()` says there are changes. */
-export function useUnsavedGuard(dirty: () => boolean): void {
-  const ask = async () => (dirty() ? confirmLeave() : true)
+/** Guards the page while `dirty()` says there are changes; `saved()` lets the next leave go (the form was just saved). */
+export function useUnsavedGuard(dirty: () => boolean): { saved(): void } {
+  let justSaved = false
+  const ask = async () => (justSaved || !dirty() ? true : confirmLeave())
   onBeforeRouteLeave(ask)
   onBeforeRouteUpdate(ask)
   const beforeUnload = (e: BeforeUnloadEvent) => {
@@ -25,6 +26,7 @@ export function useUnsavedGuard(dirty: () => boolean): void {
   }
   onMounted(() => window.addEventListener('beforeunload', beforeUnload))
   onBeforeUnmount(() => window.removeEventListener('beforeunload', beforeUnload))
+  return { saved: () => void (justSaved = true) }
 }
 
 /** The saved state of a form as one string, to tell whether it changed since. */

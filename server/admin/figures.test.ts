@@ -88,13 +88,21 @@ describe.each(dialects)('on %s', (dialect) => {
   it('count open cases, held comments and new and unassigned leads, each for who may see them', async () => {
     expect(await figure('reports', 'reviewer')).toEqual({ open: 0, hidden: 0 })
     expect(await figure('comments', 'reviewer')).toEqual({ held: Number((await sql<{ n: number }>`SELECT count(*) AS n FROM comments WHERE status = 2`.execute(s.app.db)).rows[0].n) })
-    const leads = await figure('leads', 'editor')
-    expect(leads.unassigned).toBeLessThanOrEqual(leads.fresh)
+    // Leads today, yesterday and 40 days ago, in each table's own unit of time; one new one given to a broker.
+    const at = [now - 60, now - DAY, now - 40 * DAY]
+    for (const [i, t] of at.entries()) {
+      await sql`INSERT INTO house_orders (houseid, type, realname, mobile, createtime, brokerid) VALUES (1, 2, '甲', '13800000001', ${t}, ${i === 0 ? 5 : 0})`.execute(s.app.db)
+      await sql`INSERT INTO newhouse_signups (houseid, realname, mobile, createtime) VALUES (1, '乙', '13800000002', ${t})`.execute(s.app.db)
+      await sql`INSERT INTO tour_signups (tourid, realname, mobile, createtime) VALUES (1, '丙', '13800000003', ${t * 1000})`.execute(s.app.db)
+    }
+    await sql`DELETE FROM newhouse_signups WHERE createtime = ${at[1]}`.execute(s.app.db)
+    expect(await figure('leads', 'editor')).toEqual({ fresh: 8, unassigned: 7 })
     const line = await figure('trend', 'editor')
     expect(line.days).toHaveLength(30)
     expect(line.days[29]).toBe(dayStart(dayOf(now)) * 1000)
     expect(line.listings[29]).toBe((await figure('fresh')).today)
-    expect(line.leads).toHaveLength(30)
+    expect(line.leads.slice(27)).toEqual([0, 2, 3])
+    expect(line.leads.reduce((a: number, b: number) => a + b, 0)).toBe(5)
     expect((await figure('trend', 'reviewer')).leads).toBeNull()
     for (const [name, role] of [['leads', 'reviewer'], ['reports', 'editor'], ['comments', 'editor']] as const) {
       expect((await api('GET', `/figures/${name}`, { session: sessions[role] })).status).toBe(403)

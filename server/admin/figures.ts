@@ -20,7 +20,7 @@ type Home = (typeof HOMES)[number]
 export const dayOf = (seconds: number) => Math.floor((seconds + DAY_OFFSET) / DAY)
 export const dayStart = (day: number) => day * DAY - DAY_OFFSET
 
-type DaysTable = { listing_days: { tbl: string; day: number; created: number; ending: number } }
+type DaysTable = { listing_days: { tbl: string; day: number; created: number; ending: number }; lead_days: { tbl: string; day: number; created: number } }
 const daysDb = (db: Db) => db.withTables<DaysTable>()
 
 const num = (v: unknown) => Number(v ?? 0)
@@ -106,7 +106,7 @@ export async function comments(db: Db) {
   return { held: num(r.rows[0]?.n) }
 }
 
-/** The last 30 service days: new listings (sales and rentals) and, for who may see them, new leads a day. */
+/** The last 30 service days: new listings (sales and rentals) and, for who may see them, new leads a day (lead_days, kept by triggers). */
 export async function trend(db: Db, now: number, withLeads: boolean) {
   const today = dayOf(now)
   const first = today - TREND_DAYS + 1
@@ -116,14 +116,8 @@ export async function trend(db: Db, now: number, withLeads: boolean) {
   for (const r of rows) listings.set(Number(r.day), (listings.get(Number(r.day)) ?? 0) + num(r.created))
   const leadsByDay = new Map<number, number>()
   if (withLeads) {
-    for (const k of LEAD_KIND_NAMES) {
-      const { table, msPerUnit } = LEAD_KINDS[k]
-      // Each table keeps its own unit of time; the day is worked out in seconds.
-      const perSecond = 1000 / msPerUnit
-      const day = sql<number>`((createtime / ${sql.lit(perSecond)} + ${sql.lit(DAY_OFFSET)}) / ${sql.lit(DAY)})`
-      const r = await sql<{ day: number; n: number }>`SELECT ${day} AS day, count(*) AS n FROM ${sql.table(table)} WHERE createtime >= ${dayStart(first) * perSecond} GROUP BY 1`.execute(db)
-      for (const x of r.rows) leadsByDay.set(Number(x.day), (leadsByDay.get(Number(x.day)) ?? 0) + num(x.n))
-    }
+    const leadRows = await daysDb(db).selectFrom('lead_days').select(['day', 'created']).where('day', '>=', first).where('day', '<=', today).execute()
+    for (const r of leadRows) leadsByDay.set(Number(r.day), (leadsByDay.get(Number(r.day)) ?? 0) + num(r.created))
   }
   return {
     days: days.map((d) => dayStart(d) * 1000),
