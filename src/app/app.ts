@@ -152,6 +152,7 @@ export class App {
       host: this.host,
       siteroot: () => this.globalData.siteInfo.siteroot,
       token: () => this.globalData.userInfo.token,
+      renew: () => this.renewSession(),
       openToast: (o) => this.openToast(o),
       closeToast: () => this.closeToast(),
       openDialog: (o) => this.openDialog(o),

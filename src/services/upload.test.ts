@@ -40,6 +40,19 @@ describe('picture upload', () => {
     expect(host.toastShown).toBeNull()
   })
 
+  it('renews a token the service no longer takes and sends the file again, once', async () => {
+    const { host, app, calls, done } = started()
+    app.setUserInfoStorage({ userid: 3, token: 'old' })
+    app.setIsLogin(1)
+    app.pickAndUploadImages(done)
+    await host.pickers[0].pick({ tempFilePaths: ['p'] })
+    await host.uploads[0].respond({ status: 1, data: '请先登录' })
+    await host.reply('restoreSession', { status: 1, user: { userid: 3, token: 'fresh' } })
+    expect(host.uploads.map((u) => u.headers?.Authorization)).toEqual(['Bearer old', 'Bearer fresh'])
+    await host.uploads[1].respond({ status: 0, data: '/upload/p.png', save: 'p.png' })
+    expect(calls).toEqual([[['/upload/p.png'], ['p.png']]])
+  })
+
   it('picks one picture for the plain upload action when given no count or action', async () => {
     const { host, app, calls, done } = started()
     app.pickAndUploadImages(done)

@@ -1,6 +1,7 @@
 import type { Host, HostError } from '@host/types'
 import { actionPath } from './actionPath'
 import { isZero, type UploadReply } from './types'
+import { SIGNED_OUT_TEXT } from './request'
 
 export type UploadCallback = (addresses: string[], saved: string[]) => void
 
@@ -8,6 +9,8 @@ export interface UploadDeps {
   host: Host
   siteroot: () => string
   token: () => string | undefined
+  /** A fresh access token for one the service no longer takes; whether there is one. */
+  renew?: () => Promise<boolean>
   openToast(o: { title: string; icon?: string; duration?: number }): void
   closeToast(): void
   openDialog(o: { content: string }): void
@@ -41,10 +44,10 @@ function uploadAll(deps: UploadDeps, files: string[], action: string, callback: 
     deps.closeToast()
     deps.openDialog({ content })
   }
-  const headers: Record<string, string> = {}
-  const t = deps.token()
-  if (t) headers.Authorization = `Bearer ${t}`
-  for (const filePath of files) {
+  const send = (filePath: string, renewed: boolean): void => {
+    const headers: Record<string, string> = {}
+    const t = deps.token()
+    if (t) headers.Authorization = `Bearer ${t}`
     deps.host
       .uploadFile({ url: uploadUrl(deps.siteroot(), action), filePath, name: 'img_data', headers, timeout: deps.timeout })
       .then(
@@ -55,6 +58,11 @@ function uploadAll(deps: UploadDeps, files: string[], action: string, callback: 
             reply = JSON.parse(res.data)
           } catch {
             fail('上传失败，请稍后重试')
+            return
+          }
+          // Access tokens are short-lived: one the service no longer takes is renewed once.
+          if (reply && reply.data === SIGNED_OUT_TEXT && t && !renewed && deps.renew) {
+            void deps.renew().then((ok) => (ok ? send(filePath, true) : fail(SIGNED_OUT_TEXT)))
             return
           }
           if (!reply || !isZero(reply.status)) {
@@ -75,6 +83,7 @@ function uploadAll(deps: UploadDeps, files: string[], action: string, callback: 
         },
       )
   }
+  for (const filePath of files) send(filePath, false)
 }
 
 export function pickAndUploadImages(deps: UploadDeps, callback: UploadCallback, count?: number, action?: string): void {
