@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120000,
     hookTimeout: 240000,
+    // A page's reply may take seconds on a busy machine; a poll fails only when it never comes.
+    expect: { poll: { timeout: 10000 } },
   },
 })
