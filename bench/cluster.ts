@@ -18,7 +18,7 @@ const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 48)
 const WORKERS = 4
-const production = { NODE_ENV: 'production', LOG_LEVEL: 'warn', SMS_GATEWAY_URL: 'http://127.0.0.1:9/none', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 's', SMS_TEMPLATE_CODE: 'a', SMS_TEMPLATE_PASSWORD: 'b' }
+const production = { NODE_ENV: 'production', LOG_LEVEL: 'warn', SMS_GATEWAY_URL: 'http://127.0.0.1:9/none', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 's', SMS_TEMPLATE_CODE: 'a', SMS_TEMPLATE_PASSWORD: 'b', PUSH: 'off' }
 
 /** The list's first page in a district and a price band, as the app asks for it. */
 const LIST = '/xcx.php?m=index&c=index&a=getSaleList&page=1&areaid=1&houseprice=6'

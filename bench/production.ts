@@ -14,7 +14,7 @@ import { load } from './load'
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
 const SECONDS = 3
-const production = { NODE_ENV: 'production', SMS_GATEWAY_URL: 'http://127.0.0.1:9/none', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 's', SMS_TEMPLATE_CODE: 'a', SMS_TEMPLATE_PASSWORD: 'b' }
+const production = { NODE_ENV: 'production', SMS_GATEWAY_URL: 'http://127.0.0.1:9/none', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 's', SMS_TEMPLATE_CODE: 'a', SMS_TEMPLATE_PASSWORD: 'b', PUSH: 'off' }
 
 interface Started {
   url: string

@@ -33,6 +33,7 @@ beforeAll(async () => {
     SMS_SIGN: 'Domivo',
     SMS_TEMPLATE_CODE: 'CODE',
     SMS_TEMPLATE_PASSWORD: 'PASS',
+    PUSH: 'off',
     FIRST_ADMIN: 'chief',
     FIRST_ADMIN_PASSWORD: 'chief-pass-1',
   })

@@ -33,7 +33,7 @@ beforeAll(async () => {
   const store = await openStore({ dataDir: '', databaseUrl: url })
   await seed(store, { sales: 60, rents: 40, newhouses: 6, communities: 12 })
   await store.close()
-  cluster = await startCluster({ NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }, url)
+  cluster = await startCluster({ NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P', PUSH: 'off' }, url)
   db = new pg.Pool({ connectionString: url, max: 2 })
   // The test's own idle connections are ended by the restarts too.
   db.on('error', () => {})
@@ -185,7 +185,7 @@ describe('PostgreSQL under the instances', () => {
 describe('SQLite under one instance', () => {
   let server: BuiltServer
   beforeAll(async () => {
-    server = await startBuiltServer({ NODE_ENV: 'production', LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }, 'sqlite-full')
+    server = await startBuiltServer({ NODE_ENV: 'production', LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P', PUSH: 'off' }, 'sqlite-full')
   })
   afterAll(async () => {
     await server?.stop()
@@ -220,7 +220,7 @@ describe('SQLite under one instance', () => {
   it('keeps every write it acknowledged when killed (kill -9) under a mixed load', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'domivo-sqlite-kill-'))
     try {
-      const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DATA_DIR: dataDir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P' }
+      const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', DATA_DIR: dataDir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'D', SMS_TEMPLATE_CODE: 'C', SMS_TEMPLATE_PASSWORD: 'P', PUSH: 'off' }
       const victim = await startBuiltServer(env, 'sqlite-kill')
       const codes = new Database(join(dataDir, 'domivo.sqlite'))
       codes.prepare('insert into sms_codes (mobile, code_hash, createtime, expiretime) values (?, ?, ?, ?)').run(...codeRow('13912340031'))

@@ -27,6 +27,7 @@ beforeAll(async () => {
     SMS_SIGN: 'Domivo',
     SMS_TEMPLATE_CODE: 'CODE',
     SMS_TEMPLATE_PASSWORD: 'PASS',
+    PUSH: 'off',
   })
   prometheus = await startPrometheus(cluster.instances.map((i) => i.url.replace('http://', '')))
 })

@@ -6,8 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import sharp from 'sharp'
+import webpush from 'web-push'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './support'
+
+const keys = webpush.generateVAPIDKeys()
+const vapid = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@domivo.example' }
 
 const production = (gateway: string) => ({
   NODE_ENV: 'production',
@@ -16,6 +20,7 @@ const production = (gateway: string) => ({
   SMS_SIGN: 'Domivo',
   SMS_TEMPLATE_CODE: 'CODE',
   SMS_TEMPLATE_PASSWORD: 'PASS',
+  ...vapid,
 })
 
 it('refuses to start in production without an SMS gateway, naming the setting, before touching the data folder', () => {

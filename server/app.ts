@@ -39,6 +39,8 @@ import { seedDictionaries } from './seed/dictionaries'
 import { loadSettings, trustProxy, type Settings } from './settings'
 import { smsFromSettings, type SmsProvider } from './sms'
 import { smsQueue } from './sms/queue'
+import { vapidKeys } from './push/keys'
+import { pushSender } from './push/sender'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +77,8 @@ export interface AppOptions {
   clock?: () => number
   /** Scheduled jobs to run: the service's own (`true`, what the server runs), these, or none. */
   jobs?: boolean | ScheduledJob[]
+  /** How often the push sender looks for due pushes (ms), or `false` for no sender (push on). */
+  pushSender?: number | false
 }
 
 function actionOf(request: FastifyRequest): { m: string; c: string; a: string } {
@@ -147,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms,
     smsQueue: smsQueue(sms, app.log),
+    push: vapidKeys(settings, dataDir),
     limiter,
     logins: loginDelay(redis ? redisAttempts(redis, app.log) : memoryAttempts()),
     clock: store.now,
@@ -221,6 +226,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (page && web?.isPageNavigation(request)) return page(request, reply.code(404))
     return reply.code(404).send({ errno: 1, msg: '页面不存在' })
   })
+
+  if (services.push && options.pushSender !== false) {
+    const sender = pushSender({ db: store.db, keys: services.push, log: app.log }).start(options.pushSender ?? 5000)
+    app.addHook('preClose', () => sender.stop())
+  }
 
   const jobs = options.jobs === true ? serviceJobs(settings) : options.jobs || []
   if (jobs.length) {

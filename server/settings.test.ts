@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, settingLines, SettingsError, trustProxy } from './settings'
 
-const gateway = { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'Domivo', SMS_TEMPLATE_CODE: 'T1', SMS_TEMPLATE_PASSWORD: 'T2' }
+const gateway = { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: 'k', SMS_SIGN: 'Domivo', SMS_TEMPLATE_CODE: 'T1', SMS_TEMPLATE_PASSWORD: 'T2', PUSH: 'off' }
 
 function problems(env: Record<string, string>): string[] {
   try {
@@ -38,6 +38,9 @@ describe('settings', () => {
     [{ HOUSEKEEPING_SCHEDULE: 'hourly' }, /^HOUSEKEEPING_SCHEDULE is not a cron pattern/],
     [{ NODE_ENV: 'production' }, /^SMS_GATEWAY_URL is required in production/],
     [{ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_SIGN: 'Domivo' }, /^SMS_GATEWAY_KEY is required with SMS_GATEWAY_URL/],
+    [{ ...gateway, NODE_ENV: 'production', PUSH: 'on' }, /^VAPID_PUBLIC_KEY is required in production while PUSH is on/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /^VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
+    [{ VAPID_SUBJECT: 'ops@domivo.example' }, /^VAPID_SUBJECT is not valid/],
   ])('refuses %j, naming the setting', (env, message) => {
     const found = problems(env)
     expect(found[0]).toMatch(message)

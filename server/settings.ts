@@ -69,6 +69,11 @@ export const settingsSchema = Type.Object({
   SMS_TIMEOUT_MS: whole(100, 60_000, 5000, 'time allowed for one gateway request'),
   SMS_RETRIES: whole(0, 5, 2, 'further tries after a timeout, a network error or a 5xx reply'),
 
+  PUSH: oneOf(['on', 'off'], '`off`: no push messages (the app does not offer 开启通知, nothing is sent)', 'on'),
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$', description: 'public key of the push messages (VAPID, base64url; required in production with push on; development makes a pair once in `DATA_DIR`)' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', description: 'its private key (base64url)' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:\\S+@\\S+|https://\\S+)$', description: 'who the push services may contact about our messages: a `mailto:` address or an `https://` page' })),
+
   MAP_KEY: text('browser key of a map service'),
   MAP_GEOCODE_URL: url('its reverse geocoding address'),
   MAP_TILE_URL: url('its tile address template, such as `https://{s}.tiles.example/{z}/{x}/{y}.png`'),
@@ -107,7 +112,7 @@ interface AjvError {
 }
 
 /** Settings whose values may hold a password or a key: never repeated in a message. */
-const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY', 'FIRST_ADMIN_PASSWORD', 'MEDIA_S3_SECRET_KEY'])
+const SECRET = new Set<string>(['DATABASE_URL', 'REDIS_URL', 'SMS_GATEWAY_KEY', 'MAP_KEY', 'FIRST_ADMIN_PASSWORD', 'MEDIA_S3_SECRET_KEY', 'VAPID_PRIVATE_KEY'])
 
 function describe(err: AjvError, env: Record<string, string>): string {
   const name = err.instancePath.replace(/^\//, '') || String(err.params.missingProperty ?? '')
@@ -154,6 +159,12 @@ export function loadSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     for (const part of GATEWAY_PARTS) if (!settings[part]) problems.push(`${part} is required with SMS_GATEWAY_URL`)
   } else if (isProduction(settings)) {
     problems.push('SMS_GATEWAY_URL is required in production: text messages go out through a gateway (see the README)')
+  }
+  if (!settings.VAPID_PUBLIC_KEY !== !settings.VAPID_PRIVATE_KEY) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+  if (settings.PUSH === 'on' && isProduction(settings)) {
+    for (const name of ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const) {
+      if (!settings[name]) problems.push(`${name} is required in production while PUSH is on (or set PUSH=off; see the README)`)
+    }
   }
   if (problems.length) throw new SettingsError(problems)
   return settings

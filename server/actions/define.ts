@@ -11,6 +11,7 @@ import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import type { SmsProvider } from '../sms'
 import type { SmsQueue } from '../sms/queue'
+import type { VapidKeys } from '../push/keys'
 
 /**
  * How failures are answered:
@@ -33,6 +34,8 @@ export interface Services {
   sms: SmsProvider
   /** Messages sent after the reply. */
   smsQueue: SmsQueue
+  /** The keys push messages are signed with; null while push is off. */
+  push: VapidKeys | null
   limiter: RateLimiter
   logins: LoginDelay
   /** The time now in unix seconds (tests set their own clock). */

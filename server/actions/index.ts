@@ -18,6 +18,7 @@ import { noticeActions } from './notices'
 import { mapActions } from './map'
 import { searchActions } from './searches'
 import { suggestActions } from './suggest'
+import { pushActions } from './push'
 
 export const actions: AnyAction[] = [
   ...listingActions,
@@ -37,4 +38,5 @@ export const actions: AnyAction[] = [
   ...mapActions,
   ...searchActions,
   ...suggestActions,
+  ...pushActions,
 ]

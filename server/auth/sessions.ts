@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { memberDb } from '../members/tables'
+import { unsubscribeDevice } from '../push/subscriptions'
 
 const DAY = 24 * 3600
 
@@ -101,12 +102,13 @@ export async function renewDevice(db: Db, credential: string, now = nowSeconds()
   return { ok: true, userid: row.userid, token: await accessToken(db, row.userid, row.deviceid, now), credential: await credentialFor(db, row.deviceid, now), maxAge }
 }
 
-/** Ends one device: its credentials and access tokens are no good from now on. */
+/** Ends one device: its credentials and access tokens are no good from now on, and it is pushed nothing more. */
 export async function endDevice(db: Db, deviceid: number): Promise<void> {
   const mdb = memberDb(db)
   await mdb.deleteFrom('member_credentials').where('deviceid', '=', deviceid).execute()
   await db.deleteFrom('sessions').where('deviceid', '=', deviceid).execute()
   await mdb.deleteFrom('member_devices').where('id', '=', deviceid).execute()
+  await unsubscribeDevice(db, deviceid)
 }
 
 /** Ends the device a long-lived credential (current or replaced) belongs to; whether there was one. */

@@ -1,8 +1,10 @@
 // The message centre: notices to one member, each of a kind of the table below, unread until
-// the member marks it read. Any part of the service tells a member something with `notify`.
+// the member marks it read. Any part of the service tells a member something with `notify`;
+// the member's devices that asked for it are pushed the notice as well.
 import type { Generated } from 'kysely'
 import type { Db } from '../db'
 import { minuteText } from '../content/format'
+import { queuePushes } from '../push/queue'
 
 export interface NoticeTable {
   id: Generated<number>
@@ -86,10 +88,12 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 /** Leaves a notice of the kind for the member; `at` is its time (unix seconds, now by default). */
 export async function notify<K extends NoticeKindName>(db: Db, userid: number, kind: K, facts: NoticeFacts<K>, at = nowSeconds()): Promise<void> {
   const k = NOTICE_KINDS[kind] as NoticeKind<NoticeFacts<K>>
-  await noticesDb(db)
+  const row = await noticesDb(db)
     .insertInto('notices')
     .values({ userid, kind, title: k.title, content: k.content(facts), url: facts.url ?? '', createtime: at })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await queuePushes(db, row.id, userid, kind, at * 1000)
 }
 
 export const NOTICES_PAGE_SIZE = 10
