@@ -14,6 +14,8 @@ describe('every hand', () => {
     ['login', '/qulmo/pages/user/login/index', 'button', '登录'],
     ['member centre', '/qulmo/pages/user/index/index', 'button', '您还未登录 点击登录'],
     ['viewing history', '/qulmo/pages/user/history/index', 'button', '清空'],
+    ['community', '/qulmo/pages/community/detail/index?id=1', 'button', '关注小区'],
+    ['market', '/qulmo/pages/market/index', 'button', '环比'],
   ] as const)('the %s page has nothing axe finds blocking', async (_page, address, role, name) => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + address)
