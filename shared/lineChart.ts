@@ -72,10 +72,16 @@ export async function drawLineChart(el: HTMLElement, o: LineChartOptions): Promi
     return times.map((t) => m.get(t) ?? null)
   })
   const width = Math.max(200, el.clientWidth)
-  // Ticks on the points' own times, as many as fit: never two for one day or month.
-  const fit = Math.max(2, Math.floor(width / 72))
-  const every = Math.ceil(times.length / fit)
-  const ticks = times.filter((_t, i) => (times.length - 1 - i) % every === 0)
+  // Ticks on the points' own times, from the newest back, each far enough from the last one kept
+  // and with another text: never two labels on top of each other, nor two for one day or month.
+  const span = Math.max(1, times[times.length - 1] - times[0])
+  const plot = Math.max(100, width - 80)
+  const ticks: number[] = []
+  for (let i = times.length - 1; i >= 0; i--) {
+    const last = ticks[ticks.length - 1]
+    if (last === undefined || (((last - times[i]) / span) * plot >= 64 && o.timeText(times[i]) !== o.timeText(last))) ticks.push(times[i])
+  }
+  ticks.reverse()
   const font = '11px sans-serif'
   const axis = { font, stroke: '#767676', grid: { stroke: '#f0f0f0', width: 1 }, ticks: { show: false } }
   const chart = new UPlot(
