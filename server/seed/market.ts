@@ -26,7 +26,7 @@ async function run(ctx: SeedContext): Promise<void> {
   const homeArea = new Map((await store.db.selectFrom('communities').select(['id', 'areaid']).execute()).map((c) => [c.id, c.areaid]))
   const earlier = months.filter((m) => m < first.month)
   const rows: Row[] = []
-  const cityParts = new Map<number, { units: number; medians: number; rents: number; rentCount: number; count: number; fresh: number; cut: number; recent: number }>()
+  const cityParts = new Map<number, { units: number; medians: number; weight: number; rents: number; rentCount: number; count: number; fresh: number; cut: number; recent: number }>()
   for (const b of base) {
     if (b.scope === 'city') continue
     const areaid = b.scope === 'area' ? b.scopeid : (homeArea.get(b.scopeid) ?? 0)
@@ -53,9 +53,11 @@ async function run(ctx: SeedContext): Promise<void> {
       }
       rows.push(row as unknown as Row)
       if (b.scope === 'area') {
-        const c = cityParts.get(m) ?? { units: 0, medians: 0, rents: 0, rentCount: 0, count: 0, fresh: 0, cut: 0, recent: 0 }
-        c.units += row.avg_unit * row.sale_count
-        c.medians += row.median_unit * row.sale_count
+        const c = cityParts.get(m) ?? { units: 0, medians: 0, weight: 0, rents: 0, rentCount: 0, count: 0, fresh: 0, cut: 0, recent: 0 }
+        // Weighed by what the district has on sale now, so that the city's line moves with its districts' alone.
+        c.units += row.avg_unit * b.sale_count
+        c.medians += row.median_unit * b.sale_count
+        c.weight += b.sale_count
         c.rents += row.rent_avg * row.rent_count
         c.rentCount += row.rent_count
         c.count += row.sale_count
@@ -70,7 +72,7 @@ async function run(ctx: SeedContext): Promise<void> {
   for (const [m, c] of cityParts) {
     rows.push({
       scope: 'city', scopeid: 0, month: m,
-      avg_unit: Math.round(c.units / Math.max(1, c.count)), median_unit: Math.round(c.medians / Math.max(1, c.count)),
+      avg_unit: Math.round(c.units / Math.max(1, c.weight)), median_unit: Math.round(c.medians / Math.max(1, c.weight)),
       sale_count: c.count, new_count: c.fresh, cut_count: c.cut, recent_cut_count: c.recent, rent_count: c.rentCount, rent_avg: Math.round(c.rents / Math.max(1, c.rentCount)), updatetime: now,
     })
   }
