@@ -37,6 +37,8 @@ export const INSTANCE = `${hostname()}:${process.pid}`
 export function startSchedules(store: Store, log: FastifyBaseLogger, jobs: readonly ScheduledJob[]): Schedules {
   const running = new Set<Promise<void>>()
   const runOnce = async (job: ScheduledJob, cron: Cron) => {
+    // While the database is away its slots are skipped, not failed one by one (the store told once).
+    if (store.availability.down) return
     const now = Date.now()
     // The slot the clock went off for, not the moment it did: the same on every instance.
     const due = cron.previousRuns(1, new Date(now + 1))[0] ?? new Date(now)
