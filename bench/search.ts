@@ -1,0 +1,205 @@
+// Search under load on 1,000,000 sale listings in 10,000 communities, on SQLite and on
+// PostgreSQL: suggestions as one types (one to four characters of hanzi, pinyin and initials,
+// many different texts per target so that no reply is a cached one), and every order of the
+// sale list with two filters and a keyword, page 1 and page 100 (page 100 asked for by its
+// number alone, the way a link or a reload asks, which reads past the 990 rows before it);
+// against GET /health of the same server in the same run, 32 connections, the targets
+// interleaved over rounds (BENCH_ROUNDS, 3), min/median/max of each figure. A reply with errno
+// set, or refused, counts as an error. Before the rounds each target's first reply is timed.
+//
+//   node --import tsx bench/search.ts [--db sqlite,postgres] [--rounds 3] [--seconds 5] [--seed-only]
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import pg from 'pg'
+import { pinyin } from 'pinyin-pro'
+import { openStore } from '../server/db'
+import { random } from '../server/seed/random'
+import { countPlaces, syncPlaceNames } from '../server/suggest/places'
+import { seed } from '../server/seed'
+import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { startKeptCluster } from '../server/testing/postgres'
+import { loadChecked, printRounds, type CheckedResult } from './load'
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite,postgres' },
+    rounds: { type: 'string', default: process.env.BENCH_ROUNDS ?? '3' },
+    seconds: { type: 'string', default: '5' },
+    'seed-only': { type: 'boolean', default: false },
+  },
+})
+const DBS = values.db!.split(',') as Array<'sqlite' | 'postgres'>
+const ROUNDS = Number(values.rounds)
+const SECONDS = Number(values.seconds)
+const SALES = 1_000_000
+const COMMUNITIES = 10_000
+const CONNECTIONS = 32
+const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
+
+async function seedInto(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const t0 = Date.now()
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    await seed(store, { sales: SALES, communities: COMMUNITIES, rents: 100, newhouses: 20, mediaDir: join(target.dataDir, 'uploads') })
+  } finally {
+    await store.close()
+  }
+  console.log(`seeded ${SALES} sale listings in ${COMMUNITIES} communities in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+}
+
+/** The SQLite data dir, seeded once (a half-made one, without its marker, is made again). */
+async function sqliteData(): Promise<Record<string, string>> {
+  const dir = join(DATA, `sqlite-${SALES}-${COMMUNITIES}`)
+  if (!existsSync(join(dir, 'seeded'))) {
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+    await seedInto({ dataDir: dir })
+    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
+  }
+  return { DATA_DIR: dir }
+}
+
+/** The database on the kept cluster, seeded once. */
+async function postgresData(url: (name: string) => string): Promise<Record<string, string>> {
+  const name = `domivo_${SALES}_${COMMUNITIES}`
+  const dataDir = join(DATA, `pg-media-${SALES}`)
+  const marker = join(DATA, `${name}.seeded`)
+  if (!existsSync(marker)) {
+    const admin = new pg.Client({ connectionString: url('postgres') })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
+    await admin.end()
+    rmSync(dataDir, { recursive: true, force: true })
+    mkdirSync(dataDir, { recursive: true })
+    await seedInto({ dataDir, databaseUrl: url(name) })
+    writeFileSync(marker, `${SALES}\n`)
+  }
+  return { DATA_DIR: dataDir, DATABASE_URL: url(name) }
+}
+
+/** Names are indexed and counted once on a database seeded before the index existed. */
+async function placesReady(env: Record<string, string>): Promise<void> {
+  const marker = join(env.DATA_DIR, env.DATABASE_URL ? 'places-pg' : 'places-sqlite')
+  if (existsSync(marker)) return
+  const store = await openStore({ dataDir: env.DATA_DIR, databaseUrl: env.DATABASE_URL, readers: 0 })
+  try {
+    const t0 = Date.now()
+    const names = await syncPlaceNames(store.db)
+    await countPlaces(store)
+    console.log(`place names ${JSON.stringify(names)} and counts in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  } finally {
+    await store.close()
+  }
+  writeFileSync(marker, 'done\n')
+}
+
+/** Texts one types: 1 to 4 characters of communities' names, their pinyin and their initials. */
+async function typedTexts(env: Record<string, string>): Promise<Record<string, string[]>> {
+  const store = await openStore({ dataDir: env.DATA_DIR, databaseUrl: env.DATABASE_URL, readers: 0 })
+  try {
+    const rows = await store.db.selectFrom('communities').select('name').execute()
+    const r = random(25)
+    const out: Record<string, string[]> = { hanzi: [], pinyin: [], initials: [] }
+    for (let i = 0; i < 600; i++) {
+      const name = r.pick(rows).name
+      const n = 1 + (i % 4)
+      const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true })
+      out.hanzi.push(Array.from(name).slice(0, n).join(''))
+      out.pinyin.push(syllables.join('').slice(0, n))
+      out.initials.push(syllables.map((x) => x[0]).join('').slice(0, n))
+    }
+    return out
+  } finally {
+    await store.close()
+  }
+}
+
+const SORTS = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc']
+const KEYWORDS = ['精装', '南北通透', '三房', '地铁']
+
+/** Two filters (a district and a price band) and a keyword, many combinations, at a page. */
+function listBodies(sort: string, page: number): string[] {
+  const bodies: string[] = []
+  for (let areaid = 1; areaid <= 8; areaid++)
+    for (const houseprice of ['4', '5', '6'])
+      for (const title of KEYWORDS) bodies.push(new URLSearchParams({ areaid: String(areaid), houseprice, title, sort, page: String(page) }).toString())
+  return bodies
+}
+
+/** The service as it runs in production, built first from these sources. */
+async function startServer(env: Record<string, string>): Promise<BuiltServer> {
+  return startBuiltServer({ ...env, LOG_LEVEL: 'silent', NODE_ENV: 'development', PLACES_SCHEDULE: '0 0 1 1 *' })
+}
+
+async function measure(db: string, env: Record<string, string>): Promise<void> {
+  await placesReady(env)
+  const typed = await typedTexts(env)
+  const server = await startServer(env)
+  try {
+    const url = (action: string) => `${server.url}/xcx.php?m=index&c=index&a=${action}`
+    const targets: [string, string, string[]][] = [
+      ['suggest: hanzi, 1-4 characters', 'getSearchSuggestions', typed.hanzi.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
+      ['suggest: pinyin, 1-4 letters', 'getSearchSuggestions', typed.pinyin.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
+      ['suggest: initials, 1-4 letters', 'getSearchSuggestions', typed.initials.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
+      ...SORTS.flatMap((sort) => [1, 100].map((page) => [`list ${sort || 'default'}, district + band + keyword, page ${page}`, 'getSaleList', listBodies(sort, page)] as [string, string, string[]])),
+    ]
+    // Each target's bodies once, one at a time: what a first reply costs (the list's page starts
+    // are not yet remembered, page 100 reads past the rows before it); /health the same way first.
+    const health: number[] = []
+    for (let i = 0; i < 96; i++) {
+      const t0 = performance.now()
+      await (await fetch(`${server.url}/health`)).arrayBuffer()
+      health.push(performance.now() - t0)
+    }
+    health.sort((a, b) => a - b)
+    console.log(`${db} one at a time, GET /health: p50 ${health[48].toFixed(1)} ms, p99 ${health[95].toFixed(1)} ms`)
+    for (const [name, action, bodies] of targets) {
+      const ms: number[] = []
+      for (const body of bodies.slice(0, 96)) {
+        const t0 = performance.now()
+        const reply = (await (await fetch(url(action), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { errno?: number }
+        if (reply.errno) throw new Error(`${name}: ${JSON.stringify(reply)}`)
+        ms.push(performance.now() - t0)
+      }
+      ms.sort((a, b) => a - b)
+      const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))].toFixed(1)
+      console.log(`${db} first replies, one at a time, ${name}: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`)
+    }
+    const results = new Map<string, CheckedResult[]>()
+    for (let round = 0; round < ROUNDS; round++) {
+      const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
+      add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
+      for (const [name, action, bodies] of targets) add(name, await loadChecked(url(action), { method: 'POST', bodies, seconds: SECONDS, connections: CONNECTIONS }))
+      console.log(`${db}: round ${round + 1} of ${ROUNDS} done`)
+    }
+    console.log(`\n${db}, ${SALES} sale listings in ${COMMUNITIES} communities, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+    printRounds(results)
+  } finally {
+    await server.stop()
+  }
+}
+
+/** The server is built from these sources first. */
+function spawnBuild(): void {
+  const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('the server build failed')
+}
+
+mkdirSync(DATA, { recursive: true })
+const cluster = DBS.includes('postgres')
+  ? await startKeptCluster(join(DATA, 'postgres'), ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'shared_buffers=256MB', 'max_connections=50'])
+  : null
+try {
+  const envs: Record<string, Record<string, string>> = {}
+  for (const db of DBS) envs[db] = db === 'sqlite' ? await sqliteData() : await postgresData(cluster!.url)
+  if (!values['seed-only']) {
+    spawnBuild()
+    for (const db of DBS) await measure(db, envs[db])
+  }
+} finally {
+  cluster?.stop()
+}
