@@ -65,7 +65,14 @@ export function typedText(typed: string): Typed | null {
   return { text, tight, reads: /[a-z0-9]/.test(tight) ? String.fromCodePoint(tight.codePointAt(0)!) : null }
 }
 
-const LETTER = /^[a-z0-9]$/
+/** a-z or 0-9. */
+const isLetter = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57)
+
+/** The first `n` units of `r` are the text's from `j` on. */
+function sameFrom(r: string, q: string, j: number, n: number): boolean {
+  for (let k = 0; k < n; k++) if (r.charCodeAt(k) !== q.charCodeAt(j + k)) return false
+  return true
+}
 
 // Memo of `walk` over (character, position in the text), reused by every call (matching is
 // synchronous): an entry counts for the call whose stamp it carries.
@@ -85,11 +92,11 @@ function walk(p: Named, q: string, i: number, j: number): number {
   const readings = p.readings[i] ?? []
   if (p.chars[i].length === 1 && c === p.folded[p.offsets[i]]) end = walk(p, q, i + 1, j + 1)
   if (end < 0 && readings.length === 0) end = walk(p, q, i + 1, j)
-  if (end < 0 && LETTER.test(c)) {
+  if (end < 0 && isLetter(q.charCodeAt(j))) {
     const left = q.length - j
     for (const r of readings) {
       // The text ends inside this character's reading: it is being typed.
-      if (left < r.length && r.startsWith(q.slice(j))) end = i + 1
+      if (left < r.length && sameFrom(r, q, j, left)) end = i + 1
       else if (q.startsWith(r, j)) end = walk(p, q, i + 1, j + r.length)
       if (end < 0 && r.length > 1 && r[0] === c) end = walk(p, q, i + 1, j + 1)
       if (end >= 0) break

@@ -211,20 +211,31 @@ const KIND_ORDER: Record<PlaceKind, number> = { community: 0, newhouse: 1, distr
  */
 export async function suggestPlaces(store: Store, typed: string, kinds: readonly PlaceKind[], count: (p: Place) => number, limit: number): Promise<Array<{ place: Place; match: Match }>> {
   const q = typedText(typed)
-  if (q === null) return []
-  const found: Array<{ place: Place; match: Match; n: number }> = []
+  if (q === null || limit <= 0) return []
+  // The best `limit` so far, best first: a short text matches thousands of names, of which only
+  // those that beat the last kept one are placed (no sort of every match).
+  const best: Array<{ place: Place; match: Match; n: number }> = []
   for (const place of await placesOf(store)) {
     if (!kinds.includes(place.kind)) continue
     const match = matchName(place, q)
-    if (match) found.push({ place, match, n: count(place) })
+    if (!match) continue
+    const found = { place, match, n: count(place) }
+    if (best.length === limit && better(best[limit - 1], found) <= 0) continue
+    let at = best.length
+    while (at > 0 && better(best[at - 1], found) > 0) at--
+    best.splice(at, 0, found)
+    if (best.length > limit) best.pop()
   }
-  found.sort(
-    (a, b) =>
-      a.match.rank - b.match.rank ||
-      b.n - a.n ||
-      a.place.chars.length - b.place.chars.length ||
-      KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind] ||
-      a.place.id - b.place.id,
+  return best.map(({ place, match }) => ({ place, match }))
+}
+
+/** Below 0 when a comes first: from the name's start, more homes, a shorter name, the kind, the id. */
+function better(a: { place: Place; match: Match; n: number }, b: { place: Place; match: Match; n: number }): number {
+  return (
+    a.match.rank - b.match.rank ||
+    b.n - a.n ||
+    a.place.chars.length - b.place.chars.length ||
+    KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind] ||
+    a.place.id - b.place.id
   )
-  return found.slice(0, limit)
 }
