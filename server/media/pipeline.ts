@@ -41,8 +41,11 @@ function encode(img: Sharp, ext: KeptFormat): Sharp {
   return img.webp({ quality: QUALITY.webp })
 }
 
+/** The thumbhash is drawn from this few pixels: enough for its blur, and its JS work stays off the event loop's way (about 0.5 ms). */
+const PLACEHOLDER_SIDE = 48
+
 async function placeholderOf(img: Sharp): Promise<string> {
-  const { data, info } = await img.resize(100, 100, { fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const { data, info } = await img.resize(PLACEHOLDER_SIDE, PLACEHOLDER_SIDE, { fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   return Buffer.from(rgbaToThumbHash(info.width, info.height, data)).toString('base64url')
 }
 
