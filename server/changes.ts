@@ -14,8 +14,8 @@ export type ContentKind =
 
 /** Kinds whose rows the code-list cache holds. */
 const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
-/** Kinds whose writes change which listings are shown: the map's counts are kept from them. */
-const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers'])
+/** Kinds whose writes change which listings and developments are shown: the map's counts are kept from them. */
+const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers', 'newhouses'])
 
 type Listener = (db: Db, kinds: readonly ContentKind[]) => void
 const listeners = new Set<Listener>()
