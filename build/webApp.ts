@@ -65,6 +65,8 @@ export const webApp = (onDemand: () => ReadonlySet<string> = () => new Set()): P
     navigateFallbackAllowlist: [/^\/$/, /^\/qulmo\//],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
+    // The push and notification-tap handlers (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
     runtimeCaching: [
       {
         // Code the worker does not keep ahead (the pages fetched on demand only), once fetched:

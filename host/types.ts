@@ -95,6 +95,31 @@ export interface Position {
 
 export type { Query }
 
+/** Whether this browser may show our notifications: `default` until asked. */
+export type PushPermission = 'unsupported' | 'default' | 'denied' | 'granted'
+
+/** A browser's push subscription: where the service posts, and the keys it encrypts with. */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Push messages of this browser, and the app icon's count. */
+export interface PushPort {
+  permission(): PushPermission
+  /** This browser's subscription, or null. */
+  current(): Promise<PushKeys | null>
+  /**
+   * Asks the browser's permission (call it from a tap only) and subscribes with the service's
+   * public key. Rejects with a HostError: "push:fail denied", "push:fail unsupported" or another.
+   */
+  subscribe(applicationServerKey: string): Promise<PushKeys>
+  unsubscribe(): Promise<void>
+  /** The unread count on the app icon where the platform has one; 0 clears it. */
+  setBadge(count: number): void
+}
+
 export type TimerId = number
 
 export interface LoadingOptions {
@@ -180,6 +205,8 @@ export interface Host {
   previewImage(options: { urls: string[]; current?: string }): void
   makePhoneCall(phoneNumber: string): Promise<void>
   getLocation(): Promise<Position>
+  /** A tap on a notification opens its page in this window: the event `pushOpen` ({url, id}) tells the app. */
+  push: PushPort
 
   // App-wide events.
   emit(name: string, payload: Record<string, unknown>): void

@@ -49,6 +49,7 @@ export const pageRegistry: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'qulmo/pages/community/detail/index', title: '小区详情' },
   { path: 'qulmo/pages/market/index', title: '房价行情' },
   { path: 'qulmo/pages/user/devices/index', title: '登录设备' },
+  { path: 'qulmo/pages/user/msgset/index', title: '消息设置' },
 ]
 
 /**

@@ -12,6 +12,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types'
+import type { PushKeys, PushPermission, PushPort } from '../types'
 import { EventChannel } from '../events'
 import { Latch } from '../latch'
 import { PageStack } from '../stack'
@@ -101,6 +102,40 @@ export class HeadlessHost implements Host {
   position: Position | null = { latitude: 30.52, longitude: 114.31 }
   /** Set to make storage calls fail. */
   storageFails = false
+
+  /** The browser's push messages as a test plays them: the permission a prompt answers, the subscription, the icon's count. */
+  readonly pushState = {
+    permission: 'default' as PushPermission,
+    /** What the permission prompt answers when asked. */
+    answer: 'granted' as 'granted' | 'denied',
+    prompts: 0,
+    subscription: null as PushKeys | null,
+    /** The key the last subscription was made with. */
+    key: '',
+    badge: 0,
+  }
+  readonly push: PushPort = {
+    permission: () => this.pushState.permission,
+    current: async () => this.pushState.subscription,
+    subscribe: async (key) => {
+      const st = this.pushState
+      if (st.permission === 'unsupported') throw { errMsg: 'push:fail unsupported' }
+      if (st.permission === 'default') {
+        st.prompts++
+        st.permission = st.answer
+      }
+      if (st.permission !== 'granted') throw { errMsg: 'push:fail denied' }
+      st.key = key
+      st.subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/headless', p256dh: 'BP'.padEnd(87, 'A'), auth: 'QUFBQUFBQUFBQUFBQUFBQQ' }
+      return st.subscription
+    },
+    unsubscribe: async () => {
+      this.pushState.subscription = null
+    },
+    setBadge: (count) => {
+      this.pushState.badge = count
+    },
+  }
 
   private clock = 0
   private timers = new Map<number, { at: number; fn: () => void; every?: number }>()

@@ -27,6 +27,7 @@ import { Openings } from './openings'
 import { forgetFailedStylesheets } from './stylesheets'
 import { whenIdle } from './idle'
 import { ServiceWorkerUpdates } from './serviceWorker'
+import { webPush } from './push'
 
 export { formBody }
 
@@ -117,6 +118,7 @@ export class WebHost implements Host {
     useNewBuild: () => this.worker.use(),
   }
   private worker = new ServiceWorkerUpdates()
+  readonly push = webPush((url, id) => this.events.emit('pushOpen', { url, id }))
 
   constructor(readonly app: WebApp) {
     this.stack = new PageStack(

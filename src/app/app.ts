@@ -6,6 +6,7 @@ import { pickAndUploadImages, pickAndUploadVideo, type UploadCallback, type Uplo
 import { settings, siteSettingsFor, type SiteInfo, type SiteSettings } from './settings'
 import { actionPath } from '@/services/actionPath'
 import { homeUrl, loginUrl } from './registry'
+import { isAppPage } from '@shared/pages'
 
 /** The member record as the service sends it; `token` is the session token, kept in memory only. */
 export interface MemberRecord {
@@ -62,6 +63,15 @@ export class App {
       richTextOldPattern: '_listVesselRichText_',
       siteInfo: { siteroot: this.site.siteroot, imageroot: this.site.imageroot },
     }
+    // A tap on a notification with the app open: its page here, the notice read.
+    host.on('pushOpen', (p) => this.openNotice(String(p.url ?? ''), Number(p.id) || 0))
+  }
+
+  openNotice(url: string, id: number): void {
+    if (id && isOne(this.globalData.isLogin)) {
+      this.globalData.util.request({ url: actionPath('readNotice', 'user'), data: { id, userid: this.getUserInfo().userid }, showLoading: 0, success: () => undefined })
+    }
+    this.host.navigateTo(isAppPage(url) ? url : '/qulmo/pages/user/message/index')
   }
 
   // Device storage.
@@ -229,6 +239,7 @@ export class App {
     const was = isOne(this.globalData.isLogin)
     this.setUserInfoStorage()
     this.setIsLogin(0)
+    this.host.push.setBadge(0)
     if (was) this.host.emit('update', { msg: 'logout' })
   }
 

@@ -30,6 +30,7 @@ export const memberPages: ReadonlySet<string> = new Set([
   'qulmo/pages/user/message/index',
   'qulmo/pages/user/subscribe/index',
   'qulmo/pages/user/devices/index',
+  'qulmo/pages/user/msgset/index',
 ])
 
 export const loginPage = 'qulmo/pages/user/login/index'

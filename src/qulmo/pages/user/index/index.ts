@@ -24,6 +24,7 @@ export const menuGroups: ReadonlyArray<ReadonlyArray<MenuEntry>> = [
   ],
   [
     { text: '消息', url: '../message/index', icon: 'chat-o', badge: true },
+    { text: '消息设置', url: '../msgset/index', icon: 'bell' },
     { text: '我的收藏', url: '../myfav/index', icon: 'star-o' },
     { text: '我的订阅', url: '../subscribe/index', icon: 'bookmark-o' },
     { text: '浏览记录', url: '../history/index', icon: 'clock-o', open: true },
@@ -69,7 +70,10 @@ export default definePage({
       data: { userid: app.getUserInfo().userid },
       showLoading: 0,
       success: (res) => {
-        if (!failed(res.data)) this.setData({ unread: Number(res.data.unread) || 0 })
+        if (failed(res.data)) return
+        const unread = Number(res.data.unread) || 0
+        this.setData({ unread })
+        app.host.push.setBadge(unread)
       },
     })
   },

@@ -5,6 +5,7 @@ import { truthy } from '@/components/listing/kinds'
 import { actionPath } from '@/services/actionPath'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { text } from '@shared/text'
+import { readSwitch, turnOn, type NoticeSwitch } from '@/components/member/push'
 
 /** A notice of the message centre, as the service sends it. */
 export interface NoticeRecord {
@@ -50,6 +51,9 @@ export default definePage({
     loading: false,
     list_empty: false,
     srollHeight: '' as '' | number,
+    /** This phone's notifications: "开启通知" is offered while `off`. */
+    push: '' as NoticeSwitch | '',
+    pushKey: '',
   },
 
   onLoad() {
@@ -58,6 +62,17 @@ export default definePage({
 
   onShow() {
     this.setData({ srollHeight: getApp().host.windowHeight() - TOP_BAR })
+    readSwitch(this)
+  },
+
+  /** "开启通知". */
+  turnOnTap() {
+    turnOn(this)
+  },
+
+  /** "消息设置". */
+  settingsTap() {
+    getApp().host.navigateTo('../msgset/index')
   },
 
   onPullDownRefresh() {
