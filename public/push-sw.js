@@ -33,8 +33,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
       if (open) {
-        await open.focus()
+        // Told first: a browser may refuse the focus.
         open.postMessage({ type: 'notice-open', url: page, id })
+        await open.focus().catch(() => undefined)
         return
       }
       await self.clients.openWindow(page)
