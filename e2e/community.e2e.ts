@@ -61,7 +61,7 @@ describe('a community in the browser', () => {
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/index/index')
     await page.locator('.frame:visible .grid .cell', { hasText: '我的' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/index/index')
-    await page.locator('.frame:visible').getByRole('button', { name: /消息/ }).click()
+    await page.locator('.frame:visible').getByRole('button', { name: /消息/ }).filter({ hasNotText: '消息设置' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/message/index')
     await expect.poll(() => page.locator('.frame:visible').innerText()).toContain(`您关注的「${home.communityname}」有房源降价：`)
     await expect.poll(() => page.locator('.frame:visible').innerText()).toContain('降5万')

@@ -50,7 +50,7 @@ describe('saved searches in the browser', () => {
     expect(blocking(await axeViolations(page))).toEqual([])
 
     await page.goBack()
-    const messages = page.getByRole('button', { name: /消息/ })
+    const messages = page.getByRole('button', { name: /消息/ }).filter({ hasNotText: '消息设置' })
     await expect.poll(() => messages.innerText()).toContain('1')
     await messages.click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/message/index')
