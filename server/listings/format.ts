@@ -14,12 +14,6 @@ export const rentText = (yuan: number): string => (yuan > 0 ? `${numberText(yuan
 /** Average price of a development in yuan per ㎡: "18000元/㎡"; 0 is "待定". */
 export const unitPriceText = (yuan: number): string => (yuan > 0 ? `${numberText(yuan)}元/㎡` : '待定')
 
-/** The four layout counts of "3|2|1|1" (missing ones are 0). */
-export function layoutCounts(huxing: string): [number, number, number, number] {
-  const parts = huxing.split('|').map((p) => Number.parseInt(p, 10) || 0)
-  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 0]
-}
-
 /** Layout text of rooms and halls: "3|2|1|1" → "3室2厅"; no rooms gives "". */
 export function roomtypeText(huxing: string): string {
   // Every card shows it: the first two counts are read without splitting the whole text.

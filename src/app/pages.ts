@@ -11,7 +11,3 @@ const records = import.meta.glob<{ default: Record<string, any> }>(
 export function loadPageRecord(path: string): Record<string, any> | undefined {
   return records[`../${path}.ts`]?.default
 }
-
-export function builtPages(): string[] {
-  return Object.keys(records).map((k) => k.slice(3, -3))
-}

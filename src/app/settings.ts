@@ -1,14 +1,10 @@
 /** Application settings that the host reads at start. */
 export const settings = {
   appName: 'Domivo',
-  navigationBarBackground: '#eb5202',
-  navigationBarText: '#ffffff',
   windowBackground: '#323844',
   requestTimeout: 60000,
-  socketTimeout: 60000,
   uploadTimeout: 60000,
   downloadTimeout: 60000,
-  version: { name: '1.0.6', code: 100 },
 }
 
 /**
