@@ -108,13 +108,13 @@ async function countShown(store: Store, communityid: number): Promise<{ sales: n
 
 /** A community as its page shows it; undefined when there is none. */
 export async function communityDetail(store: Store, id: number) {
-  const [c] = await rowsOf<{ id: number; name: string; areaid: number; address: string; buildyear: number; areaname: string | null }>(
-    store,
-    frag('SELECT communities.id, communities.name, communities.areaid, communities.address, communities.buildyear, areas.name AS areaname FROM communities LEFT JOIN areas ON areas.id = communities.areaid WHERE communities.id = ?', id),
-  )
-  if (!c) return undefined
   const now = store.now()
-  const [months, { sales, rents }, pictures] = await Promise.all([
+  // Every read at once: one round to the readers, not one for the community and another after it.
+  const [[c], months, { sales, rents }, pictures] = await Promise.all([
+    rowsOf<{ id: number; name: string; areaid: number; address: string; buildyear: number; areaname: string | null }>(
+      store,
+      frag('SELECT communities.id, communities.name, communities.areaid, communities.address, communities.buildyear, areas.name AS areaname FROM communities LEFT JOIN areas ON areas.id = communities.areaid WHERE communities.id = ?', id),
+    ),
     monthsOf(store, 'community', [id], now),
     countShown(store, id),
     // The community has no album of its own: the front pictures of its homes on sale.
@@ -123,6 +123,7 @@ export async function communityDetail(store: Store, id: number) {
       join([frag(`SELECT sales.frontimage FROM sales WHERE sales.communityid = ? AND sales.frontimage <> '' AND`, id), visibleSql('sales'), frag('ORDER BY sales.refreshtime DESC LIMIT ?', PICTURES * 3)]),
     ),
   ])
+  if (!c) return undefined
   const points = months.get(id) ?? []
   const last = points[points.length - 1]
   return {
