@@ -92,7 +92,7 @@ async function startServer(env: Record<string, string>): Promise<BuiltServer> {
 }
 
 // A run every 30 seconds; only the first finds months to work out.
-const server = await startServer({ MARKET_SCHEDULE: '*/30 * * * * *' })
+let server = await startServer({ MARKET_SCHEDULE: '*/30 * * * * *' })
 try {
   const watch = new Database(join(dir, 'domivo.sqlite'), { readonly: true })
   const lease = watch.prepare("SELECT lease_until, runs FROM scheduled_jobs WHERE name = 'market-figures'")
@@ -122,6 +122,9 @@ try {
     if (xs.length) console.log(`| ${name} | ${xs.length} | ${quantile(xs, 0.5).toFixed(1)} | ${quantile(xs, 0.99).toFixed(1)} | ${xs.reduce((a, b) => Math.max(a, b), 0).toFixed(1)} |`)
   }
 
+  // The pages under load with the job on its own hourly schedule, not interleaved with the load.
+  await server.stop()
+  server = await startServer({})
   const r = random(24)
   const pick = () => ids[Math.floor(r.next() * ids.length)]
   const action = (a: string) => `${server.url}/xcx.php?m=index&c=index&a=${a}`
