@@ -1,9 +1,10 @@
 // Clears what has expired: member sessions and signed-in devices, verification codes past the
-// day they count against, captchas, proofs of numbers.
+// day they count against, captchas, proofs of numbers, pushes settled days ago.
 import type { Store } from '../db'
 import { memberDb } from '../members/tables'
 import { forgetOldSearches } from '../searches/hot'
 import { clearExpiredDevices } from '../auth/sessions'
+import { PUSH_STATE, pushDb } from '../push/tables'
 import type { ScheduledJob } from './schedule'
 
 const DAY_MS = 86_400_000
@@ -18,6 +19,8 @@ export async function clearExpired(store: Store, now = Date.now()): Promise<Reco
     search_terms: await forgetOldSearches(store.db, Math.floor(now / 1000)),
     devices: await clearExpiredDevices(store.db, Math.floor(now / 1000)),
     mobile_proofs: n(await db.deleteFrom('mobile_proofs').where('expiretime', '<=', now).executeTakeFirst()),
+    // Settled pushes are kept a while: the hourly cap counts the sent ones.
+    pushes: n(await pushDb(store.db).deleteFrom('push_queue').where('state', '!=', PUSH_STATE.waiting).where('due', '<', now - 2 * DAY_MS).where('senttime', '<', now - 2 * DAY_MS).executeTakeFirst()),
   }
 }
 

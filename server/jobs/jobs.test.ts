@@ -11,6 +11,7 @@ import { memberDb } from '../members/tables'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 import { claimRun, releaseRun } from './claim'
 import { clearExpired } from './housekeeping'
+import { PUSH_STATE, pushDb } from '../push/tables'
 import { startSchedules } from './schedule'
 import { jobDb } from './tables'
 
@@ -106,7 +107,10 @@ it('housekeeping clears expired sessions, spent codes and captchas, and keeps th
   await db.insertInto('captchas').values([{ id: 'old', answer: 'a', expiretime: now }, { id: 'live', answer: 'a', expiretime: now + 1 }]).execute()
   // A device unused for 31 days, and one in use.
   await db.insertInto('member_devices').values([{ userid: m.id, createtime: s - 40 * 86_400, lasttime: s - 31 * 86_400 }, { userid: m.id, createtime: s - 40 * 86_400, lasttime: s - 60 }]).execute()
-  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1, search_terms: 0, devices: 1, mobile_proofs: 0 })
+  // A push sent three days ago, and one sent an hour ago.
+  const push = { noticeid: 1, subscriptionid: 1, userid: m.id, state: PUSH_STATE.sent }
+  await pushDb(store.db).insertInto('push_queue').values([{ ...push, due: now - 3 * 86_400_000, senttime: now - 3 * 86_400_000 }, { ...push, noticeid: 2, due: now - 3_600_000, senttime: now - 3_600_000 }]).execute()
+  expect(await clearExpired(store, now)).toEqual({ sessions: 1, sms_codes: 1, captchas: 1, search_terms: 0, devices: 1, mobile_proofs: 0, pushes: 1 })
   expect(await db.selectFrom('member_devices').select('lasttime').execute()).toEqual([{ lasttime: s - 60 }])
   expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 'live' }])
   expect(await db.selectFrom('captchas').select('id').execute()).toEqual([{ id: 'live' }])
