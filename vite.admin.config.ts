@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { alias } from './vite.config'
-import { precompress } from './build/precompress'
+import { alias } from './vite.config.ts'
+import { precompress } from './build/precompress.ts'
 
 // The operator console, built apart from the phone app into dist/admin/: nothing of it can land
 // in the phone app's chunks, and the phone app's service worker never sees its files.

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { alias } from './vite.config'
+import { alias } from './vite.config.ts'
 import { VitePWA } from 'vite-plugin-pwa'
-import { vantIcons } from './build/vantIcons'
-import { webApp } from './build/webApp'
+import { vantIcons } from './build/vantIcons.ts'
+import { webApp } from './build/webApp.ts'
 
 export default defineConfig({
   plugins: [vue(), vantIcons(), VitePWA(webApp())],

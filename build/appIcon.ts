@@ -1,6 +1,6 @@
 // The app's logo (as the login page shows it: the house icon in white on the brand colour, in a
 // rounded square) as SVG, for the favicon and the installed app's icons.
-import { GLYPH_BOX, glyphPaths } from './vantIcons'
+import { GLYPH_BOX, glyphPaths } from './vantIcons.ts'
 
 const BRAND = '#eb5202'
 
