@@ -61,3 +61,61 @@ describe('"收藏" signed out', () => {
     expect(host.sent).not.toContain('addListingFav')
   })
 })
+
+describe('notifications offered after the first favourite', () => {
+  const KEY = 'B'.padEnd(87, 'k')
+  async function favourite() {
+    const started = startHeadless()
+    started.app.setUserInfoStorage({ userid: 5, token: 't' })
+    started.app.setIsLogin(1)
+    const { host } = started
+    const page = host.open(`${details[0].path}?id=7`)
+    await host.reply(details[0].action, details[0].reply)
+    await host.reply('isListingFav', { status: 0 })
+    page.favouriteTap()
+    await host.reply('addListingFav', { status: 1, msg: '收藏成功' })
+    await host.advance(0)
+    return { ...started, page }
+  }
+
+  it('offers 开启通知 once, and asks the browser only on its tap', async () => {
+    const { host, page } = await favourite()
+    await host.reply('getPushKey', { errno: 0, on: 1, key: KEY })
+    await host.advance(0)
+    expect(host.dialogs.map((d) => [d.title, d.confirmText, d.cancelText])).toEqual([['开启通知', '开启通知', '以后再说']])
+    expect(host.pushState.prompts).toBe(0)
+    await host.dialogs[0].confirm()
+    await host.advance(0)
+    await host.reply('pushSubscribe', { status: 1, msg: '已开启通知' })
+    expect(host.pushState).toMatchObject({ prompts: 1, key: KEY })
+    expect(host.toastTexts).toEqual(['收藏成功', '已开启通知'])
+
+    // Another favourite on this phone: no second offer.
+    page.favouriteTap()
+    await host.reply('removeListingFav', { status: 1, msg: '已取消收藏' })
+    page.favouriteTap()
+    await host.reply('addListingFav', { status: 1, msg: '收藏成功' })
+    await host.advance(0)
+    expect([host.dialogs.length, host.sent.filter((a) => a === 'getPushKey').length]).toEqual([1, 1])
+  })
+
+  it.each([
+    ['the browser refused notifications before', 'denied', { errno: 0, on: 1, key: KEY }],
+    ['the service pushes nothing', 'default', { errno: 0, on: 0, key: '' }],
+  ] as const)('offers nothing when %s', async (_n, permission, keyReply) => {
+    const started = startHeadless()
+    started.host.pushState.permission = permission
+    started.app.setUserInfoStorage({ userid: 5, token: 't' })
+    started.app.setIsLogin(1)
+    const { host } = started
+    const page = host.open(`${details[0].path}?id=7`)
+    await host.reply(details[0].action, details[0].reply)
+    await host.reply('isListingFav', { status: 0 })
+    page.favouriteTap()
+    await host.reply('addListingFav', { status: 1, msg: '收藏成功' })
+    await host.advance(0)
+    if (host.sent.includes('getPushKey')) await host.reply('getPushKey', keyReply)
+    await host.advance(0)
+    expect(host.dialogs).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import { actionPath } from '@/services/actionPath'
 import { failed, isOne, type ReplyEnvelope } from '@/services/types'
 import { signedIn, whenSignedIn } from '@/components/member/afterLogin'
 import { text } from '@shared/text'
+import { offerPush } from '@/components/member/push'
 
 interface FavReply extends ReplyEnvelope {
   status?: unknown
@@ -27,6 +28,7 @@ function save(page: DetailPage, kind: ListingKind, saved: boolean): void {
       if (!isOne(res.data.status)) return util.message(text(res.data.msg) || '收藏失败', '', 'error')
       page.setData({ hasfav: saved })
       util.message(saved ? '收藏成功' : '已取消收藏', '', 'success')
+      if (saved) offerPush()
     },
   })
 }

@@ -97,3 +97,39 @@ export function turnOff(page: Page): void {
     },
   })
 }
+
+/** Device storage: notifications were offered on this phone after a favourite or a saved search. */
+export const PUSH_OFFERED = 'push_offered'
+
+export const PUSH_OFFER = {
+  title: '开启通知',
+  content: '收藏的房源降价、订阅有新房源时第一时间提醒您',
+  confirm: '开启通知',
+  cancel: '以后再说',
+}
+
+/**
+ * After a member's first favourite or saved search, offers notifications once per phone: only
+ * while the browser has neither allowed nor refused them, the service pushes, and this phone
+ * holds no subscription. The key is fetched first, so that the prompt comes straight from the tap.
+ */
+export function offerPush(): void {
+  const app = getApp()
+  if (app.host.push.permission() !== 'default') return
+  const ask = () =>
+    app.globalData.util.request<KeyReply>({
+      url: actionPath('getPushKey'),
+      showLoading: 0,
+      success: (res) => {
+        const key = text(res.data.key)
+        if (!isOne(res.data.on) || !key) return
+        void app.host.push.current().then((held) => {
+          if (held) return
+          app.writeStorage({ key: PUSH_OFFERED, data: '1' })
+          const page: Page = { data: { push: 'off', pushKey: key }, setData: (v) => Object.assign(page.data, v) }
+          app.openDialog({ title: PUSH_OFFER.title, content: PUSH_OFFER.content, showCancel: true, confirmText: PUSH_OFFER.confirm, cancelText: PUSH_OFFER.cancel, confirm: () => turnOn(page) })
+        })
+      },
+    })
+  app.readStorage({ key: PUSH_OFFERED, success: (r: { data?: unknown }) => !text(r?.data) && ask(), fail: ask })
+}

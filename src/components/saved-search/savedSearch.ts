@@ -5,6 +5,7 @@ import { whenSignedIn } from '@/components/member/afterLogin'
 import { actionPath } from '@/services/actionPath'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { text } from '@shared/text'
+import { offerPush } from '@/components/member/push'
 
 /** A saved search as the service lists it. */
 export interface SavedSearch {
@@ -71,7 +72,11 @@ export function subscribeMethods(kind: ListKind) {
         util.request<StatusReply>({
           url: actionPath('addSavedSearch', 'user'),
           data: { kind: kind.listing, ...chosenFilters(this, kind), title: text(this.data.title).trim(), name: searchName(this, kind), userid: getApp().getUserInfo().userid },
-          success: (res) => util.message(text(res.data.msg) || (isOne(res.data.status) ? '订阅成功' : '订阅失败'), '', isOne(res.data.status) ? 'success' : 'error'),
+          success: (res) => {
+            const saved = isOne(res.data.status)
+            util.message(text(res.data.msg) || (saved ? '订阅成功' : '订阅失败'), '', saved ? 'success' : 'error')
+            if (saved) offerPush()
+          },
         })
       })
     },
