@@ -28,8 +28,10 @@ if (!chromium) {
 }
 
 // Types first: a strict TypeScript error is a failure like any other.
-console.log('Type check (vue-tsc)...')
-const typed = run([join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
+console.log('Type check (vue-tsc, then plain tsc as an editor or a newcomer runs it)...')
+const typed =
+  run([join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']) ||
+  run([join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json'])
 if (typed !== 0) console.error('Type check failed.')
 
 // Lint: type-aware rules (promises) and the module boundaries between app, hosts and service.
