@@ -30,6 +30,10 @@ describe('saved searches in the browser', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
     await expect.poll(() => page.getByText('订阅成功').count()).toBe(1)
+    // The first saved search offers notifications once; this member answers later.
+    const later = page.getByRole('button', { name: '以后再说' })
+    await later.click()
+    await expect.poll(() => later.isVisible()).toBe(false)
 
     // A broker publishes a sale in that district a moment later (a saved search counts what comes after it).
     await new Promise((r) => setTimeout(r, 1100))
