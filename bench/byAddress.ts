@@ -4,12 +4,11 @@
 // first content on the screen (a card; the detail's title); with the page's own code announced
 // (the build's `.vite/pages.json`) and without it (the file moved aside), interleaved round by
 // round (`BENCH_ROUNDS`, 3) on the same built app and service. Needs `npx vite build` first.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, renameSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/support'
+import { serveBench, type Served } from './benchServe'
 
 const THROTTLE = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, cpu: 4 }
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -24,26 +23,8 @@ const PAGES: Array<[string, string, string]> = [
   ['sale detail', '/qulmo/pages/oldhouse/sale/detail/index?id=1', '.house-detail .title:visible'],
 ]
 
-async function serve(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], { env: { ...process.env, DATA_DIR: dataDir, SEED: '1' }, stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b) => {
-      out += b
-      const m = /listening (\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-  })
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+function serve(): Promise<Served> {
+  return serveBench({ SEED: '1' })
 }
 
 /** ms from navigation start to the frame after the first one showing `selector`; JS+CSS files fetched before it. */

@@ -1,47 +1,18 @@
 // Home page figures on a cheap phone on a weak mobile network: first listing card, cold cache,
 // against the same page whose service answers empty lists (served over the network too);
 // what the critical path transfers; a repeat visit; and service throughput against /health.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/support'
 import { load, ratioLine } from './load'
+import { serveBench, type Served } from './benchServe'
 
 /** 400 Kbps down and up, 400 ms round trip, 4x CPU slowdown. */
 const THROTTLE = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, cpu: 4 }
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
 
-interface Served {
-  url: string
-  stop(): Promise<void>
-}
-
 /** The same service, built the same way, seeded or left empty (empty lists in every reply). */
-async function serve(seed: boolean): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, SEED: seed ? '1' : '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b) => {
-      out += b
-      const m = /listening (\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-  })
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+function serve(seed: boolean): Promise<Served> {
+  return serveBench({ SEED: seed ? '1' : '0' })
 }
 
 /** Marks, in the page's own clock, when the first card and the empty page's banner appear. */

@@ -3,13 +3,13 @@
 // ten more stored byte for byte as before (what the service kept until it made pictures): the
 // first card, the first screen's pictures, their bytes, and a detail's first gallery picture.
 // Then the upload itself: one photo processed, and /health while 8 are processed at once.
-import { spawn } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/support'
 import { cameraPhoto } from '../server/testing/photos'
 import { loadChecked } from './load'
+import { serveBench, type Served } from './benchServe'
 
 const THROTTLE = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, cpu: 4 }
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
@@ -21,27 +21,8 @@ const KEPT = '相机照片乙'
 /** Pictures the service makes at once (its PICTURE_JOBS): 8 by default here, all of the 8 uploads at once. */
 const JOBS = process.env.BENCH_PICTURE_JOBS ?? '8'
 
-async function serve(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, SEED: '1', PICTURE_JOBS: JOBS, LIMITS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b) => {
-      out += b
-      const m = /listening (\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-  })
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-    },
-  }
+function serve(dataDir: string): Promise<Served> {
+  return serveBench({ SEED: '1', PICTURE_JOBS: JOBS, LIMITS: '0' }, dataDir)
 }
 
 async function call(url: string, c: string, a: string, fields: Record<string, string>, token?: string): Promise<any> {
