@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util'
 import { openStore } from '../server/db'
 import { seed, seedIfEmpty } from '../server/seed'
 import { seedDictionaries } from '../server/seed/dictionaries'
-import { mediaDir } from '../server/media/paths'
+import { mediaFromSettings } from '../server/media/store'
 import { isProduction, loadSettings, SettingsError } from '../server/settings'
 
 const { values } = parseArgs({
@@ -34,7 +34,7 @@ try {
 const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
 const dataDir = values['data-dir'] ?? settings.DATA_DIR
 const store = await openStore({ dataDir, databaseUrl: values['database-url'] ?? settings.DATABASE_URL })
-const options = { mediaDir: mediaDir(settings, dataDir), sales: num(values.sales), rents: num(values.rents), newhouses: num(values.newhouses), communities: num(values.communities), seed: num(values.seed) }
+const options = { media: mediaFromSettings(settings, dataDir), sales: num(values.sales), rents: num(values.rents), newhouses: num(values.newhouses), communities: num(values.communities), seed: num(values.seed) }
 const demo = values.demo || values.force || !isProduction(settings)
 const t0 = Date.now()
 try {

@@ -27,7 +27,6 @@ import { exclusively } from './db/lock'
 import { serviceJobs } from './jobs'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
-import { mediaDir } from './media/paths'
 import { mediaFromSettings } from './media/store'
 import { workQueue } from './media/queue'
 import { seedIfEmpty, type SeedOptions } from './seed'
@@ -133,12 +132,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  const mediaFolder = mediaDir(settings, dataDir)
   const media = mediaFromSettings(settings, dataDir)
   // Instances starting together on one empty database fill it once.
   const seeding = options.seed
   if (seeding === 'dictionaries') await exclusively(store, 'seed', () => seedDictionaries(store))
-  else if (seeding) await exclusively(store, 'seed', () => seedIfEmpty(store, { mediaDir: mediaFolder, ...(seeding === true ? {} : seeding) }))
+  else if (seeding) await exclusively(store, 'seed', () => seedIfEmpty(store, { media, ...(seeding === true ? {} : seeding) }))
 
   await securityHeaders(app, settings)
   const limiter = options.limits === false ? unlimited : await rateLimiter(app, { ...RATE_LIMITS, ...options.limits }, redis)

@@ -3,10 +3,11 @@
 // copied database names is in the copy. The folder has the layout of a data folder, so a
 // restore is putting it in place of one. It appears under its final name only when complete.
 import { existsSync } from 'node:fs'
-import { cp, mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { cp, mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { INCOMING, uploadsDir } from '../media/paths'
+import { INCOMING, isSavedName, uploadsDir } from '../media/paths'
+import type { MediaStore } from '../media/store'
 
 export const DATABASE_FILE = 'domivo.sqlite'
 
@@ -14,6 +15,8 @@ export interface BackupOptions {
   dataDir: string
   /** The media folder, when it is not the data folder's uploads/ (MEDIA_DIR). */
   mediaDir?: string
+  /** The media on an object store instead of a folder: copied object by object. */
+  objects?: MediaStore
   outDir: string
   /** Names the folder; now by default. */
   at?: Date
@@ -70,8 +73,20 @@ export async function backupMedia(o: BackupOptions): Promise<string> {
   return dir
 }
 
-/** The media folder into the copy's uploads/. */
+/** The media folder (or the bucket) into the copy's uploads/. */
 async function copyMedia(o: BackupOptions, to: string): Promise<void> {
+  if (o.objects) {
+    // A bucket has whole objects only; one removed between the listing and its read is left out.
+    for await (const name of o.objects.names()) {
+      if (!isSavedName(name)) continue
+      const bytes = await o.objects.read(name)
+      if (!bytes) continue
+      const file = join(uploadsDir(to), name)
+      await mkdir(dirname(file), { recursive: true })
+      await writeFile(file, bytes)
+    }
+    return
+  }
   const media = o.mediaDir ?? uploadsDir(o.dataDir)
   // Files come in under .incoming and are renamed into place whole; half-received ones stay out.
   if (existsSync(media)) await cp(media, uploadsDir(to), { recursive: true, filter: (src) => !src.slice(media.length).includes(INCOMING) })

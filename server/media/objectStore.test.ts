@@ -1,12 +1,17 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { pictureSources } from '../../shared/pictures'
+import { backupMedia } from '../backup'
+import { pictureSources, sizeName } from '../../shared/pictures'
 import { issueSession } from '../auth/sessions'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { cameraPhoto, carriesMetadata } from '../testing/photos'
 import { startLocalS3, type LocalS3 } from '../testing/s3'
 import { backfillPictures } from './backfill'
 import { objectMedia } from './objectStore'
+import { uploadsDir } from './paths'
 import type { MediaStore } from './store'
 
 let s3: LocalS3
@@ -79,5 +84,28 @@ describe('media on an S3-compatible object store', () => {
       expect(await carriesMetadata((await media.read('seed/old.jpg'))!)).toBe(false)
       expect(await media.has('seed/old.jpg.w300.webp')).toBe(true)
     })
+  })
+
+  it('the seed draws its pictures into the bucket, and a backup copies the bucket', async () => {
+    const own = await startLocalS3('domivo-seeded')
+    const bucket = objectMedia({ endpoint: own.endpoint, bucket: own.bucket, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', pathStyle: true })
+    const seeded = await startTestServer({ env: own.env, seed: { sales: 3, rents: 1, newhouses: 1 } })
+    const out = mkdtempSync(join(tmpdir(), 'domivo-backup-'))
+    try {
+      const sale = await seeded.app.db.selectFrom('sales').select('frontimage').where('frontimage', '!=', '').executeTakeFirstOrThrow()
+      const names: string[] = []
+      for await (const n of bucket.names()) names.push(n)
+      // The picture and the sizes made of it, in the bucket, none in the local folder.
+      expect(names).toContain(sale.frontimage)
+      expect(names).toContain(sizeName(sale.frontimage, 240))
+      expect(existsSync(join(uploadsDir(seeded.dataDir), 'seed'))).toBe(false)
+
+      const dir = await backupMedia({ dataDir: seeded.dataDir, objects: bucket, outDir: out })
+      for (const n of [sale.frontimage, names[names.length - 1]]) expect(readFileSync(join(uploadsDir(dir), n)).equals((await bucket.read(n))!), n).toBe(true)
+    } finally {
+      await seeded.close()
+      await own.close()
+      rmSync(out, { recursive: true, force: true })
+    }
   })
 })

@@ -11,7 +11,7 @@ import { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import { CACHE } from '../http/cache'
 import { UPLOAD_CSP } from '../http/headers'
-import { UPLOAD_URL_PREFIX } from './paths'
+import { isSavedName, UPLOAD_URL_PREFIX } from './paths'
 import type { MediaStore } from './store'
 
 export interface ObjectStoreSettings {
@@ -33,7 +33,7 @@ const missing = (err: unknown) => err instanceof S3ServiceException && (err.name
 
 /** The saved names the store takes: those the folder would, so both accept the same. */
 function checked(name: string): string {
-  if (name.split('/').some((part) => part === '' || part === '.' || part === '..' || part.startsWith('.'))) throw new Error(`not a saved name: ${name}`)
+  if (!isSavedName(name)) throw new Error(`not a saved name: ${name}`)
   return name
 }
 
@@ -97,7 +97,7 @@ export function objectMedia(o: ObjectStoreSettings): MediaStore {
     async serve(app) {
       app.get(`${UPLOAD_URL_PREFIX}*`, async (request, reply) => {
         const name = (request.params as { '*': string })['*']
-        if (name.split('/').some((part) => part === '' || part === '.' || part === '..' || part.startsWith('.'))) return reply.code(404).send({ errno: 1, msg: '页面不存在' })
+        if (!isSavedName(name)) return reply.code(404).send({ errno: 1, msg: '页面不存在' })
         if (o.publicUrl) return reply.header('Cache-Control', CACHE.media).redirect(o.publicUrl.replace(/\/+$/, '') + '/' + name, 302)
         try {
           const r = await client.send(new GetObjectCommand({ Bucket, Key: name, IfNoneMatch: request.headers['if-none-match'] }))

@@ -13,3 +13,6 @@ export function mediaDir(settings: { MEDIA_DIR?: string }, dataDir: string): str
 
 /** Where files are written while they are received, inside the media folder; never served, never backed up. */
 export const INCOMING = '.incoming'
+
+/** Whether a name is one the stores keep: relative, no empty, dot or hidden part, so it never leaves the store. */
+export const isSavedName = (name: string): boolean => !name.split('/').some((part) => part === '' || part === '.' || part === '..' || part.startsWith('.'))

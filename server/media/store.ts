@@ -11,8 +11,8 @@ import fastifyStatic from '@fastify/static'
 import { CACHE } from '../http/cache'
 import { UPLOAD_CSP } from '../http/headers'
 import type { Settings } from '../settings'
-import { objectMedia } from './objectStore'
-import { INCOMING, mediaDir, UPLOAD_URL_PREFIX } from './paths'
+import { objectMedia, type ObjectStoreSettings } from './objectStore'
+import { INCOMING, isSavedName, mediaDir, UPLOAD_URL_PREFIX } from './paths'
 
 export interface MediaStore {
   /** A fresh path where a file being received may be written. */
@@ -37,7 +37,7 @@ export function folderMedia(root: string): MediaStore {
   const incoming = join(root, INCOMING)
   mkdirSync(incoming, { recursive: true })
   const inside = (name: string) => {
-    if (name.split('/').some((part) => part === '' || part === '.' || part === '..' || part.startsWith('.'))) throw new Error(`not a saved name: ${name}`)
+    if (!isSavedName(name)) throw new Error(`not a saved name: ${name}`)
     return join(root, name)
   }
   return {
@@ -81,7 +81,7 @@ export function folderMedia(root: string): MediaStore {
       for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile()) continue
         const name = relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')
-        if (!name.split('/').some((part) => part.startsWith('.'))) yield name
+        if (isSavedName(name)) yield name
       }
     },
     async serve(app) {
@@ -101,18 +101,22 @@ export function folderMedia(root: string): MediaStore {
   }
 }
 
+/** The object store the settings name, or null when media stay in a folder. */
+export function objectStoreSettings(settings: Settings): ObjectStoreSettings | null {
+  if (!(settings.MEDIA_S3_ENDPOINT && settings.MEDIA_S3_BUCKET && settings.MEDIA_S3_ACCESS_KEY && settings.MEDIA_S3_SECRET_KEY)) return null
+  return {
+    endpoint: settings.MEDIA_S3_ENDPOINT,
+    bucket: settings.MEDIA_S3_BUCKET,
+    region: settings.MEDIA_S3_REGION,
+    accessKeyId: settings.MEDIA_S3_ACCESS_KEY,
+    secretAccessKey: settings.MEDIA_S3_SECRET_KEY,
+    pathStyle: settings.MEDIA_S3_PATH_STYLE === 'true',
+    publicUrl: settings.MEDIA_PUBLIC_URL,
+  }
+}
+
 /** The media store the settings name: the object store when it has an address, else the folder. */
 export function mediaFromSettings(settings: Settings, dataDir: string): MediaStore {
-  if (settings.MEDIA_S3_ENDPOINT && settings.MEDIA_S3_BUCKET && settings.MEDIA_S3_ACCESS_KEY && settings.MEDIA_S3_SECRET_KEY) {
-    return objectMedia({
-      endpoint: settings.MEDIA_S3_ENDPOINT,
-      bucket: settings.MEDIA_S3_BUCKET,
-      region: settings.MEDIA_S3_REGION,
-      accessKeyId: settings.MEDIA_S3_ACCESS_KEY,
-      secretAccessKey: settings.MEDIA_S3_SECRET_KEY,
-      pathStyle: settings.MEDIA_S3_PATH_STYLE === 'true',
-      publicUrl: settings.MEDIA_PUBLIC_URL,
-    })
-  }
-  return folderMedia(mediaDir(settings, dataDir))
+  const objects = objectStoreSettings(settings)
+  return objects ? objectMedia(objects) : folderMedia(mediaDir(settings, dataDir))
 }

@@ -20,7 +20,7 @@ const TOPICS: Record<number, string[]> = {
 async function run(ctx: SeedContext): Promise<void> {
   const { options } = ctx
   const rng = ctx.rng('content')
-  const pics = writeSeedPictures(options.mediaDir)
+  const pics = await writeSeedPictures(options.media)
   const nowMs = options.now * 1000
   const houses = await ctx.store.db.selectFrom('newhouses').select(['id', 'title']).where('status', '=', 1).orderBy('id').execute()
 

@@ -2,10 +2,11 @@
 // the developments, room pictures, HTML descriptions and a walk-through video for some sales.
 // Runs after the listings exist and fills only what is still empty, with one statement per
 // table, so it costs the same for a demo and for a benchmark-sized store.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
+import type { MediaStore } from '../media/store'
 import { Canvas, mix, type Color } from './pictures/canvas'
 import type { Seeder, SeedContext } from './index'
 
@@ -116,21 +117,17 @@ const drawings: Drawing[] = [
 ]
 
 /** Draws the demo pictures once, when some row is about to point at them. */
-function pictureWriter(mediaDir: string): () => void {
+function pictureWriter(media: MediaStore): () => Promise<void> {
   let done = false
-  return () => {
+  return async () => {
     if (done) return
     done = true
-    const dir = join(mediaDir, DIR)
-    mkdirSync(dir, { recursive: true })
-    for (const [name, draw] of drawings) writeFileSync(join(dir, name), draw().png())
+    for (const [name, draw] of drawings) await media.write(saved(name), draw().png())
   }
 }
 
-function copyVideo(mediaDir: string): void {
-  const dir = join(mediaDir, DIR)
-  mkdirSync(dir, { recursive: true })
-  copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'details-tour.webm'), join(dir, VIDEO))
+async function copyVideo(media: MediaStore): Promise<void> {
+  await media.write(saved(VIDEO), await readFile(join(dirname(fileURLToPath(import.meta.url)), 'details-tour.webm')))
 }
 
 const saleNotes = [
@@ -163,9 +160,9 @@ async function fillTexts(ctx: SeedContext): Promise<void> {
   ctx.made.descriptions = Number(a.numUpdatedRows) + Number(b.numUpdatedRows) + Number(c.numUpdatedRows)
 }
 
-async function fillMedia(ctx: SeedContext, mediaDir: string): Promise<void> {
+async function fillMedia(ctx: SeedContext, media: MediaStore): Promise<void> {
   const db = ctx.store.db
-  const pictures = pictureWriter(mediaDir)
+  const pictures = pictureWriter(media)
   const bare = async (table: 'sales' | 'rents') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('images', '=', '').executeTakeFirstOrThrow()).n) > 0
   const rooms = ['room1.png', 'room2.png', 'room3.png'].map(saved)
@@ -180,10 +177,10 @@ async function fillMedia(ctx: SeedContext, mediaDir: string): Promise<void> {
       .execute()
   for (const table of ['sales', 'rents'] as const) {
     if (!(await bare(table))) continue
-    pictures()
+    await pictures()
     await gallery(table)
   }
-  copyVideo(mediaDir)
+  await copyVideo(media)
   const v = await db
     .updateTable('sales')
     .set({ vediourl: saved(VIDEO) })
@@ -219,7 +216,7 @@ async function fillMedia(ctx: SeedContext, mediaDir: string): Promise<void> {
   }
   for (const r of rows()) missing.push(r)
   if (!missing.length) return
-  pictures()
+  await pictures()
   ctx.made.newhouse_images = (ctx.made.newhouse_images ?? 0) + (await ctx.insertMany('newhouse_images', missing))
 }
 
@@ -227,6 +224,6 @@ export const detailsSeeder: Seeder = {
   name: 'details',
   async run(ctx) {
     await fillTexts(ctx)
-    if (ctx.options.mediaDir) await fillMedia(ctx, ctx.options.mediaDir)
+    if (ctx.options.media) await fillMedia(ctx, ctx.options.media)
   },
 }

@@ -2,7 +2,7 @@
 import { settle, type Store } from '../db'
 import { invalidateDicts } from '../listings/dicts'
 import { backfillPictures } from '../media/backfill'
-import { folderMedia } from '../media/store'
+import { folderMedia, type MediaStore } from '../media/store'
 import { BULK_FROM, insertMany, type InsertOptions, type Row } from './bulk'
 import { dictionariesSeeder } from './dictionaries'
 import { listingsSeeder } from './listings'
@@ -23,7 +23,9 @@ export interface SeedOptions {
   newhouses?: number
   /** Communities the homes are spread over (more for a large city). */
   communities?: number
-  /** The media folder generated pictures go to (under seed/); pictures are skipped without it. */
+  /** The media store generated pictures go to (under seed/); pictures are skipped without it. */
+  media?: MediaStore
+  /** Or a media folder, for that store. */
   mediaDir?: string
   /** Time of the newest listing, unix seconds (fixed by default, so data is repeatable). */
   now?: number
@@ -31,7 +33,7 @@ export interface SeedOptions {
 
 export interface SeedContext {
   store: Store
-  options: Required<Omit<SeedOptions, 'mediaDir'>> & { mediaDir: string | null }
+  options: Required<Omit<SeedOptions, 'mediaDir' | 'media'>> & { media: MediaStore | null }
   /** A random source of its own for each name, so one seeder's draws do not shift another's. */
   rng(name: string): Random
   insertMany(table: string, rows: Iterable<Row>, options?: InsertOptions): Promise<number>
@@ -63,7 +65,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
     newhouses: options.newhouses ?? DEMO.newhouses,
     communities: options.communities ?? DEMO.communities,
     now: options.now ?? 1767225600,
-    mediaDir: options.mediaDir ?? null,
+    media: options.media ?? (options.mediaDir ? folderMedia(options.mediaDir) : null),
   }
   const made: Record<string, number> = {}
   const ctx: SeedContext = {
@@ -78,7 +80,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
   const bulky = (['sales', 'rents'] as const).filter((t) => (made[t] ?? 0) > BULK_FROM)
   if (bulky.length) await settle(store, bulky)
   // The seed's pictures get their sizes and placeholders as uploads do.
-  if (opts.mediaDir) made.pictures = (await backfillPictures(folderMedia(opts.mediaDir), store.db, { jobs: 4, ours: true })).made
+  if (opts.media) made.pictures = (await backfillPictures(opts.media, store.db, { jobs: 4, ours: true })).made
   invalidateDicts(store.db)
   return made
 }

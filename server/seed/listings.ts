@@ -64,7 +64,7 @@ const SEEDED_AT = Math.floor(Date.now() / 1000)
 
 async function run(ctx: SeedContext): Promise<void> {
   const { options } = ctx
-  const pics = writeSeedPictures(options.mediaDir)
+  const pics = await writeSeedPictures(options.media)
   const r = ctx.rng('listings')
   const now = options.now
   const alive = Math.max(now, SEEDED_AT)

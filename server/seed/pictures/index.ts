@@ -1,6 +1,5 @@
-// The demo pictures, written once under <media folder>/seed/ and named by kind and number.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+// The demo pictures, written once under seed/ of the media store and named by kind and number.
+import type { MediaStore } from '../../media/store'
 import { apartmentScene, avatarScene, bannerScene, floorPlanScene, houseScene, interiorScene, towerScene } from './scenes'
 
 const KINDS = {
@@ -26,16 +25,13 @@ export function seedPictureNames(): SeedPictures {
 }
 
 /** Draws the pictures that are not there yet; returns their saved values. */
-export function writeSeedPictures(mediaDir: string | null): SeedPictures {
+export async function writeSeedPictures(media: MediaStore | null): Promise<SeedPictures> {
   const names = seedPictureNames()
-  if (!mediaDir) return names
-  const root = mediaDir
-  mkdirSync(join(root, 'seed'), { recursive: true })
+  if (!media) return names
   for (const [kind, { draw }] of Object.entries(KINDS)) {
-    names[kind as PictureKind].forEach((name, i) => {
-      const file = join(root, name)
-      if (!existsSync(file)) writeFileSync(file, draw(1000 * (Object.keys(KINDS).indexOf(kind) + 1) + i))
-    })
+    for (const [i, name] of names[kind as PictureKind].entries()) {
+      if (!(await media.has(name))) await media.write(name, draw(1000 * (Object.keys(KINDS).indexOf(kind) + 1) + i))
+    }
   }
   return names
 }
