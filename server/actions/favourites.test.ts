@@ -113,10 +113,25 @@ describe.each(dialects)('favourite listings and notices on %s', (dialect) => {
     // Another member's notice is not theirs to mark.
     expect(await s.call('user', 'readNotice', { id: first.list[1].id }, bob)).toMatchObject({ status: 1 })
     expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(11)
+    // Read again: the kept count does not fall twice.
+    await s.call('user', 'readNotice', { id: first.list[0].id }, amy)
+    expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(11)
     expect((await s.call('user', 'getNoticeList', { page: 1 }, amy)).list.slice(0, 2).map((n: { isread: number }) => n.isread)).toEqual([1, 0])
     await s.call('user', 'readAllNotices', {}, amy)
     expect((await s.call('user', 'getNoticeCount', {}, amy)).unread).toBe(0)
     expect((await s.call('user', 'getNoticeCount', {}, bob)).unread).toBe(bobUnread)
     expect(await s.call('user', 'getNoticeList', { page: 1 })).toMatchObject({ errno: 1, msg: '请先登录' })
+  })
+
+  it('counts a notice as unread only once it is written: one whose write is undone counts nothing', async () => {
+    const before = (await s.call('user', 'getNoticeCount', {}, bob)).unread
+    const undone = s.app.db.transaction().execute(async (trx) => {
+      await notify(trx, bobId, 'expired', { listing: '撤回的房' })
+      throw new Error('undone')
+    })
+    await expect(undone).rejects.toThrow('undone')
+    expect((await s.call('user', 'getNoticeCount', {}, bob)).unread).toBe(before)
+    await notify(s.app.db, bobId, 'expired', { listing: '又一套' })
+    expect((await s.call('user', 'getNoticeCount', {}, bob)).unread).toBe(before + 1)
   })
 })

@@ -131,6 +131,29 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
     })
   })
 
+  it('stores each count as it moves on, so that a later list counts only the listings published after it', async () => {
+    /** A count that reads a whole list's index rather than the latest listings alone. */
+    const wholeIndex = /FROM \w+ WHERE \w+\.|@>|MATCH/
+    await watchingCounts(async (ran) => {
+      now += 2 * 3600
+      const first = await counts()
+      for (const [step, published] of [
+        ['kept counts no longer hold', 0],
+        ['a listing published meanwhile', 1],
+        ['that listing settled and stored', 0],
+        ['another one after it', 1],
+      ] as const) {
+        if (published) await publishSale(now + 5, { areaid: otherArea, title: '学区房', decoration: '1' })
+        now += 120
+        ran.length = 0
+        first['全部二手房'] += published
+        expect(await counts(), step).toEqual(first)
+        expect(ran, step).toHaveLength(1)
+        expect(ran[0], step).not.toMatch(wholeIndex)
+      }
+    })
+  })
+
   it('keeps at most 20 searches a member, the same search once', async () => {
     const before = (await list()).length
     for (let i = before; i < 20; i++) expect((await s.call('user', 'addSavedSearch', { kind: 'newhouse', title: `楼盘${i}`, name: `楼盘${i}` }, amy)).status).toBe(1)

@@ -19,7 +19,26 @@ export interface NoticeTable {
   createtime: number
 }
 
-export const noticesDb = (db: Db) => db.withTables<{ notices: NoticeTable }>()
+/** A member's unread notices, counted as they are left and read (in the same transactions). */
+export interface NoticeCountTable {
+  userid: number
+  unread: Generated<number>
+}
+
+export const noticesDb = (db: Db) => db.withTables<{ notices: NoticeTable; notice_counts: NoticeCountTable }>()
+
+/** Runs `write` in the caller's transaction, or in one of its own. */
+const inTransaction = <T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? write(db) : db.transaction().execute(write))
+
+/** Moves the member's unread count by `by`. */
+async function countUnread(db: Db, userid: number, by: number): Promise<void> {
+  if (by === 0) return
+  await noticesDb(db)
+    .insertInto('notice_counts')
+    .values({ userid, unread: Math.max(0, by) })
+    .onConflict((oc) => oc.column('userid').doUpdateSet((eb) => ({ unread: eb('notice_counts.unread', '+', by) })))
+    .execute()
+}
 
 /** What a notice of each kind says, from the facts its sender passes. */
 interface NoticeKind<P> {
@@ -88,12 +107,15 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 /** Leaves a notice of the kind for the member; `at` is its time (unix seconds, now by default). */
 export async function notify<K extends NoticeKindName>(db: Db, userid: number, kind: K, facts: NoticeFacts<K>, at = nowSeconds()): Promise<void> {
   const k = NOTICE_KINDS[kind] as NoticeKind<NoticeFacts<K>>
-  const row = await noticesDb(db)
-    .insertInto('notices')
-    .values({ userid, kind, title: k.title, content: k.content(facts), url: facts.url ?? '', createtime: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await queuePushes(db, row.id, userid, kind, at * 1000)
+  await inTransaction(db, async (trx) => {
+    const row = await noticesDb(trx)
+      .insertInto('notices')
+      .values({ userid, kind, title: k.title, content: k.content(facts), url: facts.url ?? '', createtime: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await countUnread(trx, userid, 1)
+    await queuePushes(trx, row.id, userid, kind, at * 1000)
+  })
 }
 
 export const NOTICES_PAGE_SIZE = 10
@@ -135,18 +157,16 @@ export async function noticesPage(db: Db, userid: number, page: number): Promise
 }
 
 export async function unreadCount(db: Db, userid: number): Promise<number> {
-  const r = await noticesDb(db)
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userid', '=', userid)
-    .where('readtime', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+  const r = await noticesDb(db).selectFrom('notice_counts').select('unread').where('userid', '=', userid).executeTakeFirst()
+  return Number(r?.unread ?? 0)
 }
 
 /** Marks the member's notices read: the ones named, or all of them. */
 export async function markRead(db: Db, userid: number, ids: number[] | 'all', at = nowSeconds()): Promise<void> {
-  let q = noticesDb(db).updateTable('notices').set({ readtime: at }).where('userid', '=', userid).where('readtime', '=', 0)
-  if (ids !== 'all') q = q.where('id', 'in', ids)
-  await q.execute()
+  await inTransaction(db, async (trx) => {
+    let q = noticesDb(trx).updateTable('notices').set({ readtime: at }).where('userid', '=', userid).where('readtime', '=', 0)
+    if (ids !== 'all') q = q.where('id', 'in', ids)
+    const r = await q.executeTakeFirst()
+    await countUnread(trx, userid, -Number(r.numUpdatedRows))
+  })
 }

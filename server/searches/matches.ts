@@ -3,6 +3,7 @@
 // listings' search index where the search has words in it, counted up to a bound.
 import type { Store } from '../db'
 import { conditionsOf, LIST_TABLES, type ListKind, type ListSearch } from '../listings/filters'
+import type { ListingTable } from '../listings/visibility'
 import { PG_WORDS } from '../listings/list'
 import { and, frag, join, rowsOf, type Fragment } from '../listings/sql'
 import { matchAll, searchWords } from '../listings/words'
@@ -22,39 +23,83 @@ export const MOST_COUNTED = 100
  */
 const lastKeyFrom = (at: number) => frag('(1700000000 - ?) * 4294967296 + 4294967295', at)
 
-/** The rows of the search's matches published after `since` (unix seconds), at most `MOST_COUNTED`. */
-function newMatches(store: Store, s: ListSearch, since: number): Fragment {
+/** The publishing times of the search's matches published after `since` (unix seconds), at most `most`. */
+function newMatches(store: Store, s: ListSearch, since: number, most: number): Fragment {
   const c = conditionsOf(store.dialect, s)
   const where = and([c.where, frag(`${c.table}.createtime > ?`, since)])
   const words = searchWords(store.dialect, c)
+  const t = c.table
   let matches: Fragment
   if (words.length && store.dialect === 'sqlite') {
-    const index = `${c.table}_search`
+    const index = `${t}_search`
     matches = join([
-      frag(`SELECT 1 FROM ${index} CROSS JOIN ${c.table} ON ${c.table}.id = 4294967295 - (${index}.rowid & 4294967295) WHERE ${index} MATCH ? AND ${index}.rowid <=`, matchAll(words)),
+      frag(`SELECT ${t}.createtime FROM ${index} CROSS JOIN ${t} ON ${t}.id = 4294967295 - (${index}.rowid & 4294967295) WHERE ${index} MATCH ? AND ${index}.rowid <=`, matchAll(words)),
       lastKeyFrom(since),
       frag('AND'),
       where,
     ])
   } else if (words.length) {
-    matches = join([frag(`SELECT 1 FROM ${c.table} WHERE ${PG_WORDS} @> ?::text[] AND`, words), where])
+    matches = join([frag(`SELECT ${t}.createtime FROM ${t} WHERE ${PG_WORDS} @> ?::text[] AND`, words), where])
   } else {
-    matches = join([frag(`SELECT 1 FROM ${c.table} WHERE`), where])
+    matches = join([frag(`SELECT ${t}.createtime FROM ${t} WHERE`), where])
   }
-  return join([matches, frag('LIMIT ?', MOST_COUNTED)])
+  return join([matches, frag('LIMIT ?', most)])
+}
+
+/**
+ * Searches counted from this recently are counted over the listings published since, read once
+ * by their publishing time for all of them: a few rows, whatever the filters' indexes would say.
+ */
+export const RECENT_SECONDS = 3600
+
+/** The same matches among the listings published lately (`recent_<table>`, read by `recentRows`). */
+function recentMatches(store: Store, s: ListSearch, since: number, most: number): Fragment {
+  const c = conditionsOf(store.dialect, s)
+  return join([frag(`SELECT ${c.table}.createtime FROM recent_${c.table} AS ${c.table} WHERE`), and([c.where, frag(`${c.table}.createtime > ?`, since)]), frag('LIMIT ?', most)])
+}
+
+const recentRows = (table: ListingTable, since: number) => frag(`recent_${table} AS MATERIALIZED (SELECT * FROM ${table} WHERE createtime > ?)`, since)
+
+export interface CountSince {
+  search: ListSearch
+  /** Matches published after this time (unix seconds)... */
+  since: number
+  /** ...at most this many. */
+  most: number
+  /** `settled` counts those of them published at or before this time. */
+  upto?: number
 }
 
 /** Matches of the search published after `since` (unix seconds), at most `MOST_COUNTED`. */
 export async function countNewMatches(store: Store, s: ListSearch, since: number): Promise<number> {
-  return (await countEachNewMatches(store, [{ search: s, since }]))[0]
+  return (await countEachSince(store, [{ search: s, since, most: MOST_COUNTED }]))[0].n
 }
 
-/** The counts of `countNewMatches` for several searches, in one query. */
-export async function countEachNewMatches(store: Store, searches: Array<{ search: ListSearch; since: number }>): Promise<number[]> {
+/**
+ * Each search's matches published after its `since` (`n`), and how many of them were published
+ * up to its `upto` (`settled`), in one query.
+ */
+export async function countEachSince(store: Store, searches: CountSince[], now = store.now()): Promise<Array<{ n: number; settled: number }>> {
   if (!searches.length) return []
-  const each = searches.map(({ search, since }, i) => join([frag('(SELECT count(*) FROM ('), newMatches(store, search, since), frag(`) m${i}) AS n${i}`)]))
-  const [row] = await rowsOf<Record<string, number>>(store, join([frag('SELECT'), join(each, ',')]))
-  return searches.map((_, i) => Number(row?.[`n${i}`] ?? 0))
+  const recentSince = new Map<ListingTable, number>()
+  const isRecent = searches.map(({ since }) => since >= now - RECENT_SECONDS)
+  searches.forEach(({ search, since }, i) => {
+    const t = LIST_TABLES[search.kind].table
+    if (isRecent[i]) recentSince.set(t, Math.min(recentSince.get(t) ?? since, since))
+  })
+  const each = searches.map(({ search, since, most, upto }, i) =>
+    join([
+      frag(`SELECT ${i} AS i, count(*) AS n, count(CASE WHEN m.createtime <= ? THEN 1 END) AS settled FROM (`, upto ?? since),
+      (isRecent[i] ? recentMatches : newMatches)(store, search, since, most),
+      frag(') m'),
+    ]),
+  )
+  const recent = [...recentSince].map(([t, since]) => recentRows(t, since))
+  const q = join([recent.length ? join([frag('WITH'), join(recent, ', ')]) : null, join(each, ' UNION ALL ')])
+  const rows = await rowsOf<{ i: number; n: number; settled: number }>(store, q)
+  const counts = searches.map(() => ({ n: 0, settled: 0 }))
+  for (const r of rows) counts[Number(r.i)] = { n: Number(r.n), settled: Number(r.settled) }
+  return counts
 }
 
 /** The newest publishing time (unix seconds) of the kind's listings, shown or not; 0 for none. */

@@ -6,7 +6,7 @@ import type { Db, Store } from '../db'
 import { Refusal } from '../actions/define'
 import { notify } from '../notices/notices'
 import { LIST_TABLES } from '../listings/filters'
-import { countEachNewMatches, countNewMatches, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
+import { countEachSince, countNewMatches, MOST_COUNTED, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
 
 export interface SavedSearchTable {
   id: Generated<number>
@@ -21,6 +21,9 @@ export interface SavedSearchTable {
   notifiedtime: Generated<number>
   /** Counted up to this time (unix seconds) without finding anything new since the last notice (0: never). */
   checkedtime: Generated<number>
+  /** Matches published after the opening up to `countedtime`, as counted then (valid while `countedtime` ≥ `openedtime`). */
+  newcount: Generated<number>
+  countedtime: Generated<number>
   createtime: number
 }
 
@@ -107,7 +110,7 @@ async function noticeIfNew(store: Store, r: Row, at: number, newest: Newest, sin
     await searchesDb(store.db).updateTable('saved_searches').set({ checkedtime: at - 1 }).where('id', '=', r.id).where('checkedtime', '<', at - 1).execute()
     return
   }
-  const count = since === r.openedtime ? fresh : (sinceOpened ?? (await countNewMatches(store, searchOf(r), r.openedtime)))
+  const count = since === r.openedtime ? fresh : (sinceOpened ?? (await newCounts(store, [r], at))[0])
   await store.db.transaction().execute(async (trx) => {
     const won = await searchesDb(trx).updateTable('saved_searches').set({ notifiedtime: at }).where('id', '=', r.id).where('notifiedtime', '=', r.notifiedtime).executeTakeFirst()
     if (Number(won.numUpdatedRows) === 1) await notify(trx, r.userid, 'new_matches', { search: r.name, count, url: SAVED_SEARCHES_PAGE }, at)
@@ -148,8 +151,20 @@ const KEEP_SECONDS = 60
 const MOST_KEPT = 20_000
 const keptCounts = new WeakMap<Db, Map<string, KeptCount>>()
 
-/** Each row's count of new matches since it was opened: kept ones, the rest counted in one query. */
-async function newCounts(store: Store, rows: Row[]): Promise<number[]> {
+/**
+ * Listings published this recently are not stored in a search's count yet: one written at that
+ * time may still be committing (or come from an instance whose clock is a little behind).
+ */
+const SETTLE_SECONDS = 60
+/** A stored count is moved on at least this often while it is read, so that what is left to count stays short. */
+const STORE_EVERY = 600
+
+/**
+ * Each row's count of new matches since it was opened: kept ones, the rest from the stored count
+ * and what was published after it (one query), stored again as it moves on. A listing that
+ * leaves the public places after it was counted stays counted until the search is opened.
+ */
+async function newCounts(store: Store, rows: Row[], at: number): Promise<number[]> {
   let kept = keptCounts.get(store.db)
   if (!kept) keptCounts.set(store.db, (kept = new Map()))
   const now = store.now()
@@ -159,21 +174,51 @@ async function newCounts(store: Store, rows: Row[]): Promise<number[]> {
     const k = kept.get(keys[i])
     return k && k.version === versions[i] && now - k.at < KEEP_SECONDS ? k.n : -1
   })
-  const missing = rows.flatMap((r, i) => (counts[i] < 0 ? [i] : []))
-  const counted = await countEachNewMatches(store, missing.map((i) => ({ search: searchOf(rows[i]), since: rows[i].openedtime })))
+  const upto = at - SETTLE_SECONDS
+  const stored = rows.map((r) => (r.countedtime >= r.openedtime ? { n: r.newcount, from: r.countedtime } : { n: 0, from: r.openedtime }))
+  const missing = rows.flatMap((r, i) => (counts[i] < 0 && stored[i].n < MOST_COUNTED ? [i] : []))
+  const counted = await countEachSince(
+    store,
+    missing.map((i) => ({ search: searchOf(rows[i]), since: stored[i].from, most: MOST_COUNTED - stored[i].n, upto })),
+    at,
+  )
+  const moves: Array<{ r: Row; newcount: number; countedtime: number }> = []
   missing.forEach((i, j) => {
-    counts[i] = counted[j]
+    const { n, settled } = counted[j]
+    const base = stored[i]
+    const full = n >= MOST_COUNTED - base.n
+    counts[i] = full ? MOST_COUNTED : base.n + n
+    if (full) moves.push({ r: rows[i], newcount: MOST_COUNTED, countedtime: at })
+    else if (upto > base.from && (settled > 0 || upto - base.from >= STORE_EVERY)) moves.push({ r: rows[i], newcount: base.n + settled, countedtime: upto })
     kept.delete(keys[i])
     if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!)
-    kept.set(keys[i], { n: counted[j], version: versions[i], at: now })
+    kept.set(keys[i], { n: counts[i], version: versions[i], at: now })
   })
+  // Stored as full: nothing to count until it is opened.
+  for (const [i, c] of counts.entries()) if (c < 0) counts[i] = MOST_COUNTED
+  if (moves.length) await storeCounts(store, moves)
   return counts
+}
+
+/** Stores counts that moved on, each only over the count it was moved on from (not over a newer one, nor past a new opening). */
+async function storeCounts(store: Store, moves: Array<{ r: Row; newcount: number; countedtime: number }>): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    for (const { r, newcount, countedtime } of moves) {
+      await searchesDb(trx)
+        .updateTable('saved_searches')
+        .set({ newcount, countedtime })
+        .where('id', '=', r.id)
+        .where('openedtime', '=', r.openedtime)
+        .where('countedtime', '=', r.countedtime)
+        .execute()
+    }
+  })
 }
 
 /** The member's saved searches, the newest first, each with its count of new matches (and its notice when due). */
 export async function savedSearches(store: Store, userid: number, at: number): Promise<SavedSearchCard[]> {
   const rows = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).orderBy('id', 'desc').execute()
-  const counts = await newCounts(store, rows)
+  const counts = await newCounts(store, rows, at)
   const newest = newestOnce(store)
   const cards: SavedSearchCard[] = []
   for (const [i, r] of rows.entries()) {
@@ -192,7 +237,7 @@ export async function leaveMatchNotices(store: Store, userid: number, at: number
 
 /** Opening a search: its count starts again from now. */
 export async function openSearch(db: Db, userid: number, id: number, at: number): Promise<void> {
-  const r = await searchesDb(db).updateTable('saved_searches').set({ openedtime: at }).where('id', '=', id).where('userid', '=', userid).executeTakeFirst()
+  const r = await searchesDb(db).updateTable('saved_searches').set({ openedtime: at, newcount: 0, countedtime: at }).where('id', '=', id).where('userid', '=', userid).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MSG_NO_SEARCH)
 }
 
