@@ -85,6 +85,9 @@ describe('console content', () => {
     expect(detail.house).toMatchObject({ housetitle: '澜岸新城', houseprice: '16800元/㎡', selltel: '0710-8888 6666', houseintro: '<p>临湖而居</p><img src="x">' })
     expect(detail.hxt_imgs).toEqual([{ imgurl: expect.stringContaining(`/upload/${picture}#p=`), imgname: '三室两厅 98㎡' }])
     expect(detail.jtt_imgs).toHaveLength(1)
+    // The form tells the kept width of its pictures, albums' among them, so that previews ask for a small size.
+    const opened = await as('editor').get(`/newhouses/${id}`)
+    expect(opened.body.pictures).toEqual({ [picture]: expect.any(Number) })
     const home = await server.call('index', 'getRecNewHouseList')
     expect(home.houselist[0]).toMatchObject({ houseid: id, housetitle: '澜岸新城' })
 

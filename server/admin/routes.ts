@@ -227,7 +227,11 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
     // The widths of the pictures shown, so that the list's thumbnails ask for a small size.
     return { ...page, pictures: await widthsOfSaved(db, page.rows) }
   })
-  app.get(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => ({ record: await load(db, (request.params as { id: number }).id) }))
+  app.get(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => {
+    const record = await load(db, (request.params as { id: number }).id)
+    // The form's previews ask for a small size of its pictures too (the album's among them).
+    return { record, pictures: await widthsOfSaved(db, [record]) }
+  })
   app.post(base, { config, schema: { body: r.form } }, async (request) => write(request, 'create', null, request.body))
   app.put(`${base}/:id`, { config, schema: { params: IdParams, body: r.form } }, async (request) => write(request, 'update', (request.params as { id: number }).id, request.body))
   if (r.remove) {

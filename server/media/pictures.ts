@@ -61,48 +61,62 @@ function savedOf(v: string): string | null {
   return v.startsWith(UPLOAD_URL_PREFIX) && !v.includes('#') && v.length < 300 ? v.slice(UPLOAD_URL_PREFIX.length) : null
 }
 
-function visit(value: unknown, onAddress: (holder: Record<string, unknown> | unknown[], key: string | number, saved: string) => void): void {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => {
-      const saved = typeof v === 'string' ? savedOf(v) : null
-      if (saved) onAddress(value, i, saved)
-      else if (v && typeof v === 'object') visit(v, onAddress)
-    })
-  } else if (value && typeof value === 'object') {
-    const rec = value as Record<string, unknown>
-    for (const [k, v] of Object.entries(rec)) {
-      const saved = typeof v === 'string' ? savedOf(v) : null
-      if (saved) onAddress(rec, k, saved)
-      else if (v && typeof v === 'object') visit(v, onAddress)
-    }
+type Holder = Record<string, unknown> | unknown[]
+
+/** Rich text naming stored pictures: `<img src="/upload/…">` as the cleaner writes it. */
+const HTML_PICTURE = /(<img\b[^>]*?\ssrc=")\/upload\/([^"#?]{1,300})"/g
+
+function visit(value: unknown, onAddress: (holder: Holder, key: string | number, saved: string) => void, onHtml: (holder: Holder, key: string | number) => void): void {
+  const each = (holder: Holder, key: string | number, v: unknown) => {
+    if (typeof v === 'string') {
+      const saved = savedOf(v)
+      if (saved) onAddress(holder, key, saved)
+      else if (v.includes('<img')) onHtml(holder, key)
+    } else if (v && typeof v === 'object') visit(v, onAddress, onHtml)
   }
+  if (Array.isArray(value)) value.forEach((v, i) => each(value, i, v))
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) each(value as Record<string, unknown>, k, v)
 }
 
 /**
  * Puts the facts of each stored picture on its addresses in a reply (in place): "/upload/a.jpg"
- * becomes "/upload/a.jpg#p=2560x1920,<placeholder>". Addresses of files without sizes stay as they are.
+ * becomes "/upload/a.jpg#p=2560x1920,<placeholder>", in rich text's pictures as well. Addresses
+ * of files without sizes stay as they are.
  */
 export async function withPictureFacts<T>(db: Db, reply: T): Promise<T> {
-  const found: Array<[Record<string, unknown> | unknown[], string | number, string]> = []
-  visit(reply, (holder, key, saved) => found.push([holder, key, saved]))
-  if (found.length === 0) return reply
-  const facts = await factsOf(db, [...new Set(found.map(([, , s]) => s))])
+  const found: Array<[Holder, string | number, string]> = []
+  const html: Array<[Holder, string | number]> = []
+  visit(reply, (holder, key, saved) => found.push([holder, key, saved]), (holder, key) => html.push([holder, key]))
+  const named = new Set(found.map(([, , s]) => s))
+  const at = (holder: Holder, key: string | number) => (holder as Record<string | number, string>)[key]
+  for (const [holder, key] of html) for (const m of at(holder, key).matchAll(HTML_PICTURE)) named.add(m[2])
+  if (named.size === 0) return reply
+  const facts = await factsOf(db, [...named])
   for (const [holder, key, saved] of found) {
     const f = facts.get(saved)
     if (f) (holder as Record<string | number, unknown>)[key] = withFacts(UPLOAD_URL_PREFIX + saved, f)
+  }
+  for (const [holder, key] of html) {
+    ;(holder as Record<string | number, unknown>)[key] = at(holder, key).replace(HTML_PICTURE, (all, head: string, saved: string) => {
+      const f = facts.get(saved)
+      return f ? `${head}${withFacts(UPLOAD_URL_PREFIX + saved, f)}"` : all
+    })
   }
   return reply
 }
 
 const SAVED_PICTURE = /^[\w./-]+\.(jpe?g|png|webp|gif)$/i
 
-/** The kept widths of the stored pictures a list's rows name by their saved values (the console's lists). */
+/** The kept widths of the stored pictures that rows or a record name by their saved values, at any depth (an album's items). */
 export async function widthsOfSaved(db: Db, rows: unknown[]): Promise<Record<string, number>> {
   const names = new Set<string>()
-  for (const row of rows) {
-    if (!row || typeof row !== 'object') continue
-    for (const v of Object.values(row)) if (typeof v === 'string' && SAVED_PICTURE.test(v) && !v.startsWith('/')) names.add(v)
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      if (SAVED_PICTURE.test(v) && !v.startsWith('/')) names.add(v)
+    } else if (Array.isArray(v)) v.forEach(walk)
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk)
   }
+  rows.forEach(walk)
   const facts = names.size ? await factsOf(db, [...names]) : new Map<string, PictureFacts>()
   return Object.fromEntries([...facts].map(([name, f]) => [name, f.width]))
 }

@@ -17,7 +17,11 @@ import { PICTURE_REFUSED } from './pipeline'
 const echo = defineAction({
   controller: 'index', name: 'echoPictures', envelope: 'errno', reads: true,
   fields: { pic: text({ label: '图片', max: 300 }) },
-  handler: (_ctx, input) => ({ list: [{ frontimage: input.pic }, { frontimage: '/upload/seed/none.png' }], outside: 'https://pictures.example/a.jpg' }),
+  handler: (_ctx, input) => ({
+    list: [{ frontimage: input.pic }, { frontimage: '/upload/seed/none.png' }],
+    outside: 'https://pictures.example/a.jpg',
+    content: `<p>看</p><img src="${input.pic}" alt="客厅"><img src="/upload/seed/none.png"><img src="https://pictures.example/a.jpg">`,
+  }),
 })
 
 let s: TestServer
@@ -98,6 +102,8 @@ describe('uploads', () => {
     expect(reply.list[1].frontimage).toBe('/upload/seed/none.png')
     const sources = pictureSources(reply.list[0].frontimage)
     expect(sources.facts).toMatchObject({ width: 1200, height: 900 })
+    // Rich text's pictures carry them too; those without sizes stay as they are.
+    expect(reply.content).toBe(`<p>看</p><img src="${reply.list[0].frontimage}" alt="客厅"><img src="/upload/seed/none.png"><img src="https://pictures.example/a.jpg">`)
     const named = [sources.src, ...sources.srcset.split(', ').map((c) => c.split(' ')[0])]
     expect(named).toHaveLength(5)
     for (const at of named) {
