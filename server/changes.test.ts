@@ -29,15 +29,29 @@ describe.skipIf(skipped)('changes told to another instance', () => {
     await stopPostgres()
   })
 
+  /** The record as the console's form edits it, changed, written through instance one. */
+  const edit = async (path: string, id: number, change: Record<string, unknown>) => {
+    const api = consoleClient(one.url).call
+    const { record } = (await api('GET', `/${path}/${id}`, { session: editor })).body
+    const { id: _id, updatetime: _stamp, ...fields } = record as Record<string, unknown>
+    expect((await api('PUT', `/${path}/${id}`, { session: editor, body: { ...fields, ...change } })).status).toBe(200)
+  }
+  const bubbles = async (kind: string) => (await two.call('index', 'getMapBubbles', { kind, zoom: 10, ...WORLD })) as { total: number; bubbles: Array<{ id: number; name: string }> }
+
   it("takes a development unpublished through one instance off the other's map at once, not when its counts expire", async () => {
-    const shown = async () => (await two.call('index', 'getMapBubbles', { kind: 'newhouse', zoom: 10, ...WORLD })).total as number
+    const shown = async () => (await bubbles('newhouse')).total
     const before = await shown()
     expect(before).toBeGreaterThan(0)
-    const api = consoleClient(one.url).call
-    const [{ id }] = (await api('GET', '/newhouses?status=1', { session: editor })).body.rows as Array<{ id: number }>
-    const { record } = (await api('GET', `/newhouses/${id}`, { session: editor })).body
-    const { id: _id, updatetime: _stamp, ...fields } = record as Record<string, unknown>
-    expect((await api('PUT', `/newhouses/${id}`, { session: editor, body: { ...fields, status: 0 } })).status).toBe(200)
+    const [{ id }] = (await consoleClient(one.url).call('GET', '/newhouses?status=1', { session: editor })).body.rows as Array<{ id: number }>
+    await edit('newhouses', id, { status: 0 })
     await expect.poll(shown, { timeout: 2000, interval: 50 }).toBe(before - 1)
+  })
+
+  it("shows a district renamed through one instance under its new name on the other's map at once", async () => {
+    const [district] = (await bubbles('sale')).bubbles
+    expect(district?.name).toBeTruthy()
+    await edit('areas', district.id, { name: '新名区' })
+    const named = async () => (await bubbles('sale')).bubbles.find((b) => b.id === district.id)?.name
+    await expect.poll(named, { timeout: 2000, interval: 50 }).toBe('新名区')
   })
 })

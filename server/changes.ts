@@ -14,8 +14,8 @@ export type ContentKind =
 
 /** Kinds whose rows the code-list cache holds. */
 const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
-/** Kinds whose writes change which listings and developments are shown: the map's counts are kept from them. */
-const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers', 'newhouses'])
+/** Kinds whose writes change what the map shows (which listings and developments, the districts' names): its counts and places are kept from them. */
+const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers', 'newhouses', 'areas'])
 
 type Listener = (db: Db, kinds: readonly ContentKind[]) => void
 const listeners = new Set<Listener>()
@@ -42,7 +42,7 @@ export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
 }
 
 /** Kinds whose names the search page suggests: their pinyin is worked out as they are written. */
-const PLACE_KINDS: ReadonlySet<ContentKind> = new Set(['newhouses', 'areas'])
+const PLACE_KINDS: ReadonlySet<ContentKind> = new Set(['newhouses'])
 
 /** Call after a committed write, so that the next request of the app reads it, on every instance. */
 export function contentChanged(db: Db, kinds: readonly ContentKind[]): void {

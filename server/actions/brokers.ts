@@ -6,6 +6,7 @@ import { pictureUrl } from '../media/paths'
 import { PAGE_FIELD_MAX, PAGE_SIZE } from '../listings/paging'
 import { defineAction, Refusal, type AnyAction } from './define'
 import { visible } from '../listings/visibility'
+import { pageOf } from '../db/page'
 
 /** The level picture, repeated `levelnum` times after a broker's name. */
 export const LEVEL_PICTURE = '/static/images/level.png'
@@ -35,13 +36,14 @@ export const getBrokerList = defineAction({
   controller: 'index', name: 'getBrokerList', envelope: 'errno',
   fields: { page },
   async handler({ db }, { page }) {
-    const rows = await brokerQuery(db)
-      .orderBy('members.sort', 'desc')
-      .orderBy('members.id')
-      .limit(PAGE_SIZE + 1)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
-    const list = rows.slice(0, PAGE_SIZE).map((b) => ({
+    const { rows, more } = await pageOf(
+      brokerQuery(db)
+        .orderBy('members.sort', 'desc')
+        .orderBy('members.id'),
+      page,
+      PAGE_SIZE,
+    )
+    const list = rows.map((b) => ({
       userid: b.id,
       photourl: pictureUrl(b.photourl),
       realname: b.realname,
@@ -51,7 +53,7 @@ export const getBrokerList = defineAction({
       agencyname: b.agencyname ?? '',
       usermemo: b.usermemo,
     }))
-    return { list, next_more: rows.length > PAGE_SIZE }
+    return { list, next_more: more }
   },
 })
 
@@ -81,15 +83,16 @@ export const getSaleListByUserId = defineAction({
   fields: listFields,
   async handler({ db, clock }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
-    const rows = await saleCardQuery(db)
-      .where('sales.userid', '=', userid)
-      .where(visible('sales', clock()))
-      .orderBy('sales.refreshtime', 'desc')
-      .orderBy('sales.id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
-    return { houselist: await toSaleCards(db, rows.slice(0, PAGE_SIZE)), next_more: rows.length > PAGE_SIZE }
+    const { rows, more } = await pageOf(
+      saleCardQuery(db)
+        .where('sales.userid', '=', userid)
+        .where(visible('sales', clock()))
+        .orderBy('sales.refreshtime', 'desc')
+        .orderBy('sales.id', 'desc'),
+      page,
+      PAGE_SIZE,
+    )
+    return { houselist: await toSaleCards(db, rows), next_more: more }
   },
 })
 
@@ -98,15 +101,16 @@ export const getRentListByUserId = defineAction({
   fields: listFields,
   async handler({ db, clock }, { page, userid }) {
     if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
-    const rows = await rentCardQuery(db)
-      .where('rents.userid', '=', userid)
-      .where(visible('rents', clock()))
-      .orderBy('rents.refreshtime', 'desc')
-      .orderBy('rents.id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
-    return { houselist: await toRentCards(db, rows.slice(0, PAGE_SIZE)), next_more: rows.length > PAGE_SIZE }
+    const { rows, more } = await pageOf(
+      rentCardQuery(db)
+        .where('rents.userid', '=', userid)
+        .where(visible('rents', clock()))
+        .orderBy('rents.refreshtime', 'desc')
+        .orderBy('rents.id', 'desc'),
+      page,
+      PAGE_SIZE,
+    )
+    return { houselist: await toRentCards(db, rows), next_more: more }
   },
 })
 

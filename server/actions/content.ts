@@ -10,6 +10,7 @@ import { contentDb, NEWS_OBJ } from '../content/tables'
 import { defineAction, Refusal, refuse, type AnyAction } from './define'
 import { visible } from '../listings/visibility'
 import { sensitiveWords, wordsIn } from '../moderation/words'
+import { msOf } from '../clock'
 
 export const MSG_NO_NEWS = '资讯不存在'
 export const MSG_NO_TOUR = '看房团不存在'
@@ -76,7 +77,7 @@ export const doComment = defineAction({
     content: text({ label: '留言内容', required: true, max: COMMENT_MAX }),
   },
   limit: 'comment',
-  async handler({ db, request }, input) {
+  async handler({ db, request, clock }, input) {
     // The title kept is the article's own, as the console shows it; the one the app sends is not read.
     const objtitle = (await newsTitle(db, input.objid)) ?? refuse(MSG_NO_NEWS)
     // Anyone may comment. The name shown is the signed-in member's own; a name the request
@@ -85,7 +86,7 @@ export const doComment = defineAction({
     const nickname = member?.username ?? ''
     // A comment with a word of the administrator's list waits for a reviewer.
     const held = wordsIn(input.content, await sensitiveWords(db)).length > 0
-    await addComment(db, { objid: input.objid, objtitle, content: input.content, nickname, userid: member?.id ?? 0, status: held ? COMMENT_HELD : COMMENT_SHOWN })
+    await addComment(db, { objid: input.objid, objtitle, content: input.content, nickname, userid: member?.id ?? 0, status: held ? COMMENT_HELD : COMMENT_SHOWN }, msOf(clock))
     return held ? { msg: MSG_COMMENT_HELD, held: 1 } : { msg: '留言成功' }
   },
 })
@@ -96,9 +97,9 @@ const favouriteFields = { objid: id('资讯'), objname, userid: int({ label: '�
 export const doCollect = defineAction({
   controller: 'index', name: 'doCollect', envelope: 'errno', member: true,
   fields: favouriteFields,
-  async handler({ db, member }, input) {
+  async handler({ db, member, clock }, input) {
     if (!(await newsExists(db, input.objid))) throw new Refusal(MSG_NO_NEWS)
-    const added = await addFavourite(db, member!.id, input.objid)
+    const added = await addFavourite(db, member!.id, input.objid, msOf(clock))
     return added ? { status: 1, msg: '收藏成功' } : { status: 0, msg: '已收藏' }
   },
 })

@@ -78,18 +78,16 @@ async function requestedHouse(store: Store, type: '1' | '2' | '', houseid: numbe
   return row
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 export const doHouseOrder = defineAction({
   controller: 'index', name: 'doHouseOrder', envelope: 'errno', limit: 'request', knowsMember: true,
   fields: requestFields,
   async handler(ctx, f) {
-    const { store, db } = ctx
+    const { store, db, clock } = ctx
     const house = await requestedHouse(store, f.type, f.houseid)
     const who = await requester(ctx, f.mobile, f.smscode, true)
     await db
       .insertInto('house_orders')
-      .values({ houseid: house.id, type: Number(f.type), realname: f.realname, mobile: who.mobile, createtime: nowSeconds() })
+      .values({ houseid: house.id, type: Number(f.type), realname: f.realname, mobile: who.mobile, createtime: clock() })
       .execute()
     return { msg: '提交成功' }
   },
@@ -116,11 +114,11 @@ export const doTuanOrder = defineAction({
   controller: 'index', name: 'doTuanOrder', envelope: 'errno', limit: 'request', knowsMember: true,
   fields: { houseid: idField('楼盘'), realname: requestFields.realname, mobile: phone({ label: '手机号码' }), smscode: requestFields.smscode },
   async handler(ctx, f) {
-    const { store, db } = ctx
+    const { store, db, clock } = ctx
     const house = await shownListing(store, 'newhouses', f.houseid)
     if (!house) throw new Refusal(MSG_NO_NEWHOUSE)
     const who = await requester(ctx, f.mobile, f.smscode, true)
-    await db.insertInto('newhouse_signups').values({ houseid: house.id, realname: f.realname, mobile: who.mobile, createtime: nowSeconds() }).execute()
+    await db.insertInto('newhouse_signups').values({ houseid: house.id, realname: f.realname, mobile: who.mobile, createtime: clock() }).execute()
     return { msg: '提交成功' }
   },
 })

@@ -4,6 +4,7 @@ import { flaggedNewHouseCards, rentCardQuery, saleCardQuery, toRentCards, toSale
 import { text } from '../http/fields'
 import { defineAction, type AnyAction } from './define'
 import { visible } from '../listings/visibility'
+import { msOf } from '../clock'
 
 /** How many recommended listings the home page shows per tab. */
 export const HOME_LIST_SIZE = 8
@@ -11,8 +12,8 @@ export const HOME_LIST_SIZE = 8
 export const getAdsList = defineAction({
   controller: 'index', name: 'getAdsList', envelope: 'none',
   fields: { adstype: text({ label: '广告位', max: 20 }) },
-  async handler({ db }, { adstype }) {
-    const now = Date.now()
+  async handler({ db, clock }, { adstype }) {
+    const now = msOf(clock)
     const rows = await db
       .selectFrom('ads')
       .select(['id', 'title', 'picurl', 'linkurl'])

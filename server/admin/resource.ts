@@ -11,6 +11,7 @@ import type { ContentKind } from '../changes'
 import type { Access } from './roles'
 import { ConsoleRefusal } from './refusal'
 import type { Operator } from './tables'
+import type { Clock } from '../clock'
 
 export interface ListParams {
   page: number
@@ -29,6 +30,8 @@ export interface WriteContext {
   operator: Operator
   /** The hash of the writing operator's own session (kept when other sessions end). */
   sessionHash: string
+  /** The service's clock, in unix seconds. */
+  clock: Clock
 }
 
 export interface Resource<F extends TObject = TObject, R extends object = Static<F>> {

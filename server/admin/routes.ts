@@ -198,7 +198,7 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
   /** One write as its audit line, in the caller's transaction; null for a save that changed nothing. */
   const writeStep = (request: FastifyRequest, action: 'create' | 'update' | 'delete', id: number | null, body: unknown, made: { id: number; record: unknown }) => async (tx: Db) => {
     const s = sessionOf(request)
-    const ctx: WriteContext = { db: tx, media: opts.services.media, operator: s.operator, sessionHash: s.tokenHash }
+    const ctx: WriteContext = { db: tx, media: opts.services.media, operator: s.operator, sessionHash: s.tokenHash, clock: opts.services.store.now }
     const before = id === null ? null : await load(tx, id)
     let target = id
     if (action === 'delete') {

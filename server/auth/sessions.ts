@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { memberDb } from '../members/tables'
 import { unsubscribeDevice } from '../push/subscriptions'
+import { systemClock } from '../clock'
 
 const DAY = 24 * 3600
 
@@ -24,7 +25,6 @@ export const SESSION_LIMITS = {
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 const secret = () => randomBytes(32).toString('base64url')
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 async function accessToken(db: Db, userid: number, deviceid: number, now: number, ttl = SESSION_LIMITS.accessSeconds): Promise<string> {
   const token = secret()
@@ -39,7 +39,7 @@ async function newDevice(db: Db, userid: number, device: string, now: number): P
 
 /** An access token on a device of its own without a long-lived credential (tests, tools). */
 export async function issueSession(db: Db, userid: number, ttlSeconds = SESSION_LIMITS.accessSeconds): Promise<string> {
-  const now = nowSeconds()
+  const now = systemClock()
   return accessToken(db, userid, await newDevice(db, userid, '', now), now, ttlSeconds)
 }
 
@@ -65,7 +65,7 @@ async function credentialFor(db: Db, deviceid: number, now: number): Promise<str
 }
 
 /** Signs a member in on a new device. */
-export async function signInDevice(db: Db, userid: number, device: string, now = nowSeconds()): Promise<DeviceSession> {
+export async function signInDevice(db: Db, userid: number, device: string, now = systemClock()): Promise<DeviceSession> {
   const deviceid = await newDevice(db, userid, device, now)
   return { userid, token: await accessToken(db, userid, deviceid, now), credential: await credentialFor(db, deviceid, now), maxAge: SESSION_LIMITS.idleSeconds }
 }
@@ -76,7 +76,7 @@ export type Renewal = ({ ok: true } & DeviceSession) | { ok: false; reused: bool
  * Trades a long-lived credential for a fresh access token and its successor. Unknown, expired,
  * or a disabled member's: refused. Replaced before and used again: the device's chain ends.
  */
-export async function renewDevice(db: Db, credential: string, now = nowSeconds()): Promise<Renewal> {
+export async function renewDevice(db: Db, credential: string, now = systemClock()): Promise<Renewal> {
   if (!credential || credential.length > 200) return { ok: false, reused: false }
   const mdb = memberDb(db)
   const row = await mdb
@@ -148,13 +148,13 @@ export interface DeviceRow {
 }
 
 /** A member's signed-in devices, the latest used first. */
-export async function memberDevices(db: Db, userid: number, now = nowSeconds()): Promise<DeviceRow[]> {
+export async function memberDevices(db: Db, userid: number, now = systemClock()): Promise<DeviceRow[]> {
   const rows = await memberDb(db).selectFrom('member_devices').select(['id', 'device', 'createtime', 'lasttime']).where('userid', '=', userid).orderBy('lasttime', 'desc').orderBy('id', 'desc').execute()
   return rows.filter((r) => remaining(r, now) > 0)
 }
 
 /** Forgets devices past their time, with their credentials. */
-export async function clearExpiredDevices(db: Db, now = nowSeconds()): Promise<number> {
+export async function clearExpiredDevices(db: Db, now = systemClock()): Promise<number> {
   const old = await memberDb(db)
     .selectFrom('member_devices')
     .select('id')
@@ -173,7 +173,7 @@ export function bearerToken(header: string | undefined): string | null {
 /** The active member the token belongs to, or null when it is unknown, expired or the member is disabled. */
 export async function resolveMember(db: Db, token: string | null): Promise<Member | null> {
   if (!token || token.length > 200) return null
-  const now = nowSeconds()
+  const now = systemClock()
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.userid')

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { pictureUrl } from '../media/paths'
 import { dateText, minuteText, plainText } from './format'
 import { contentDb, NEWS_OBJ } from './tables'
+import { pageOf } from '../db/page'
 
 export const NEWS_PAGE_SIZE = 10
 export const RELATED_NEWS_SIZE = 5
@@ -41,14 +42,15 @@ export const toCard = (r: CardRow): NewsCard => ({
 
 /** One page of a category, newest first; one row more than a page tells whether another follows. */
 export async function newsPage(db: Db, classid: number, page: number): Promise<{ newslist: NewsCard[]; next_more: boolean }> {
-  const rows = await cardQuery(db)
-    .where('news.classid', '=', classid)
-    .orderBy('news.showtime', 'desc')
-    .orderBy('news.id', 'desc')
-    .limit(NEWS_PAGE_SIZE + 1)
-    .offset((page - 1) * NEWS_PAGE_SIZE)
-    .execute()
-  return { newslist: rows.slice(0, NEWS_PAGE_SIZE).map(toCard), next_more: rows.length > NEWS_PAGE_SIZE }
+  const { rows, more } = await pageOf(
+    cardQuery(db)
+      .where('news.classid', '=', classid)
+      .orderBy('news.showtime', 'desc')
+      .orderBy('news.id', 'desc'),
+    page,
+    NEWS_PAGE_SIZE,
+  )
+  return { newslist: rows.map(toCard), next_more: more }
 }
 
 export async function relatedNews(db: Db, newsid: number, classid: number): Promise<NewsCard[]> {
@@ -117,6 +119,7 @@ export const COMMENT_HELD = 2
 export async function addComment(
   db: Db,
   c: { objid: number; objtitle: string; content: string; nickname: string; userid: number; status: number },
+  nowMs: number,
 ): Promise<void> {
   await contentDb(db)
     .insertInto('comments')
@@ -128,7 +131,7 @@ export async function addComment(
       nickname: plainText(c.nickname),
       content: plainText(c.content),
       status: c.status,
-      createtime: Date.now(),
+      createtime: nowMs,
     })
     .execute()
 }
@@ -145,10 +148,10 @@ export async function isFavourite(db: Db, userid: number, objid: number): Promis
 }
 
 /** Adds the favourite; false when the member already had it. */
-export async function addFavourite(db: Db, userid: number, objid: number): Promise<boolean> {
+export async function addFavourite(db: Db, userid: number, objid: number, nowMs: number): Promise<boolean> {
   const r = await contentDb(db)
     .insertInto('favourites')
-    .values({ userid, objname: NEWS_OBJ, objid, createtime: Date.now() })
+    .values({ userid, objname: NEWS_OBJ, objid, createtime: nowMs })
     .onConflict((oc) => oc.columns(['userid', 'objname', 'objid']).doNothing())
     .executeTakeFirst()
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0

@@ -6,6 +6,7 @@ import { minuteText } from './format'
 import { contentDb, type TourTable } from './tables'
 import type { Selectable } from 'kysely'
 import { visible } from '../listings/visibility'
+import { pageOf } from '../db/page'
 
 export const TOUR_PAGE_SIZE = 10
 
@@ -25,22 +26,23 @@ export async function tourPage(db: Db, type: TourListType, page: number, now = D
   let q = contentDb(db).selectFrom('tours').selectAll()
   if (type === '1') q = q.where('status', '=', 1).where('endtime', '>', now)
   if (type === '2') q = q.where((eb) => eb.or([eb('status', '!=', 1), eb('endtime', '<=', now)]))
-  const rows = await q
-    .orderBy('sort', 'desc')
-    .orderBy('endtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(TOUR_PAGE_SIZE + 1)
-    .offset((page - 1) * TOUR_PAGE_SIZE)
-    .execute()
+  const { rows, more } = await pageOf(
+    q
+      .orderBy('sort', 'desc')
+      .orderBy('endtime', 'desc')
+      .orderBy('id', 'desc'),
+    page,
+    TOUR_PAGE_SIZE,
+  )
   return {
-    list: rows.slice(0, TOUR_PAGE_SIZE).map((t) => ({
+    list: rows.map((t) => ({
       tuanid: t.id,
       title: t.title,
       endtime: minuteText(t.endtime),
       ordernum: t.ordernum,
       ...stateOf(t, now),
     })),
-    next_more: rows.length > TOUR_PAGE_SIZE,
+    next_more: more,
   }
 }
 

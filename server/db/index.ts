@@ -12,6 +12,7 @@ import { namedStatementPool, readNamed } from './pg-named'
 import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
+import { systemClock, type Clock } from '../clock'
 
 export type Db = Kysely<Tables>
 export type Dialect = 'sqlite' | 'postgres'
@@ -41,7 +42,7 @@ export interface StoreOptions {
   /** SQLite reader threads (default: a few, by the cores); 0 reads on the main thread. */
   readers?: number
   /** The time now in unix seconds; the real clock by default. */
-  clock?: () => number
+  clock?: Clock
   /** Where losing and regaining the database is told. */
   log?: StoreLog
   /** SQLite: `normal` (a commit survives a crash of the process) or `full` (a power cut too). */
@@ -58,7 +59,7 @@ const MERGE_PAGES = 200
 export async function openStore(options: StoreOptions): Promise<Store> {
   let store: Store
   const changes = new ChangeLog()
-  const now = options.clock ?? (() => Math.floor(Date.now() / 1000))
+  const now = options.clock ?? systemClock
   if (options.databaseUrl) {
     // Whole numbers (count, sum) come back from PostgreSQL as text; read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))

@@ -19,6 +19,7 @@ import {
 import { numberText, rentText, salePriceText, unitPriceText } from '../listings/format'
 import { notify } from '../notices/notices'
 import { visible, type ListingTable } from '../listings/visibility'
+import { pageOf } from '../db/page'
 
 export type FavKind = 'sale' | 'rent' | 'newhouse'
 export const FAV_KINDS = ['sale', 'rent', 'newhouse'] as const
@@ -137,17 +138,17 @@ const cut = (before: number, now: number) => (now > 0 && before > now ? before -
 /** One page of the member's favourites of the kind, the last saved first. */
 export async function listingFavPage(db: Db, userid: number, kind: FavKind, page: number, now: number): Promise<{ favlist: ListingFavCard[]; next_more: boolean }> {
   const spec = SPECS[kind]
-  const favs = await contentDb(db)
-    .selectFrom('favourites')
-    .select(['id', 'objid', 'savedprice'])
-    .where('userid', '=', userid)
-    .where('objname', '=', spec.objname)
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(FAVS_PAGE_SIZE + 1)
-    .offset((page - 1) * FAVS_PAGE_SIZE)
-    .execute()
-  const shownFavs = favs.slice(0, FAVS_PAGE_SIZE)
+  const { rows: shownFavs, more } = await pageOf(
+    contentDb(db)
+      .selectFrom('favourites')
+      .select(['id', 'objid', 'savedprice'])
+      .where('userid', '=', userid)
+      .where('objname', '=', spec.objname)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc'),
+    page,
+    FAVS_PAGE_SIZE,
+  )
   const found = shownFavs.length ? await spec.cards(db, shownFavs.map((f) => f.objid), now) : []
   const byId = new Map(found.map((c) => [c.row.id, c]))
   const favlist = shownFavs.map((f): ListingFavCard => {
@@ -159,7 +160,7 @@ export async function listingFavPage(db: Db, userid: number, kind: FavKind, page
     const out = c.row.shown ? {} : { salestatusname: '' }
     return { ...c.card, ...out, id: f.id, objid: f.objid, pricedrop: drop ? spec.dropText(drop) : '', invalid: c.row.shown ? 0 : 1 }
   })
-  return { favlist, next_more: favs.length > FAVS_PAGE_SIZE }
+  return { favlist, next_more: more }
 }
 
 /**

@@ -6,9 +6,9 @@ import { getDicts } from './dicts'
 import { rentText, roomtypeText, salePriceText, unitPriceText } from './format'
 import { visible } from './visibility'
 import { cutText } from '../prices/history'
+import { systemClock } from '../clock'
 
 // A card's cut is shown for 30 days after the change, on the real clock.
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export interface SaleCard {
   id: number
@@ -102,7 +102,7 @@ export type NewHouseCardRow = Rows<ReturnType<typeof newHouseCardQuery>>[number]
 
 export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard[]> {
   const d = await getDicts(db)
-  const now = nowSeconds()
+  const now = systemClock()
   return rows.map((r) => ({
     id: r.id,
     frontimage: pictureUrl(r.frontimage),
@@ -121,7 +121,7 @@ export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard
 
 export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard[]> {
   const d = await getDicts(db)
-  const now = nowSeconds()
+  const now = systemClock()
   return rows.map((r) => {
     const rent = rentText(r.rent)
     return {
@@ -144,7 +144,7 @@ export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard
 
 export async function toNewHouseCards(db: Db, rows: NewHouseCardRow[]): Promise<NewHouseCard[]> {
   const d = await getDicts(db)
-  const now = nowSeconds()
+  const now = systemClock()
   return rows.map((r) => ({
     houseid: r.id,
     imageeffect: pictureUrl(r.imageeffect),

@@ -14,6 +14,7 @@ import { checkSmsCode, codeRefusal, limits } from './codes'
 import { hashPassword, newPassword, verifyPassword } from './secrets'
 import { MSG_DISABLED } from './standing'
 import { randomInt } from 'node:crypto'
+import { systemClock } from '../clock'
 
 export { limits }
 
@@ -59,7 +60,6 @@ export interface Signed {
 }
 /** A reply that declines, with the reason. */
 const declined = (msg: string): Reply => ({ status: 0, msg })
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export const PASSWORD_BOUNDS = { min: 6, max: 20 }
 const PASSWORD_LENGTH = '密码长度必须介于6-20位之间'
@@ -112,7 +112,7 @@ function takenBy(e: unknown): string | null {
  * Whether `member` (0: an account about to be made) may take the number it just proved: an
  * account that proved it holds it; one that did not loses it here, keeping all else, and is told.
  */
-async function freeNumberFor(db: Db, mobile: string, member: number, now = nowSeconds()): Promise<boolean> {
+async function freeNumberFor(db: Db, mobile: string, member: number, now = systemClock()): Promise<boolean> {
   const holder = await db.selectFrom('members').select(['id', 'mobile_proven']).where('mobile', '=', mobile).where('id', '!=', member).executeTakeFirst()
   if (!holder) return true
   if (holder.mobile_proven > 0) return false
@@ -146,7 +146,7 @@ export async function register(db: Db, r: Registration, device: string): Promise
       if (!(await freeNumberFor(tx, mobile, 0))) throw new Error('unique: mobile')
       const row = await tx
         .insertInto('members')
-        .values({ username: r.username, password_hash, realname: r.realname, mobile, mobile_proven: nowSeconds(), sex: r.sex, usertype: r.usertype, openid: r.openid, createtime: nowSeconds() })
+        .values({ username: r.username, password_hash, realname: r.realname, mobile, mobile_proven: systemClock(), sex: r.sex, usertype: r.usertype, openid: r.openid, createtime: systemClock() })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -205,7 +205,7 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
   if (refusal) return no(refusal)
   if (holder) {
     if (!holder.mobile_proven) {
-      await db.updateTable('members').set({ mobile_proven: nowSeconds() }).where('id', '=', holder.id).execute()
+      await db.updateTable('members').set({ mobile_proven: systemClock() }).where('id', '=', holder.id).execute()
       // Whoever else signed in to it did so before the number was proven.
       await endAllSessions(db, holder.id)
     }
@@ -215,7 +215,7 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
     try {
       const row = await db
         .insertInto('members')
-        .values({ username: generatedName(), username_editable: 1, mobile, mobile_proven: nowSeconds(), usertype: 1, createtime: nowSeconds() })
+        .values({ username: generatedName(), username_editable: 1, mobile, mobile_proven: systemClock(), usertype: 1, createtime: systemClock() })
         .returning('id')
         .executeTakeFirstOrThrow()
       const made = await signIn(db, await memberById(db, row.id), device, '登录成功', 'user')
@@ -297,7 +297,7 @@ export async function modifyProfile(db: Db, member: Member, c: ProfileChange, to
     const refusal = codeRefusal(await checkSmsCode(db, mobile, c.smscode))
     if (refusal) return declined(refusal)
   }
-  const now = nowSeconds()
+  const now = systemClock()
   try {
     await db.transaction().execute(async (tx) => {
       if (proving && !(await freeNumberFor(tx, mobile, member.id, now))) throw new Error('unique: mobile')

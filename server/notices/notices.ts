@@ -5,6 +5,8 @@ import type { Generated } from 'kysely'
 import type { Db } from '../db'
 import { minuteText } from '../content/format'
 import { queuePushes } from '../push/queue'
+import { pageOf } from '../db/page'
+import { systemClock } from '../clock'
 
 export interface NoticeTable {
   id: Generated<number>
@@ -102,10 +104,9 @@ export const NOTICE_KINDS = {
 export type NoticeKindName = keyof typeof NOTICE_KINDS
 export type NoticeFacts<K extends NoticeKindName> = Parameters<(typeof NOTICE_KINDS)[K]['content']>[0]
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** Leaves a notice of the kind for the member; `at` is its time (unix seconds, now by default). */
-export async function notify<K extends NoticeKindName>(db: Db, userid: number, kind: K, facts: NoticeFacts<K>, at = nowSeconds()): Promise<void> {
+export async function notify<K extends NoticeKindName>(db: Db, userid: number, kind: K, facts: NoticeFacts<K>, at = systemClock()): Promise<void> {
   const k = NOTICE_KINDS[kind] as NoticeKind<NoticeFacts<K>>
   await inTransaction(db, async (trx) => {
     const row = await noticesDb(trx)
@@ -134,16 +135,17 @@ export interface NoticeCard {
 
 /** One page of the member's notices, newest first. */
 export async function noticesPage(db: Db, userid: number, page: number): Promise<{ list: NoticeCard[]; next_more: boolean }> {
-  const rows = await noticesDb(db)
-    .selectFrom('notices')
-    .selectAll()
-    .where('userid', '=', userid)
-    .orderBy('id', 'desc')
-    .limit(NOTICES_PAGE_SIZE + 1)
-    .offset((page - 1) * NOTICES_PAGE_SIZE)
-    .execute()
+  const { rows, more } = await pageOf(
+    noticesDb(db)
+      .selectFrom('notices')
+      .selectAll()
+      .where('userid', '=', userid)
+      .orderBy('id', 'desc'),
+    page,
+    NOTICES_PAGE_SIZE,
+  )
   return {
-    list: rows.slice(0, NOTICES_PAGE_SIZE).map((r) => ({
+    list: rows.map((r) => ({
       id: r.id,
       kind: r.kind,
       title: r.title,
@@ -152,7 +154,7 @@ export async function noticesPage(db: Db, userid: number, page: number): Promise
       isread: r.readtime > 0 ? 1 : 0,
       time: minuteText(r.createtime * 1000),
     })),
-    next_more: rows.length > NOTICES_PAGE_SIZE,
+    next_more: more,
   }
 }
 
@@ -162,7 +164,7 @@ export async function unreadCount(db: Db, userid: number): Promise<number> {
 }
 
 /** Marks the member's notices read: the ones named, or all of them. */
-export async function markRead(db: Db, userid: number, ids: number[] | 'all', at = nowSeconds()): Promise<void> {
+export async function markRead(db: Db, userid: number, ids: number[] | 'all', at = systemClock()): Promise<void> {
   await inTransaction(db, async (trx) => {
     let q = noticesDb(trx).updateTable('notices').set({ readtime: at }).where('userid', '=', userid).where('readtime', '=', 0)
     if (ids !== 'all') q = q.where('id', 'in', ids)

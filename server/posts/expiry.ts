@@ -82,6 +82,6 @@ export const postExpiry = (schedule: string): ScheduledJob => ({
   schedule,
   leaseMs: 10 * 60_000,
   async run({ store, log }) {
-    log.info({ sent: await sendExpiryNotices(store.db, Math.floor(Date.now() / 1000)) }, 'expiry notices sent')
+    log.info({ sent: await sendExpiryNotices(store.db, store.now()) }, 'expiry notices sent')
   },
 })

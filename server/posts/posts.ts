@@ -23,6 +23,7 @@ import { postsDb, type WantedKind } from './tables'
 import { suggestPlaces } from '../suggest/places'
 import { openReportReasons } from '../reports/cases'
 import { expiryOf, MSG_REFRESH_DOWN, MSG_REFRESH_REVIEW, MSG_REFRESHED_TODAY, ownerView, sameDay, type OwnerView } from './life'
+import { pageOf } from '../db/page'
 
 export const POSTS_PAGE_SIZE = 10
 export const COMMUNITY_SUGGESTIONS = 10
@@ -333,18 +334,18 @@ async function listingViews(db: Db, kind: ListingKind, ids: number[], now: numbe
 export async function listingPage(db: Db, kind: ListingKind, member: Member, page: number, now: number) {
   const t = tableOf[kind]
   const base = kind === 'sale' ? saleCardQuery(db) : rentCardQuery(db)
-  const rows = await (base as ReturnType<typeof saleCardQuery>)
-    .where(`${t}.userid` as 'sales.userid', '=', member.id)
-    .where(`${t}.status` as 'sales.status', '!=', -1)
-    .orderBy(`${t}.refreshtime` as 'sales.refreshtime', 'desc')
-    .orderBy(`${t}.id` as 'sales.id', 'desc')
-    .limit(POSTS_PAGE_SIZE + 1)
-    .offset((page - 1) * POSTS_PAGE_SIZE)
-    .execute()
-  const shown = rows.slice(0, POSTS_PAGE_SIZE)
+  const { rows: shown, more } = await pageOf(
+    (base as ReturnType<typeof saleCardQuery>)
+      .where(`${t}.userid` as 'sales.userid', '=', member.id)
+      .where(`${t}.status` as 'sales.status', '!=', -1)
+      .orderBy(`${t}.refreshtime` as 'sales.refreshtime', 'desc')
+      .orderBy(`${t}.id` as 'sales.id', 'desc'),
+    page,
+    POSTS_PAGE_SIZE,
+  )
   const cards = kind === 'sale' ? await toSaleCards(db, shown) : await toRentCards(db, shown as never)
   const views = await listingViews(db, kind, shown.map((r) => r.id), now)
-  return { houselist: cards.map((c) => ({ ...c, ...views.get(Number(c.id)) })), next_more: rows.length > POSTS_PAGE_SIZE }
+  return { houselist: cards.map((c) => ({ ...c, ...views.get(Number(c.id)) })), next_more: more }
 }
 
 // Wanted posts.
@@ -435,20 +436,21 @@ export async function wantedDetail(db: Db, kind: WantedKind, member: Member, id:
 }
 
 export async function wantedPage(db: Db, kind: WantedKind, member: Member, page: number, now: number) {
-  const rows = await postsDb(db)
-    .selectFrom('wanted_posts')
-    .leftJoin('areas', 'areas.id', 'wanted_posts.areaid')
-    .select(['wanted_posts.id', 'wanted_posts.title', 'wanted_posts.huxing', 'wanted_posts.mianji', 'wanted_posts.expiretime', 'areas.name as areanames'])
-    .where('wanted_posts.kind', '=', kind)
-    .where('wanted_posts.userid', '=', member.id)
-    .where('wanted_posts.status', '!=', -1)
-    .orderBy('wanted_posts.refreshtime', 'desc')
-    .orderBy('wanted_posts.id', 'desc')
-    .limit(POSTS_PAGE_SIZE + 1)
-    .offset((page - 1) * POSTS_PAGE_SIZE)
-    .execute()
+  const { rows, more } = await pageOf(
+    postsDb(db)
+      .selectFrom('wanted_posts')
+      .leftJoin('areas', 'areas.id', 'wanted_posts.areaid')
+      .select(['wanted_posts.id', 'wanted_posts.title', 'wanted_posts.huxing', 'wanted_posts.mianji', 'wanted_posts.expiretime', 'areas.name as areanames'])
+      .where('wanted_posts.kind', '=', kind)
+      .where('wanted_posts.userid', '=', member.id)
+      .where('wanted_posts.status', '!=', -1)
+      .orderBy('wanted_posts.refreshtime', 'desc')
+      .orderBy('wanted_posts.id', 'desc'),
+    page,
+    POSTS_PAGE_SIZE,
+  )
   return {
-    houselist: rows.slice(0, POSTS_PAGE_SIZE).map((r) => ({
+    houselist: rows.map((r) => ({
       id: r.id,
       title: r.title,
       roomtype: roomtypeText(r.huxing),
@@ -456,7 +458,7 @@ export async function wantedPage(db: Db, kind: WantedKind, member: Member, page:
       areanames: r.areanames ?? '',
       ...ownerView(r, now),
     })),
-    next_more: rows.length > POSTS_PAGE_SIZE,
+    next_more: more,
   }
 }
 
@@ -541,19 +543,20 @@ export interface FavCard extends NewsCard {
 }
 
 export async function favouritesPage(db: Db, member: Member, page: number): Promise<{ favlist: FavCard[]; next_more: boolean }> {
-  const rows = await newsCardQuery(db)
-    .innerJoin('favourites', 'favourites.objid', 'news.id')
-    .select('favourites.id as favid')
-    .where('favourites.userid', '=', member.id)
-    .where('favourites.objname', '=', NEWS_OBJ)
-    .orderBy('favourites.createtime', 'desc')
-    .orderBy('favourites.id', 'desc')
-    .limit(POSTS_PAGE_SIZE + 1)
-    .offset((page - 1) * POSTS_PAGE_SIZE)
-    .execute()
+  const { rows, more } = await pageOf(
+    newsCardQuery(db)
+      .innerJoin('favourites', 'favourites.objid', 'news.id')
+      .select('favourites.id as favid')
+      .where('favourites.userid', '=', member.id)
+      .where('favourites.objname', '=', NEWS_OBJ)
+      .orderBy('favourites.createtime', 'desc')
+      .orderBy('favourites.id', 'desc'),
+    page,
+    POSTS_PAGE_SIZE,
+  )
   return {
-    favlist: rows.slice(0, POSTS_PAGE_SIZE).map((r) => ({ id: r.favid, ...toNewsCard(r) })),
-    next_more: rows.length > POSTS_PAGE_SIZE,
+    favlist: rows.map((r) => ({ id: r.favid, ...toNewsCard(r) })),
+    next_more: more,
   }
 }
 

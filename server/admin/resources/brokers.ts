@@ -68,11 +68,11 @@ export const brokers = defineResource({
     f.photourl = await checkPicture(media, f.photourl, '照片', 'photourl')
     return f
   },
-  async insert({ db }, f) {
+  async insert({ db, clock }, f) {
     const { password, ...columns } = f
     const row = await db
       .insertInto('members')
-      .values({ ...columns, usertype: BROKER, password_hash: password ? await hashPassword(password) : '', createtime: Math.floor(Date.now() / 1000) })
+      .values({ ...columns, usertype: BROKER, password_hash: password ? await hashPassword(password) : '', createtime: clock() })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

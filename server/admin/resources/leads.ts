@@ -12,6 +12,7 @@ import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
 import { LEADS } from '../roles'
 import { ListQuery, str, time } from '../schema'
 import type { OperatorSession } from '../sessions'
+import { msOf } from '../../clock'
 
 /** Rows one export holds at most. */
 export const EXPORT_LIMIT = 20_000
@@ -62,7 +63,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     const leads = await leadsForExport(db, filters, EXPORT_LIMIT, full === 1)
     const csv = stringify([CSV_COLUMNS.map(([name]) => name), ...leads.map((l) => CSV_COLUMNS.map(([, value]) => cell(value(l))))], { record_delimiter: 'windows' })
     await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条${full ? '（完整号码）' : ''}`, before: null, after: request.query })
-    const name = encodeURIComponent(`线索-${new Date().toISOString().slice(0, 10)}.csv`)
+    const name = encodeURIComponent(`线索-${new Date(msOf(services.store.now)).toISOString().slice(0, 10)}.csv`)
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="leads.csv"; filename*=UTF-8''${name}`)
@@ -87,7 +88,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
       const broker = await tx.selectFrom('members').select('id').where('id', '=', after.brokerid).where('usertype', '=', 3).where('status', '=', 1).executeTakeFirst()
       if (!broker) throw new ConsoleRefusal('经纪人不存在或已停用', 400, 'brokerid')
     }
-    await updateLead(tx, kind, id, after, Date.now())
+    await updateLead(tx, kind, id, after, msOf(services.store.now))
     const pick = (l: { state: number; brokerid: number; note: string }) => ({ state: LEAD_STATES[l.state], brokerid: l.brokerid, note: l.note })
     if (JSON.stringify(pick(before)) === JSON.stringify(pick(after))) return null
     return { action: 'update' as const, entity: '线索', entityid: before.key, summary: `${before.kindname}：${before.realname}`, before: pick(before), after: pick(after) }

@@ -118,9 +118,9 @@ export const newhouses = defineResource({
     f.houseintro = await sanitizeHtml(f.houseintro)
     return f
   },
-  async insert({ db }, f) {
+  async insert({ db, clock }, f) {
     const d = await getDicts(db)
-    const now = Math.floor(Date.now() / 1000)
+    const now = clock()
     const features = await wrappedCodes(db, 'newhouse_feature', f.features, '特色标签', 'features')
     const row = await db
       .insertInto('newhouses')
@@ -130,11 +130,11 @@ export const newhouses = defineResource({
     await saveImages(db, row.id, f)
     return row.id
   },
-  async update({ db, operator }, id, f) {
+  async update({ db, operator, clock }, id, f) {
     const d = await getDicts(db)
     const features = await wrappedCodes(db, 'newhouse_feature', f.features, '特色标签', 'features')
     const before = await db.selectFrom('newhouses').select('price').where('id', '=', id).executeTakeFirst()
-    const now = Math.floor(Date.now() / 1000)
+    const now = clock()
     await db
       .updateTable('newhouses')
       .set({ ...columnsOf(f, f.price ? d.bandOf('newhouse_price', f.price) : '', features), updatetime: now })

@@ -7,6 +7,7 @@ import { defineResource, filterOf, form, pageRows, uniqueName } from '../resourc
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, picture, str, time } from '../schema'
 import { checkNewHouse, checkPicture } from '../checks'
+import { msOf } from '../../clock'
 
 export const newsClasses = defineResource({
   path: 'news-classes',
@@ -76,13 +77,13 @@ export const news = defineResource({
       .select(['id', 'classid', 'title', 'spicurl', 'source', 'showtime', 'content', 'houseid', 'status', 'click'])
       .where('id', '=', id)
       .executeTakeFirst(),
-  async prepare({ db, media }, f) {
+  async prepare({ db, media, clock }, f) {
     const cls = await contentDb(db).selectFrom('news_classes').select('id').where('id', '=', f.classid).executeTakeFirst()
     if (!cls) throw new ConsoleRefusal('请选择分类', 400, 'classid')
     await checkNewHouse(db, f.houseid, 'houseid')
     f.spicurl = await checkPicture(media, f.spicurl, '封面图', 'spicurl')
     f.content = await sanitizeHtml(f.content)
-    if (!f.showtime) f.showtime = Date.now()
+    if (!f.showtime) f.showtime = msOf(clock)
     return f
   },
   async insert({ db }, f) {

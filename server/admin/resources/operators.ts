@@ -9,6 +9,7 @@ import { flag, str } from '../schema'
 import { MSG_OPERATOR, OPERATOR_NAME, otherActiveAdmins, passwordProblem } from '../operators'
 import { endOperatorSessions } from '../sessions'
 import { adminDb } from '../tables'
+import { msOf } from '../../clock'
 
 const Role = Type.Union(ROLES.map((r) => Type.Literal(r)), { title: '角色' })
 
@@ -45,11 +46,11 @@ export const operators = defineResource({
     }
     return f
   },
-  async insert({ db }, f) {
+  async insert({ db, clock }, f) {
     const { password, ...columns } = f
     const row = await adminDb(db)
       .insertInto('operators')
-      .values({ ...columns, password_hash: await hashPassword(password), createtime: Date.now() })
+      .values({ ...columns, password_hash: await hashPassword(password), createtime: msOf(clock) })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

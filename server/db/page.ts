@@ -1,0 +1,14 @@
+// One page of an ordered list, as the app's lists page: a row more than the page is read, so
+// that whether another page follows is known without counting.
+import type { SelectQueryBuilder } from 'kysely'
+
+export interface Page<R> {
+  rows: R[]
+  more: boolean
+}
+
+/** Page `page` (from 1) of `size` rows of the query, which holds its own order. */
+export async function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: number, size: number): Promise<Page<O>> {
+  const rows = (await query.limit(size + 1).offset((page - 1) * size).execute()) as O[]
+  return { rows: rows.slice(0, size), more: rows.length > size }
+}
