@@ -104,7 +104,6 @@ export const NOTICE_KINDS = {
 export type NoticeKindName = keyof typeof NOTICE_KINDS
 export type NoticeFacts<K extends NoticeKindName> = Parameters<(typeof NOTICE_KINDS)[K]['content']>[0]
 
-
 /** Leaves a notice of the kind for the member; `at` is its time (unix seconds, now by default). */
 export async function notify<K extends NoticeKindName>(db: Db, userid: number, kind: K, facts: NoticeFacts<K>, at = systemClock()): Promise<void> {
   const k = NOTICE_KINDS[kind] as NoticeKind<NoticeFacts<K>>
