@@ -52,6 +52,12 @@ export interface Filter {
   choices: () => Choice[]
 }
 
+/** A flag a list sets on the selected rows: the service's field and the buttons, each with its value. */
+export interface BatchFlag {
+  key: string
+  set: Array<{ value: 0 | 1; label: string }>
+}
+
 export interface Kind {
   path: string
   title: string
@@ -61,6 +67,7 @@ export interface Kind {
   fields: Field[]
   blank: () => Record<string, unknown>
   deletable: boolean
+  batch?: BatchFlag
   /** What the record is called in headings. */
   nameOf: (record: Record<string, any>) => string
   search: string
@@ -84,6 +91,10 @@ export const dateTime = (ms: unknown) => {
   const p = (x: number) => String(x).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
+const flagBatch = (key: string, on: string, off: string): BatchFlag => ({ key, set: [{ value: 1, label: on }, { value: 0, label: off }] })
+const published = flagBatch('status', '发布', '取消发布')
+const enabled = flagBatch('status', '启用', '停用')
+const hiding: BatchFlag = { key: 'hidden', set: [{ value: 0, label: '显示' }, { value: 1, label: '隐藏' }] }
 const sorted = { key: 'sort', label: '排序', width: 90, sort: 'sort' }
 const sortField: Field = { key: 'sort', label: '排序', type: 'int', min: -1_000_000, max: 1_000_000, hint: '数字大的排在前面' }
 const LOAN_TYPES: Choice[] = [
@@ -104,6 +115,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '楼盘名称、地址或开发商',
     deletable: false,
+    batch: published,
     nameOf: (r) => r.title,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -167,6 +179,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '标题或来源',
     deletable: true,
+    batch: published,
     nameOf: (r) => r.title,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -200,6 +213,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '分类名称',
     deletable: true,
+    batch: hiding,
     nameOf: (r) => r.name,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -222,6 +236,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '名称或跳转页面',
     deletable: true,
+    batch: enabled,
     nameOf: (r) => r.title,
     columns: [
       { key: 'picurl', label: '图片', width: 160, picture: true },
@@ -250,6 +265,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '名称、特色或区域',
     deletable: false,
+    batch: flagBatch('status', '开放报名', '关闭报名'),
     nameOf: (r) => r.title,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -283,6 +299,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '名称',
     deletable: true,
+    batch: enabled,
     nameOf: (r) => r.name,
     columns: [
       { key: 'type', label: '贷款类型', width: 120, format: (r) => String(LOAN_TYPES.find((t) => t.value === r.type)?.label ?? '') },
@@ -307,6 +324,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '姓名、用户名或手机号码',
     deletable: false,
+    batch: enabled,
     nameOf: (r) => r.realname,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -365,6 +383,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '区域名称',
     deletable: true,
+    batch: hiding,
     nameOf: (r) => r.name,
     columns: [
       { key: 'id', label: '编号', width: 80, sort: 'id' },
@@ -386,6 +405,7 @@ export const kinds: Kind[] = [
     roles: CONTENT,
     search: '名称或代码',
     deletable: true,
+    batch: hiding,
     nameOf: (r) => r.name,
     columns: [
       { key: 'kind', label: '字典', width: 140, format: (r) => options.dicts[r.kind]?.name ?? r.kind },

@@ -15,12 +15,13 @@ const MISSING = 999999
 /** `route`: the registered path, where the request's path does not make it by putting `:id` for the missing id. */
 type Row = { method: string; path: string; allowed: Role[]; body?: unknown; route?: string }
 
-const resource = (path: string, allowed: Role[], deletable: boolean): Row[] => [
+const resource = (path: string, allowed: Role[], deletable: boolean, flags = true): Row[] => [
   { method: 'GET', path: `/${path}`, allowed },
   { method: 'GET', path: `/${path}/${MISSING}`, allowed },
   { method: 'POST', path: `/${path}`, allowed, body: {} },
   { method: 'PUT', path: `/${path}/${MISSING}`, allowed, body: {} },
   ...(deletable ? [{ method: 'DELETE', path: `/${path}/${MISSING}`, allowed }, { method: 'POST', path: `/${path}/batch-delete`, allowed, body: {} }] : []),
+  ...(flags ? [{ method: 'POST', path: `/${path}/batch-set`, allowed, body: {} }] : []),
 ]
 
 const table: Row[] = [
@@ -36,10 +37,10 @@ const table: Row[] = [
   ...resource('tours', CONTENT, false),
   ...resource('rates', CONTENT, true),
   ...resource('brokers', CONTENT, false),
-  ...resource('agencies', CONTENT, true),
+  ...resource('agencies', CONTENT, true, false),
   ...resource('areas', CONTENT, true),
   ...resource('dicts', CONTENT, true),
-  ...resource('operators', ADMIN, false),
+  ...resource('operators', ADMIN, false, false),
   { method: 'GET', path: '/audit', allowed: ADMIN },
   { method: 'GET', path: `/audit/${MISSING}`, allowed: ADMIN },
   { method: 'GET', path: '/reports', allowed: REVIEW },
@@ -83,12 +84,21 @@ afterAll(() => server.close())
 
 describe('console access', () => {
   it('lists every console route in this table', () => {
+    // The printed tree nests a path's children under it, four characters a level.
+    const stack: string[] = []
     const routes = server.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
-      .map((line) => /(\/admin\/api\/\S*) \(([^)]*)\)/.exec(line))
-      .filter((m) => m !== null)
-      .flatMap((m) => m[2].split(', ').filter((v) => v !== 'HEAD').map((method) => `${method} ${m[1].replace('/admin/api', '')}`))
+      .flatMap((line) => {
+        const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line)
+        if (!m) return []
+        const depth = m[1].length / 4
+        stack.length = depth
+        stack.push(m[2])
+        const path = stack.join('')
+        return path.startsWith('/admin/api/') && m[3] ? m[3].split(', ').filter((v) => v !== 'HEAD').map((method) => `${method} ${path.replace('/admin/api', '')}`) : []
+      })
+    expect(routes).toContain('POST /areas/batch-delete')
     const covered = new Set(table.map((r) => `${r.method} ${r.route ?? r.path.replace(String(MISSING), ':id')}`))
     expect(routes.filter((r) => r !== 'POST /login' && !covered.has(r))).toEqual([])
   })

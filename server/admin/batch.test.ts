@@ -108,3 +108,36 @@ describe('batch decisions elsewhere', () => {
     expect(await s.app.db.selectFrom('areas').select('id').where('id', 'in', made).execute()).toHaveLength(0)
   })
 })
+
+describe('shown and hidden in batches', () => {
+  const make = {
+    areas: async () => (await as('editor', '/areas', { name: `批量显隐${++serial}`, sort: 0, hidden: 0 })).body.id as number,
+    rates: async () => (await as('editor', '/rates', { type: 1, name: `商贷 ${++serial} 3.00%`, rate: 3, sort: 0, status: 1 })).body.id as number,
+    news: async () => {
+      const classid = (await api('GET', '/news-classes', { session: sessions.editor })).body.rows[0].id
+      return (await as('editor', '/news', { classid, title: `批量资讯${++serial}`, spicurl: '', source: '', showtime: 0, content: '<p>正文</p>', houseid: 0, status: 1 })).body.id as number
+    },
+  }
+  it.each([
+    ['areas', 'areas', '区域', 'hidden', 1],
+    ['rates', 'loan_rates', '贷款利率', 'status', 0],
+    ['news', 'news', '资讯', 'status', 0],
+  ] as const)('%s: the flag set on every record, each saved with its audit line, the rest of the record kept', async (path, table, entity, field, value) => {
+    const ids = [await make[path](), await make[path]()]
+    const before = await s.app.db.selectFrom(table as 'areas').selectAll().where('id', 'in', ids).orderBy('id').execute()
+    expect(await as('editor', `/${path}/batch-set`, { ids, field, value })).toMatchObject({ status: 200, body: { done: 2 } })
+    const after = await s.app.db.selectFrom(table as 'areas').selectAll().where('id', 'in', ids).orderBy('id').execute()
+    expect(after.map((r) => (r as Record<string, unknown>)[field])).toEqual([value, value])
+    const kept = (rows: typeof before) => rows.map(({ [field as 'hidden']: _f, updatetime: _u, ...rest }: Record<string, unknown>) => rest)
+    expect(kept(after)).toEqual(kept(before))
+    expect(await auditOf(entity, ids)).toHaveLength(4)
+  })
+
+  it('changes none when one record is missing, and sets only the flags a kind offers', async () => {
+    const ids = [await make.areas(), await make.areas()]
+    expect(await as('editor', '/areas/batch-set', { ids: [...ids, 999_999], field: 'hidden', value: 1 })).toMatchObject({ status: 404, body: { error: '区域 999999：记录不存在' } })
+    expect((await s.app.db.selectFrom('areas').select('hidden').where('id', 'in', ids).execute()).map((r) => r.hidden)).toEqual([0, 0])
+    expect((await as('editor', '/areas/batch-set', { ids, field: 'sort', value: 1 })).status).toBe(400)
+    expect((await as('reviewer', '/areas/batch-set', { ids, field: 'hidden', value: 1 })).status).toBe(403)
+  })
+})

@@ -51,6 +51,8 @@ export interface Resource<F extends TObject = TObject, R extends object = Static
   prepare?(ctx: WriteContext, form: Static<F>, id: number | null): Promise<Static<F>>
   insert(ctx: WriteContext, form: Static<F>): Promise<number>
   update(ctx: WriteContext, id: number, form: Static<F>): Promise<void>
+  /** Flags of the form (shown, published, hidden) that a list may set on many records at once. */
+  batchFlags?: Array<keyof Static<F> & string>
   /** Deletes; refuses while the record is in use. Absent: the kind cannot be deleted. */
   remove?(ctx: WriteContext, id: number): Promise<void>
   summary(record: R): string

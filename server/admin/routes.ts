@@ -11,6 +11,7 @@ import { TOO_FAST } from '../limits/rates'
 import { waitText } from '../limits/loginDelay'
 import { ConsoleRefusal, MSG_CONSOLE } from './refusal'
 import { widthsOfSaved } from '../media/pictures'
+import { warmSanitizer } from '../content/sanitize'
 import { IMAGE, receiveUpload } from '../media/upload'
 import { verifyPassword, hashPassword } from '../members/secrets'
 import { batchWrite, BATCH_MAX, recordAudit } from './audit'
@@ -26,7 +27,7 @@ import { hotSearchRoutes } from './resources/hotSearches'
 import { leadRoutes } from './resources/leads'
 import { figureRoutes } from './resources/figures'
 import { allows, ROLE_NAMES, type Access, CONTENT } from './roles'
-import { ListQuery, IdParams, validationMessage } from './schema'
+import { flag, ListQuery, IdParams, validationMessage } from './schema'
 import type { AnyResource, ListParams, WriteContext } from './resource'
 import { COOKIE_PATH, CSRF_HEADER, SESSION_COOKIE, csrfTokenFor, csrfValid, endOperatorSessions, endSession, resolveSession, startSession, type OperatorSession } from './sessions'
 import type { ConsoleSettings } from './settings'
@@ -76,6 +77,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const session = await resolveSession(db, request.cookies[SESSION_COOKIE], settings)
     request.operatorSession = session
     if (!allows(access, session?.operator.role ?? null)) return session ? refuse(reply, 403, MSG_CONSOLE.forbidden) : refuse(reply, 401, MSG_CONSOLE.login)
+    // An editor at work will soon save rich text.
+    if (session && allows(CONTENT, session.operator.role)) warmSanitizer()
     if (!WRITE.has(request.method)) return
     // Writes come as JSON (or a picture as multipart): a plain cross-site form cannot send either.
     const type = String(request.headers['content-type'] ?? '')
@@ -234,6 +237,23 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
   })
   app.post(base, { config, schema: { body: r.form } }, async (request) => write(request, 'create', null, request.body))
   app.put(`${base}/:id`, { config, schema: { params: IdParams, body: r.form } }, async (request) => write(request, 'update', (request.params as { id: number }).id, request.body))
+  if (r.batchFlags?.length) {
+    // A shown/hidden flag set on many records at once, each saved as its form would save it.
+    const fields = Object.keys(r.form.properties)
+    const body = Type.Object(
+      { ids: BatchIdsBody.properties.ids, field: Type.Union(r.batchFlags.map((f) => Type.Literal(f)), { title: '字段' }), value: flag('值') },
+      { additionalProperties: false },
+    )
+    app.post(`${base}/batch-set`, { config, schema: { body } }, async (request) => {
+      const { ids, field, value } = request.body as { ids: number[]; field: string; value: number }
+      const done = await batchWrite(db, sessionOf(request).operator, [r.kind], [...new Set(ids)], (id) => `${r.entity} ${id}`, async (tx, id) => {
+        const record = (await load(tx, id)) as Record<string, unknown>
+        const saved = Object.fromEntries(fields.filter((k) => k in record).map((k) => [k, record[k]]))
+        return writeStep(request, 'update', id, { ...saved, [field]: value }, { id: 0, record: null })(tx)
+      })
+      return { done }
+    })
+  }
   if (r.remove) {
     app.delete(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => {
       await write(request, 'delete', (request.params as { id: number }).id, null)

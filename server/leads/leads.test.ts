@@ -92,6 +92,15 @@ describe.each(dialects)('leads inbox on %s', (dialect) => {
       expect((await get(`/leads?brokerid=${ids.broker}`)).body.total).toBe(1)
     })
 
+    it.each([
+      ['oldest first', 'sort=createtime&order=asc', ['王小明', '李雷', '=HYPERLINK("x")']],
+      // 李雷's sign-up was marked 已联系 above; the rest stay newest first.
+      ['by state', 'sort=state&order=desc', ['李雷', '=HYPERLINK("x")', '王小明']],
+      ['an unknown key as the default', 'sort=constructor&order=asc', ['=HYPERLINK("x")', '李雷', '王小明']],
+    ])('sorts %s', async (_what, sort, names) => {
+      expect((await get(`/leads?${sort}`)).body.rows.map((l: { realname: string }) => l.realname)).toEqual(names)
+    })
+
     it('exports a CSV that Excel opens with its Chinese intact: a byte order mark, masked numbers, formulas kept as text, and the export audited', async () => {
       const res = await fetch(`${server.url}/admin/api/leads/export`, { headers: { cookie: sessions.editor.cookie } })
       expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8')

@@ -160,11 +160,21 @@ async function withNames(db: Db, rows: LeadRow[], mask: boolean): Promise<Lead[]
   }))
 }
 
-/** One page of the inbox, newest first, phone numbers masked. */
-export async function leadPage(db: Db, f: LeadFilters, page: number, size: number): Promise<{ rows: Lead[]; total: number }> {
-  const rows = await allLeads(db)
-    .selectAll()
-    .where(where(f))
+/** The inbox's sort keys → columns; newest first unless another is asked for. */
+const LEAD_SORTS = { createtime: 'leads.createtime', state: 'leads.state', kind: 'leads.kind' } as const
+
+export interface LeadSort {
+  sort?: string
+  order?: 'asc' | 'desc'
+}
+
+/** One page of the inbox, newest first unless sorted otherwise, phone numbers masked. */
+export async function leadPage(db: Db, f: LeadFilters, page: number, size: number, s: LeadSort = {}): Promise<{ rows: Lead[]; total: number }> {
+  // Own keys only: an inherited name ("constructor") is no column.
+  const key = s.sort !== undefined && Object.hasOwn(LEAD_SORTS, s.sort) ? (s.sort as keyof typeof LEAD_SORTS) : undefined
+  let q = allLeads(db).selectAll().where(where(f))
+  if (key) q = q.orderBy(sql.ref(LEAD_SORTS[key]), s.order ?? 'asc')
+  const rows = await q
     .orderBy('leads.createtime', 'desc')
     .orderBy('leads.kind')
     .orderBy('leads.id', 'desc')

@@ -100,6 +100,17 @@ describe.each(dialects)('on %s', (dialect) => {
     })
   })
 
+  it.each([
+    ['lasttime', 'desc'],
+    ['lasttime', 'asc'],
+    ['reports', 'desc'],
+  ] as const)('sorts the open cases by %s (%s)', async (key, order) => {
+    const rows: Array<Record<string, number>> = (await as('reviewer', 'GET', `/reports?state=open&size=100&sort=${key}&order=${order}`)).body.rows
+    const values = rows.map((r) => r[key])
+    expect(new Set(values).size).toBeGreaterThan(1)
+    expect(values).toEqual([...values].sort((a, b) => (order === 'asc' ? a - b : b - a)))
+  })
+
   describe('a reviewer\'s decisions', () => {
     it('restore: shown again everywhere, the reports closed, so one new report hides nothing', async () => {
       now = T0

@@ -13,6 +13,7 @@ export const ads = defineResource({
   path: 'ads',
   entity: '首页广告',
   kind: 'ads',
+  batchFlags: ['status'],
   access: CONTENT,
   form: form({
     title: str('名称', 40, 1),

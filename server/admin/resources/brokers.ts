@@ -18,6 +18,7 @@ export const brokers = defineResource({
   path: 'brokers',
   entity: '经纪人',
   kind: 'brokers',
+  batchFlags: ['status'],
   access: CONTENT,
   form: form({
     username: str('登录用户名', 20, 1),

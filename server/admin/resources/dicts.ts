@@ -69,6 +69,7 @@ export const dicts = defineResource({
   path: 'dicts',
   entity: '字典',
   kind: 'dicts',
+  batchFlags: ['hidden'],
   access: CONTENT,
   form: DictForm,
   filters: { kind: filterOf(Kind) },
@@ -122,6 +123,7 @@ export const areas = defineResource({
   path: 'areas',
   entity: '区域',
   kind: 'areas',
+  batchFlags: ['hidden'],
   access: CONTENT,
   form: form({ name: str('区域名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
   async prepare({ db }, f, id) {

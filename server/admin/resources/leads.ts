@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { stringify } from 'csv-stringify/sync'
 import type { Services } from '../../actions/define'
-import { CSV_COLUMNS, LEAD_KIND_NAMES, LEAD_KINDS, LEAD_STATES, leadPage, leadsForExport, openLead, parseLeadKey, updateLead, type LeadFilters, type LeadKind } from '../../leads/leads'
+import { CSV_COLUMNS, LEAD_KIND_NAMES, LEAD_KINDS, LEAD_STATES, leadPage, leadsForExport, openLead, parseLeadKey, updateLead, type LeadFilters, type LeadKind, type LeadSort } from '../../leads/leads'
 import { BATCH_MAX, batchWrite, recordAudit } from '../audit'
 import type { Db } from '../../db'
 import { ConsoleRefusal, MSG_CONSOLE } from '../refusal'
@@ -51,8 +51,8 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
   const keyOf = (request: FastifyRequest) => parseLeadKey((request.params as { key: string }).key) ?? (() => { throw new ConsoleRefusal(MSG_CONSOLE.missing, 404) })()
 
   app.get('/leads', { config, schema: { querystring: LeadQuery } }, async (request) => {
-    const p = request.query as LeadFilters & { page?: number; size?: number }
-    return leadPage(db, p, p.page ?? 1, p.size ?? 20)
+    const p = request.query as LeadFilters & LeadSort & { page?: number; size?: number }
+    return leadPage(db, p, p.page ?? 1, p.size ?? 20, p)
   })
 
   // Excel opens UTF-8 with its Chinese intact only after a byte order mark.

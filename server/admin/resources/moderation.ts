@@ -181,7 +181,8 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
   const config = { access: REVIEW }
   const now = () => services.clock()
 
-  // 举报审核: the cases, open ones first by default; hidden ones (past the threshold) ahead.
+  // 举报审核: the cases, open ones first by default; hidden ones (past the threshold) ahead. The
+  // last report and the count sort by their select's name, which both databases order by.
   app.get('/reports', { config, schema: { querystring: CaseQuery } }, async (request) => {
     const p = request.query as ListParams & { state?: 'open' | 'closed'; type?: HouseType }
     let q = reportsDb(db)
@@ -198,7 +199,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     q = (p.state ?? 'open') === 'open' ? q.where('report_cases.state', '=', 'open') : q.where('report_cases.state', '!=', 'open')
     if (p.type) q = q.where('report_cases.type', '=', p.type)
     if (p.q?.trim()) q = q.where(sql<boolean>`coalesce(sales.title, rents.title, '') LIKE ${likePattern(p.q.trim())} ESCAPE '\\'`)
-    const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: '' }, { search: [], sorts: { hidden: 'report_cases.hidden', createtime: 'report_cases.createtime', id: 'report_cases.id' } })
+    const page = await pageRows(q, { ...p, page: p.page ?? 1, size: p.size ?? 20, q: '' }, { search: [], sorts: { hidden: 'report_cases.hidden', createtime: 'report_cases.createtime', id: 'report_cases.id', lasttime: 'lasttime', reports: 'reports' } })
     return {
       total: page.total,
       rows: page.rows.map((r) => ({

@@ -71,6 +71,7 @@ export const newhouses = defineResource({
   path: 'newhouses',
   entity: '楼盘',
   kind: 'newhouses',
+  batchFlags: ['status'],
   access: CONTENT,
   form: NewHouseForm,
   filters: { areaid: filterOf(int('区域', 0, 1_000_000)), status: filterOf(flag('发布状态')), isrec: filterOf(flag('首页推荐')) },

@@ -13,6 +13,7 @@ export const newsClasses = defineResource({
   path: 'news-classes',
   entity: '资讯分类',
   kind: 'news_classes',
+  batchFlags: ['hidden'],
   access: CONTENT,
   form: form({ name: str('分类名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
   async prepare({ db }, f, id) {
@@ -57,6 +58,7 @@ export const news = defineResource({
   path: 'news',
   entity: '资讯',
   kind: 'news',
+  batchFlags: ['status'],
   access: CONTENT,
   form: NewsForm,
   filters: { classid: filterOf(int('分类', 1, 1_000_000)), status: filterOf(flag('发布状态')), houseid: filterOf(int('关联楼盘', 1, 1_000_000_000)) },

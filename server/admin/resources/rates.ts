@@ -14,6 +14,7 @@ export const rates = defineResource({
   path: 'rates',
   entity: '贷款利率',
   kind: 'loan_rates',
+  batchFlags: ['status'],
   access: CONTENT,
   form: form({
     type: int('贷款类型', 1, 2),

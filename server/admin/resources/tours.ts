@@ -13,6 +13,7 @@ export const tours = defineResource({
   path: 'tours',
   entity: '看房团',
   kind: 'tours',
+  batchFlags: ['status'],
   access: CONTENT,
   form: form({
     title: str('名称', 60, 1),
