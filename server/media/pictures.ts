@@ -25,11 +25,17 @@ export async function storePicture(media: MediaStore, db: Db, save: string, made
   knownOf(db).set(save, made.facts)
 }
 
-/** Facts once read never change but by a backfill, which makes the same ones: kept per database, within bounds. */
-const knownByDb = new WeakMap<Db, Map<string, PictureFacts>>()
+/**
+ * Facts once read never change but by a backfill, which makes the same ones: kept per database,
+ * within bounds. A name without facts is remembered as such for a while, so that the pictures of
+ * a list nobody made sizes of cost no query on every reply; another process's backfill shows
+ * within that while.
+ */
+const knownByDb = new WeakMap<Db, Map<string, PictureFacts | number>>()
 const KNOWN_MAX = 20_000
+const MISSING_MS = 60_000
 
-function knownOf(db: Db): Map<string, PictureFacts> {
+function knownOf(db: Db): Map<string, PictureFacts | number> {
   let known = knownByDb.get(db)
   if (!known) knownByDb.set(db, (known = new Map()))
   return known
@@ -39,17 +45,20 @@ async function factsOf(db: Db, names: string[]): Promise<Map<string, PictureFact
   const known = knownOf(db)
   const out = new Map<string, PictureFacts>()
   const asked: string[] = []
+  const now = Date.now()
   for (const n of names) {
     const f = known.get(n)
-    if (f) out.set(n, f)
-    else asked.push(n)
+    if (typeof f === 'object') out.set(n, f)
+    else if (f === undefined || now - f >= MISSING_MS) asked.push(n)
   }
   // A list's pictures in one query (a few hundred names at most per reply).
   for (let i = 0; i < asked.length; i += 500) {
-    const rows = await db.selectFrom('pictures').select(['name', 'width', 'height', 'placeholder']).where('name', 'in', asked.slice(i, i + 500)).execute()
+    const some = asked.slice(i, i + 500)
+    const rows = await db.selectFrom('pictures').select(['name', 'width', 'height', 'placeholder']).where('name', 'in', some).execute()
+    if (known.size + some.length >= KNOWN_MAX) known.clear()
+    for (const n of some) known.set(n, now)
     for (const { name, ...f } of rows) {
       out.set(name, f)
-      if (known.size >= KNOWN_MAX) known.clear()
       known.set(name, f)
     }
   }

@@ -1,0 +1,131 @@
+// The sale list under load on one or more builds of the service side by side, on SQLite or on
+// PostgreSQL at 1,000,000 sale listings: each list target and GET /health of the same server at
+// 32 and at 512 connections, builds and targets interleaved round after round, min/median/max, a
+// reply with errno ≠ 0 counted as an error (bench/loader.ts); then each server's peak RSS.
+//
+//   node --import tsx bench/listLoad.ts [--db sqlite|postgres] [--builds now=dist-server,old=/x/dist-server]
+//     [--connections 32,512] [--rounds 3] [--seconds 5]
+//
+// A build is a folder holding a built service's main.js (`npx vite build --config
+// vite.server.config.ts --outDir X`); the current sources are built into dist-server/ first.
+// The city is the one of bench/data.ts, seeded once into BENCH_DATA.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { freePort } from '../server/testing/ports'
+import { startKeptCluster } from '../server/testing/postgres'
+import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
+import { loadChecked, type CheckedResult } from './load'
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'postgres' },
+    builds: { type: 'string', default: 'now=dist-server' },
+    connections: { type: 'string', default: '32,512' },
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '5' },
+  },
+})
+const DB = values.db as 'sqlite' | 'postgres'
+const BUILDS = values.builds.split(',').map((b) => {
+  const [label, dir] = b.split('=')
+  return { label, dir: resolve(dir) }
+})
+const CONNECTIONS = values.connections.split(',').map(Number)
+const ROUNDS = Number(values.rounds)
+const SECONDS = Number(values.seconds)
+const CITY = { sales: 1_000_000, communities: 10_000, rents: 20_000, newhouses: 200 }
+
+/** The lists' usual requests and their costly ones: the first page, filters, a keyword, far pages. */
+const TARGETS: Array<{ name: string; fields: Record<string, string | number> }> = [
+  { name: 'list: first page', fields: {} },
+  { name: 'list: district + price band', fields: { areaid: 3, houseprice: 4 } },
+  { name: 'list: keyword "精装"', fields: { title: '精装' } },
+  { name: 'list: district + price band + "精装", page 5', fields: { areaid: 1, houseprice: 6, title: '精装', page: 5 } },
+]
+const body = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
+
+interface Server {
+  label: string
+  url: string
+  child: ChildProcess
+}
+
+async function start(label: string, dir: string, env: Record<string, string>): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(dir, 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (const deadline = Date.now() + 180_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`${label} exited`)
+    if (await fetch(`${url}/ready`).then((r) => r.ok, () => false)) break
+    if (Date.now() > deadline) throw new Error(`${label} did not start`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { label, url, child }
+}
+
+/** Resident memory of a process (its threads included), now and at its peak, MB. */
+function rssMb(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+  return { now: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) }
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
+const median = (xs: number[]) => sorted(xs)[Math.floor((xs.length - 1) / 2)]
+const mmm = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`
+
+spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+// Enough server connections for every build's pool at once.
+const cluster = DB === 'postgres' ? await startKeptCluster(join(DATA, 'postgres'), [...CLUSTER_SETTINGS.filter((s) => !s.startsWith('max_connections')), 'max_connections=300']) : null
+const servers: Server[] = []
+try {
+  const env = cluster
+    ? await postgresCity(cluster.url, 'city_1000000', CITY).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
+    : { DATA_DIR: await sqliteCity('city-1000000', CITY) }
+  for (const b of BUILDS) servers.push(await start(b.label, b.dir, env))
+  // results[build][connections][target] = rounds
+  const results = new Map<string, CheckedResult[]>()
+  const key = (s: Server, c: number, t: string) => `${s.label}|${c}|${t}`
+  const add = (k: string, r: CheckedResult) => results.set(k, [...(results.get(k) ?? []), r])
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const c of CONNECTIONS) {
+      for (const s of servers) {
+        add(key(s, c, 'GET /health'), await loadChecked(`${s.url}/health`, { seconds: SECONDS, connections: c }))
+        for (const t of TARGETS) {
+          add(key(s, c, t.name), await loadChecked(`${s.url}/xcx.php?m=index&c=index&a=getSaleList`, { method: 'POST', body: body(t.fields), seconds: SECONDS, connections: c }))
+        }
+      }
+    }
+    console.log(`round ${round} of ${ROUNDS} done`)
+  }
+  console.log(`\n## ${DB}, ${CITY.sales.toLocaleString('en')} sale listings, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+  console.log('| build | connections | target | req/s | share of /health (per round) | p99 ms | errors |')
+  console.log('| --- | --- | --- | --- | --- | --- | --- |')
+  for (const s of servers) {
+    for (const c of CONNECTIONS) {
+      const health = results.get(key(s, c, 'GET /health'))!
+      for (const name of ['GET /health', ...TARGETS.map((t) => t.name)]) {
+        const rs = results.get(key(s, c, name))!
+        const shares = rs.map((r, i) => r.rps / health[i].rps)
+        console.log(`| ${s.label} | ${c} | ${name} | ${mmm(rs.map((r) => r.rps))} | ${mmm(shares, 3)} | ${mmm(rs.map((r) => r.p99))} | ${rs.reduce((n, r) => n + r.errors, 0)} |`)
+      }
+    }
+  }
+  // The fall from the fewest connections to the most: the lists' median req/s, all targets together.
+  console.log('\n| build | lists req/s (sum of medians) by connections | change | peak RSS MB | RSS at the end MB |')
+  console.log('| --- | --- | --- | --- | --- |')
+  for (const s of servers) {
+    const sums = CONNECTIONS.map((c) => TARGETS.reduce((n, t) => n + median(results.get(key(s, c, t.name))!.map((r) => r.rps)), 0))
+    const change = sums.length > 1 ? `${(((sums[sums.length - 1] - sums[0]) / sums[0]) * 100).toFixed(1)} %` : '—'
+    const m = rssMb(s.child.pid!)
+    console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${m.peak} | ${m.now} |`)
+  }
+} finally {
+  for (const s of servers) s.child.kill('SIGTERM')
+  cluster?.stop()
+}
