@@ -25,6 +25,7 @@ import { connectRedis } from './limits/redis'
 import { shareChanges } from './changeNotices'
 import { exclusively } from './db/lock'
 import { serviceJobs } from './jobs'
+import { warmPlaces } from './suggest/places'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
 import { mediaFromSettings } from './media/store'
@@ -235,5 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const schedules = startSchedules(store, app.log, jobs)
     app.addHook('preClose', () => schedules.stop())
   }
+  // The first keystroke finds the suggestions' tables built.
+  app.addHook('onReady', () => warmPlaces(store))
   return app
 }

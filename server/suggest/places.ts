@@ -3,13 +3,15 @@
 // console's writes of districts and developments, the seed, and a scheduled run that catches
 // any other writer) and their counts of homes (counted on that schedule, so a count may lag a
 // few minutes). Each instance matches in memory, over a copy it reads again after a write here
-// or after a minute.
-import type { Generated } from 'kysely'
+// or after a minute, through tables by a name's start and by its characters, so a keystroke
+// reads a few hundred names at most and runs no SQL.
+import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
 import { frag, rowsOf } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
 import { mapDb } from '../map/tables'
 import type { ScheduledJob } from '../jobs/schedule'
+import { foldAscii } from '../listings/keyword'
 import { matchName, named, typedText, type Match, type Named } from './match'
 import { readingsFrom, readingsOf, readingsText } from './pinyin'
 
@@ -146,6 +148,8 @@ export const placeNames = (schedule: string): ScheduledJob => ({
 // --- matching -------------------------------------------------------------------------------
 
 export interface Place extends Named {
+  /** The readings as stored: a place read again with the same name and readings is kept. */
+  readingsText: string
   kind: PlaceKind
   id: number
   areaid: number
@@ -156,50 +160,146 @@ export interface Place extends Named {
   newhouses: number
 }
 
+/** The places and, to find them without reading every name, two tables of them (`startKeys`). */
+export interface PlaceIndex {
+  places: Place[]
+  /** The first few units a text read from a name's start can begin with → those places. */
+  starts: Map<string, Place[]>
+  /** A character → the places whose name holds it (a text inside a name holds its characters). */
+  holding: Map<string, Place[]>
+}
+
 interface Kept {
   version: number
   at: number
-  places: Promise<Place[]>
+  index: Promise<PlaceIndex>
+  /** A read under way to replace this one when it has grown old. */
+  next?: Promise<PlaceIndex>
 }
 
 const KEEP_MS = 60_000
 const kept = new WeakMap<Store, Kept>()
 
-/** The places as this instance keeps them (read again after a write of this process, or a minute). */
-function placesOf(store: Store): Promise<Place[]> {
+/** How many units of a typed text (hanzi, letters) the start table is keyed by. */
+const KEY_UNITS = 4
+
+/**
+ * Every start of up to `KEY_UNITS` units that a text read from the name's start can have, as
+ * `match.ts` reads it (each character as itself, by a whole reading or by its initial; one
+ * without a reading passed over): a superset, each candidate is matched again.
+ */
+export function startKeys(p: Named): Set<string> {
+  const keys = new Set<string>()
+  const ways = p.chars.map((ch, i) => {
+    const readings = p.readings[i] ?? []
+    return [...new Set([foldAscii(ch), ...readings, ...readings.map((r) => r[0])])].map((w) => Array.from(w))
+  })
+  const from = (i: number, typed: string, units: number): void => {
+    if (i === p.chars.length) return
+    if ((p.readings[i] ?? []).length === 0) from(i + 1, typed, units)
+    for (const way of ways[i]) {
+      let text = typed
+      let n = units
+      for (const unit of way) {
+        if (n === KEY_UNITS) break
+        text += unit
+        n++
+        keys.add(text)
+      }
+      if (n < KEY_UNITS) from(i + 1, text, n)
+    }
+  }
+  from(0, '', 0)
+  return keys
+}
+
+/** The first `KEY_UNITS` units of a text, as the start table is keyed. */
+const keyOf = (text: string) => Array.from(text).slice(0, KEY_UNITS).join('')
+
+export function indexOf(places: Place[]): PlaceIndex {
+  const starts = new Map<string, Place[]>()
+  const holding = new Map<string, Place[]>()
+  const add = (table: Map<string, Place[]>, key: string, p: Place) => {
+    const list = table.get(key)
+    if (list) list.push(p)
+    else table.set(key, [p])
+  }
+  for (const p of places) {
+    for (const key of startKeys(p)) add(starts, key, p)
+    for (const ch of new Set(Array.from(p.folded))) add(holding, ch, p)
+  }
+  return { places, starts, holding }
+}
+
+/** A place as read, its name worked out again only when it is new or renamed. */
+export function placeOf(r: Selectable<PlaceNameTable>, was: Place | undefined): Place {
+  const counts = { areaid: r.areaid, lat: Number(r.lat), lng: Number(r.lng), sales: Number(r.sales), rents: Number(r.rents), newhouses: Number(r.newhouses) }
+  if (was && was.name === r.name && was.readingsText === r.readings) return Object.assign(was, counts)
+  // One literal of every field (no spread): the objects share one shape, read fast in the loop.
+  const n = named(r.name, readingsFrom(r.readings))
+  return {
+    name: n.name,
+    chars: n.chars,
+    offsets: n.offsets,
+    readings: n.readings,
+    folded: n.folded,
+    starts: n.starts,
+    readingsText: r.readings,
+    kind: r.kind,
+    id: r.refid,
+    areaid: counts.areaid,
+    lat: counts.lat,
+    lng: counts.lng,
+    sales: counts.sales,
+    rents: counts.rents,
+    newhouses: counts.newhouses,
+  }
+}
+
+/**
+ * The places read again. What `old` kept is reused: a place of the same name takes its new
+ * counts in place, and the tables are built again only when a name came, went or changed.
+ */
+async function readIndex(store: Store, old?: PlaceIndex): Promise<PlaceIndex> {
+  const rows = await placesDb(store.db).selectFrom('place_names').selectAll().orderBy('kind').orderBy('refid').execute()
+  const was = new Map((old?.places ?? []).map((p) => [`${p.kind}:${p.id}`, p]))
+  const places = rows.map((r) => placeOf(r, was.get(`${r.kind}:${r.refid}`)))
+  const same = old !== undefined && places.length === old.places.length && places.every((p, i) => p === old.places[i])
+  return same ? old : indexOf(places)
+}
+
+/**
+ * The places as this instance keeps them: read again at once after a write of this process;
+ * after a minute (for other instances' writes) read again while the old ones still answer.
+ */
+function placesOf(store: Store): Promise<PlaceIndex> {
   const version = store.changes.version('place_names')
   const k = kept.get(store)
-  if (k && k.version === version && Date.now() - k.at < KEEP_MS) return k.places
-  const places = placesDb(store.db)
-    .selectFrom('place_names')
-    .selectAll()
-    .execute()
-    .then((rows) =>
-      rows.map((r): Place => {
-        // One literal of every field (no spread): the objects share one shape, read fast in the loop.
-        const n = named(r.name, readingsFrom(r.readings))
-        return {
-          name: n.name,
-          chars: n.chars,
-          offsets: n.offsets,
-          readings: n.readings,
-          folded: n.folded,
-          starts: n.starts,
-          kind: r.kind,
-          id: r.refid,
-          areaid: r.areaid,
-          lat: Number(r.lat),
-          lng: Number(r.lng),
-          sales: Number(r.sales),
-          rents: Number(r.rents),
-          newhouses: Number(r.newhouses),
-        }
-      }),
-    )
+  if (k && k.version === version) {
+    if (Date.now() - k.at >= KEEP_MS && !k.next) {
+      const next = k.index.then((old) => readIndex(store, old))
+      k.next = next
+      next.then(
+        () => {
+          if (kept.get(store) === k) kept.set(store, { version, at: Date.now(), index: next })
+        },
+        () => {
+          k.next = undefined
+        },
+      )
+    }
+    return k.index
+  }
+  const index = (k ? k.index.catch(() => undefined) : Promise.resolve(undefined)).then((old) => readIndex(store, old))
   // A failed read is not kept: the next request reads again.
-  places.catch(() => kept.delete(store))
-  kept.set(store, { version, at: Date.now(), places })
-  return places
+  index.catch(() => kept.get(store)?.index === index && kept.delete(store))
+  kept.set(store, { version, at: Date.now(), index })
+  return index
+}
+
+/** Reads the places before the first request asks (a failure is left to that request). */
+export async function warmPlaces(store: Store): Promise<void> {
+  await placesOf(store).catch(() => undefined)
 }
 
 /** The order kinds come in when all else is equal. */
@@ -210,21 +310,36 @@ const KIND_ORDER: Record<PlaceKind, number> = { community: 0, newhouse: 1, distr
  * inside it, then more homes (as `count` says) before fewer, shorter names first.
  */
 export async function suggestPlaces(store: Store, typed: string, kinds: readonly PlaceKind[], count: (p: Place) => number, limit: number): Promise<Array<{ place: Place; match: Match }>> {
+  return bestOf(await placesOf(store), typed, kinds, count, limit)
+}
+
+/** `suggestPlaces` over an index of places. */
+export function bestOf(index: PlaceIndex, typed: string, kinds: readonly PlaceKind[], count: (p: Place) => number, limit: number): Array<{ place: Place; match: Match }> {
   const q = typedText(typed)
   if (q === null || limit <= 0) return []
   // The best `limit` so far, best first: a short text matches thousands of names, of which only
   // those that beat the last kept one are placed (no sort of every match).
   const best: Array<{ place: Place; match: Match; n: number }> = []
-  for (const place of await placesOf(store)) {
-    if (!kinds.includes(place.kind)) continue
-    const match = matchName(place, q)
-    if (!match) continue
-    const found = { place, match, n: count(place) }
-    if (best.length === limit && better(best[limit - 1], found) <= 0) continue
-    let at = best.length
-    while (at > 0 && better(best[at - 1], found) > 0) at--
-    best.splice(at, 0, found)
-    if (best.length > limit) best.pop()
+  const consider = (candidates: Place[] | undefined, rank: 0 | 1) => {
+    for (const place of candidates ?? []) {
+      if (!kinds.includes(place.kind)) continue
+      const match = matchName(place, q)
+      if (!match || match.rank !== rank || best.some((b) => b.place === place)) continue
+      const found = { place, match, n: count(place) }
+      if (best.length === limit && better(best[limit - 1], found) <= 0) continue
+      let at = best.length
+      while (at > 0 && better(best[at - 1], found) > 0) at--
+      best.splice(at, 0, found)
+      if (best.length > limit) best.pop()
+    }
+  }
+  // From the start: the names the text's first units can start (a text with spaces is read without them).
+  consider(index.starts.get(keyOf(q.tight)), 0)
+  if (q.text !== q.tight) consider(index.starts.get(keyOf(q.text)), 0)
+  // Inside the name, when the starts leave room: the names holding the text's rarest character.
+  if (best.length < limit) {
+    const lists = Array.from(new Set(Array.from(q.text))).map((ch) => index.holding.get(ch) ?? [])
+    consider(lists.reduce((a, b) => (b.length < a.length ? b : a)), 1)
   }
   return best.map(({ place, match }) => ({ place, match }))
 }
