@@ -2,9 +2,8 @@
 // cached of it. The notices to other instances (changeNotices.ts) subscribe with
 // `onContentChanged` and, told by another instance, drop this one's copy with `dropCached`.
 import type { Db } from './db'
-import { invalidateDicts } from './listings/dicts'
+import { changeLogOf } from './db/changes'
 import { forgetCounts } from './map/bubbles'
-import { invalidateWords } from './moderation/words'
 import { syncPlaceNames } from './suggest/places'
 import { forgetHot } from './searches/hot'
 
@@ -12,8 +11,6 @@ export type ContentKind =
   | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
   | 'listings' | 'comments' | 'leads' | 'sensitive_words' | 'hot_searches'
 
-/** Kinds whose rows the code-list cache holds. */
-const DICT_KINDS: ReadonlySet<ContentKind> = new Set(['areas', 'dicts'])
 /** Kinds whose writes change what the map shows (which listings and developments, the districts' names): its counts and places are kept from them. */
 const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers', 'newhouses', 'areas'])
 
@@ -27,16 +24,14 @@ export function onContentChanged(listener: Listener): () => void {
 
 /** Drops every cached copy this process keeps (after notices may have been missed). */
 export function dropAllCached(db: Db): void {
-  invalidateDicts(db)
-  invalidateWords(db)
+  changeLogOf(db)?.changedAll()
   forgetCounts(db)
   forgetHot(db)
 }
 
-/** Drops this process's cached copies of what changed. */
+/** Puts what this process keeps of what changed out of date (cache.ts reads the kinds' generations). */
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
-  if (kinds.some((k) => DICT_KINDS.has(k))) invalidateDicts(db)
-  if (kinds.includes('sensitive_words')) invalidateWords(db)
+  changeLogOf(db)?.changed(kinds)
   if (kinds.includes('sensitive_words') || kinds.includes('hot_searches')) forgetHot(db)
   if (kinds.some((k) => SHOWN_KINDS.has(k))) forgetCounts(db)
 }

@@ -1,6 +1,8 @@
-// A generation number per table, moved on by every write this process makes, so that what is
-// cached from a table's rows (page cursors of the lists) can tell when it is out of date.
-// Writes by other processes are not seen here: such caches also expire after a while.
+// A generation number per table, moved on by every write this process commits, and one per kind of
+// content, moved on when an operator's write changed it (here or, told by a notice, on another
+// instance): what is kept of the database (cache.ts) holds while the numbers of what it was read
+// from stay as they were. Writes that nothing tells of (another process's) are seen once a kept
+// value's time is up.
 
 const WRITE = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
 const READ = /^\s*(?:select|values|explain|begin|commit|rollback|savepoint|release)\b/i
@@ -9,16 +11,35 @@ const WITH_READ = /^\s*with\b(?![\s\S]*\b(?:insert|update|delete)\b)/i
 export class ChangeLog {
   #all = 0
   #tables = new Map<string, number>()
+  #kinds = new Map<string, number>()
 
   /** The table's generation: any write to it (or a write whose table is unknown) changes it. */
   version(table: string): number {
     return this.#all + (this.#tables.get(table) ?? 0)
   }
 
+  /** The generation of what was read from these tables and kinds of content. */
+  versionOf(tables: readonly string[], kinds: readonly string[] = []): number {
+    let n = this.#all
+    for (const t of tables) n += this.#tables.get(t) ?? 0
+    for (const k of kinds) n += this.#kinds.get(k) ?? 0
+    return n
+  }
+
   /** A committed write to `table`; null when the statement's table is not known. */
   wrote(table: string | null): void {
     if (table === null) this.#all++
     else this.#tables.set(table, (this.#tables.get(table) ?? 0) + 1)
+  }
+
+  /** Content of these kinds changed (an operator's write, here or on another instance). */
+  changed(kinds: readonly string[]): void {
+    for (const k of kinds) this.#kinds.set(k, (this.#kinds.get(k) ?? 0) + 1)
+  }
+
+  /** Anything may have changed (notices were missed): every kept value is out of date. */
+  changedAll(): void {
+    this.#all++
   }
 
   /** A statement was committed: the write it names (if it writes) is noted. */
@@ -36,4 +57,13 @@ export function writtenTable(sql: string): string | null | undefined {
   const m = WRITE.exec(sql)
   if (m) return m[1]
   return READ.test(sql) || WITH_READ.test(sql) ? undefined : null
+}
+
+const logs = new WeakMap<object, ChangeLog>()
+
+/** The change log of a store's database handle (not of a transaction's: nothing is kept from those). */
+export const changeLogOf = (db: object): ChangeLog | undefined => logs.get(db)
+
+export function registerChangeLog(db: object, log: ChangeLog): void {
+  logs.set(db, log)
 }

@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { Availability, isConnectionLoss, isStorageFailure, quietLog, type StoreLog } from './availability'
-import { ChangeLog } from './changes'
+import { ChangeLog, registerChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { namedStatementPool, readNamed } from './pg-named'
 import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
@@ -141,6 +141,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
     store = { db, dialect: 'sqlite', sqlite, changes, read, now, availability, close }
   }
+  registerChangeLog(store.db, changes)
   return store
 }
 

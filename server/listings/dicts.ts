@@ -2,7 +2,7 @@
 // and detail records can turn codes into names without a join per code.
 import type { Db } from '../db'
 import type { DictEntry, DictKind } from '../db/schema'
-import { cacheLookup } from '../metrics/registry'
+import { kept } from '../cache'
 
 export interface Dicts {
   /** Entries of a kind in display order, hidden ones left out. */
@@ -17,8 +17,7 @@ export interface Dicts {
   bandOf(kind: DictKind, value: number): string
 }
 
-const TTL_MS = 30_000
-const cache = new WeakMap<Db, { at: number; dicts: Promise<Dicts> }>()
+const KEPT = kept<Promise<Dicts>>({ name: 'dicts', tables: ['dict_entries'], kinds: ['areas', 'dicts'], keepMs: 30_000, most: 1 })
 
 type Entry = Omit<DictEntry, 'hidden'> & { hidden?: number }
 
@@ -54,21 +53,5 @@ export function makeDicts(rows: Entry[]): Dicts {
 }
 
 export function getDicts(db: Db): Promise<Dicts> {
-  const hit = cache.get(db)
-  const fresh = hit !== undefined && Date.now() - hit.at < TTL_MS
-  cacheLookup('dicts', fresh)
-  if (fresh) return hit.dicts
-  const dicts = db
-    .selectFrom('dict_entries')
-    .selectAll()
-    .execute()
-    .then(makeDicts)
-  dicts.catch(() => cache.delete(db))
-  cache.set(db, { at: Date.now(), dicts })
-  return dicts
-}
-
-/** Call after writing dict_entries. */
-export function invalidateDicts(db: Db): void {
-  cache.delete(db)
+  return KEPT.get(db, 'all', () => db.selectFrom('dict_entries').selectAll().execute().then(makeDicts))
 }

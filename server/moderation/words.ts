@@ -1,7 +1,7 @@
 // The sensitive-words list an administrator keeps in the console: a comment containing one is
 // held for review instead of shown. Kept in `site_settings`, read once and kept for a while.
 import type { Db } from '../db'
-import { cacheLookup } from '../metrics/registry'
+import { kept } from '../cache'
 
 export interface SiteSettingTable {
   key: string
@@ -16,8 +16,7 @@ const KEY = 'sensitive_words'
 export const MAX_WORDS = 2000
 export const MAX_WORD_LENGTH = 30
 
-const TTL_MS = 30_000
-const cache = new WeakMap<Db, { at: number; words: Promise<string[]> }>()
+const KEPT = kept<Promise<string[]>>({ name: 'sensitive_words', tables: ['site_settings'], kinds: ['sensitive_words'], keepMs: 30_000, most: 1 })
 
 /** How a text is compared: letter case and spaces do not hide a word. */
 const folded = (s: string) => s.toLowerCase().replace(/\s+/g, '')
@@ -35,19 +34,14 @@ export function cleanWords(words: readonly string[]): string[] {
 }
 
 export function sensitiveWords(db: Db): Promise<string[]> {
-  const hit = cache.get(db)
-  const fresh = hit !== undefined && Date.now() - hit.at < TTL_MS
-  cacheLookup('sensitive_words', fresh)
-  if (fresh) return hit.words
-  const words = siteDb(db)
-    .selectFrom('site_settings')
-    .select('value')
-    .where('key', '=', KEY)
-    .executeTakeFirst()
-    .then((r) => (r ? (JSON.parse(r.value) as string[]) : []))
-  words.catch(() => cache.delete(db))
-  cache.set(db, { at: Date.now(), words })
-  return words
+  return KEPT.get(db, KEY, () =>
+    siteDb(db)
+      .selectFrom('site_settings')
+      .select('value')
+      .where('key', '=', KEY)
+      .executeTakeFirst()
+      .then((r) => (r ? (JSON.parse(r.value) as string[]) : [])),
+  )
 }
 
 export async function saveSensitiveWords(db: Db, words: string[], now = Date.now()): Promise<void> {
@@ -57,11 +51,6 @@ export async function saveSensitiveWords(db: Db, words: string[], now = Date.now
     .values({ key: KEY, value, updatetime: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value, updatetime: now }))
     .execute()
-}
-
-/** Call after the list is written. */
-export function invalidateWords(db: Db): void {
-  cache.delete(db)
 }
 
 /** The words of the list the text contains. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBoth, dialects, skipped, startBoth, type DialectName } from '../testing/both'
 import type { TestServer } from '../testing/harness'
 import { consoleClient, signedInRoles } from '../testing/console'
-import { invalidateWords, saveSensitiveWords } from '../moderation/words'
+import { saveSensitiveWords } from '../moderation/words'
 import { forgetHot, termsDb } from './hot'
 
 const DAY = 86_400
@@ -66,7 +66,6 @@ describe(`hot searches on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL ski
   it('never shows a term with a sensitive word; shows pinned terms first and never hidden ones', async () => {
     for (const d of dialects) {
       await saveSensitiveWords(servers[d]!.app.db, ['学区'])
-      invalidateWords(servers[d]!.app.db)
       forgetHot(servers[d]!.app.db)
     }
     expect(await hot()).toEqual(['地铁口'])

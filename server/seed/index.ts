@@ -1,6 +1,5 @@
 // Demo data: each subsystem contributes a seeder; they run in order on one store.
 import { settle, type Store } from '../db'
-import { invalidateDicts } from '../listings/dicts'
 import { backfillPictures } from '../media/backfill'
 import { folderMedia, type MediaStore } from '../media/store'
 import { BULK_FROM, insertMany, type InsertOptions, type Row } from './bulk'
@@ -81,7 +80,6 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<Rec
   if (bulky.length) await settle(store, bulky)
   // The seed's pictures get their sizes and placeholders as uploads do.
   if (opts.media) made.pictures = (await backfillPictures(opts.media, store.db, { jobs: 4, ours: true })).made
-  invalidateDicts(store.db)
   return made
 }
 

@@ -1,0 +1,87 @@
+// The one rule of what is kept: read again after a committed write to its tables, an operator's
+// change of its kinds (here or told by another instance) or once its time is up; kept through
+// anything else. On a real SQLite file and a real PostgreSQL database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { kept } from './cache'
+import { dropAllCached, dropCached } from './changes'
+import { openStore, type Store } from './db'
+import { dialects } from './testing/both'
+import { createTestDatabase, stopPostgres } from './testing/postgres'
+
+const entry = (code: string) => ({ kind: 'test', code, name: code, minval: null, maxval: null })
+
+describe.each(dialects)('what is kept, on %s', (dialect) => {
+  let store: Store
+  let dir: string
+  let reads = 0
+  const words = kept<number>({ tables: ['dict_entries'], kinds: ['dicts'], keepMs: 60_000, most: 10 })
+  /** The kept value: the number of the read that made it. */
+  const read = (db: object = store.db, key = 'k') => words.get(db, key, () => ++reads)
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'domivo-kept-'))
+    store = await openStore({ dataDir: dir, ...(dialect === 'postgres' ? { databaseUrl: await createTestDatabase() } : {}) })
+  })
+  afterAll(async () => {
+    await store?.close()
+    rmSync(dir, { recursive: true, force: true })
+    if (dialect === 'postgres') await stopPostgres()
+  })
+
+  const rereads: Array<[string, () => Promise<unknown> | void]> = [
+    ['a write to a table it is read from', () => store.db.insertInto('dict_entries').values(entry('a')).execute()],
+    ['a transaction that wrote it, once committed', () => store.db.transaction().execute((tx) => tx.updateTable('dict_entries').set({ name: 'b' }).where('code', '=', 'a').execute())],
+    ['a statement written out by hand that writes it', () => sql`DELETE FROM dict_entries WHERE code = 'a'`.execute(store.db)],
+    ["an operator's change of a kind it follows", () => dropCached(store.db, ['dicts'])],
+    ['notices that may have been missed', () => dropAllCached(store.db)],
+  ]
+  it.each(rereads)('reads again after %s', async (_, change) => {
+    const before = read()
+    expect(read()).toBe(before)
+    await change()
+    expect(read()).toBe(before + 1)
+  })
+
+  it('keeps its value through reads, writes to other tables, changes of other kinds and a rolled back write', async () => {
+    const before = read()
+    await store.db.selectFrom('dict_entries').selectAll().execute()
+    await sql`SELECT count(*) FROM dict_entries`.execute(store.db)
+    await store.db.insertInto('areas').values({ name: '测试区' }).execute()
+    dropCached(store.db, ['news'])
+    await store.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.insertInto('dict_entries').values(entry('c')).execute()
+        throw new Error('given up')
+      })
+      .catch(() => {})
+    expect(read()).toBe(before)
+  })
+
+  it('keeps nothing read inside a transaction, nor a read that failed', async () => {
+    await store.db.transaction().execute(async (tx) => {
+      const first = read(tx)
+      expect(read(tx)).toBe(first + 1)
+    })
+    const failing = kept<Promise<number>>({ tables: ['dict_entries'], keepMs: 60_000, most: 10 })
+    await expect(failing.get(store.db, 'k', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await failing.get(store.db, 'k', async () => 7)).toBe(7)
+  })
+
+  it('reads again once its time is up, and lets the value used longest ago go first', async () => {
+    const brief = kept<number>({ keepMs: 30, most: 2 })
+    const at = (key: string) => brief.get(store.db, key, () => ++reads)
+    const a = at('a')
+    at('b')
+    expect(at('a')).toBe(a)
+    at('c')
+    expect(brief.peek(store.db, 'b')).toBeUndefined()
+    expect(at('a')).toBe(a)
+    await new Promise((r) => setTimeout(r, 40))
+    expect(at('a')).toBeGreaterThan(a)
+  })
+})
