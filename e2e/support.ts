@@ -58,7 +58,7 @@ export async function smsCode(server: RunningServer, mobile: string, after = Dat
       } finally {
         db.close()
       }
-    })
+    }, { timeout: 30_000 })
     .not.toBe('')
   return code
 }

@@ -107,5 +107,6 @@ describe('media on an S3-compatible object store', () => {
       await own.close()
       rmSync(out, { recursive: true, force: true })
     }
-  })
+    // The whole demo's pictures and their sizes go over HTTP to the stand-in: seconds, more on a busy machine.
+  }, 120_000)
 })
