@@ -74,7 +74,7 @@ async function member(target: { dataDir: string; databaseUrl?: string }): Promis
   try {
     const m = await store.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()
     // The seed dates its homes back from the time it ran.
-    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).executeTakeFirstOrThrow()
+    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).where('title', '!=', PUBLISHED_TITLE).executeTakeFirstOrThrow()
     const NEWEST = Number(newest)
     const sdb = searchesDb(store.db)
     await sdb.deleteFrom('saved_searches').where('userid', '=', m.id).execute()
@@ -112,9 +112,24 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
   }
   try {
     const action = (c: string, a: string) => `${server.url}/xcx.php?m=index&c=${c}&a=${a}`
+    const notices = async (when: string) => {
+      const r = await timed(action('user', 'getNoticeCount'), '', headers)
+      console.log(`notice count ${when}: ${r.ms.toFixed(0)} ms (${String(r.reply.unread)} unread)`)
+    }
     const headers = { authorization: `Bearer ${token}` }
-    const first = await timed(action('user', 'getSavedSearchList'), '', headers)
-    console.log(`first saved-search list: ${first.ms.toFixed(0)} ms; counts ${(first.reply.list as Array<{ newcount: number }>).map((s) => s.newcount).join(', ')}`)
+    const list = async (when: string) => {
+      const r = await timed(action('user', 'getSavedSearchList'), '', headers)
+      console.log(`saved-search list ${when}: ${r.ms.toFixed(0)} ms; counts ${(r.reply.list as Array<{ newcount: number }>).map((s) => s.newcount).join(', ')}`)
+    }
+    await list('first ever (each search counted from its opening)')
+    await list('again')
+    // Cold again: a new process, and a listing of every kind published since the counts were stored.
+    await server.stop()
+    await publishOne(target)
+    server = await start()
+    await list('first after a restart, a listing published since')
+    await notices('first (searches due their notice)')
+    await notices('again')
     const nearby = new URLSearchParams({ latitude: String(centreLat), longitude: String(centreLng) }).toString()
     const targets: Array<[string, string, { body: string; headers?: Record<string, string> }]> = [
       ['getSavedSearchList, 20 searches', action('user', 'getSavedSearchList'), { body: '', headers }],
@@ -132,6 +147,31 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
     printRounds(results)
   } finally {
     await server.stop()
+    await unpublish(target)
+  }
+}
+
+/** What the benchmark publishes is marked by its title, and taken away again after the run. */
+const PUBLISHED_TITLE = '基准新发布'
+
+async function publishOne(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    const now = Math.floor(Date.now() / 1000) - 120
+    const listing = { title: PUBLISHED_TITLE, communityname: '基准小区', areaid: 3, status: 1, createtime: now, refreshtime: now, expiretime: now + 30 * DAY }
+    await store.db.insertInto('sales').values({ ...listing, pricecode: '4', hx: '3' }).execute()
+    await store.db.insertInto('rents').values({ ...listing, hx: '1' }).execute()
+  } finally {
+    await store.close()
+  }
+}
+
+async function unpublish(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    for (const t of ['sales', 'rents'] as const) await store.db.deleteFrom(t).where('title', '=', PUBLISHED_TITLE).execute()
+  } finally {
+    await store.close()
   }
 }
 

@@ -1,8 +1,8 @@
 // The message centre: the member's notices page by page, the unread count of the centre's
 // badge, and marking one or all of them read.
 import { int } from '../http/fields'
-import { markRead, noticesPage, unreadCount } from '../notices/notices'
-import { leaveMatchNotices } from '../searches/searches'
+import { markRead, noticesPage } from '../notices/notices'
+import { leaveMatchNotices, unreadAfterMatchNotices } from '../searches/searches'
 import { defineAction, type AnyAction } from './define'
 
 const userid = int({ label: '用户', optional: true })
@@ -19,10 +19,9 @@ export const getNoticeList = defineAction({
 export const getNoticeCount = defineAction({
   controller: 'user', name: 'getNoticeCount', envelope: 'errno',
   fields: { userid },
-  async handler({ db, store, member, clock }) {
+  async handler({ store, member, clock }) {
     // Saved searches with new matches leave their notice now, so the badge counts it.
-    await leaveMatchNotices(store, member!.id, clock())
-    return { unread: await unreadCount(db, member!.id) }
+    return { unread: await unreadAfterMatchNotices(store, member!.id, clock()) }
   },
 })
 

@@ -4,7 +4,8 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
 import { Refusal } from '../actions/define'
-import { notify } from '../notices/notices'
+import { notify, unreadCount } from '../notices/notices'
+import { frag, rowsOf } from '../listings/sql'
 import { LIST_TABLES } from '../listings/filters'
 import { countEachSince, countNewMatches, MOST_COUNTED, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
 
@@ -100,20 +101,22 @@ const searchOf = (r: Row) => ({ kind: r.kind, filters: JSON.parse(r.filters) as 
  * nothing was (`newest`: the newest publishing time of each kind). The guarded update makes one
  * request (of one instance) the one that does.
  */
-async function noticeIfNew(store: Store, r: Row, at: number, newest: Newest, sinceOpened?: number): Promise<void> {
-  if (r.notifiedtime > at - NOTICE_EVERY || sinceOpened === 0) return
+async function noticeIfNew(store: Store, r: Row, at: number, newest: Newest, sinceOpened?: number): Promise<boolean> {
+  if (r.notifiedtime > at - NOTICE_EVERY || sinceOpened === 0) return false
   const since = Math.max(r.openedtime, r.notifiedtime, r.checkedtime)
-  if ((await newest(r.kind)) <= since) return
+  if ((await newest(r.kind)) <= since) return false
   const fresh = await countNewMatches(store, searchOf(r), since)
   if (fresh === 0) {
     // Up to the second before: one published later in this same second is still to be counted.
     await searchesDb(store.db).updateTable('saved_searches').set({ checkedtime: at - 1 }).where('id', '=', r.id).where('checkedtime', '<', at - 1).execute()
-    return
+    return false
   }
   const count = since === r.openedtime ? fresh : (sinceOpened ?? (await newCounts(store, [r], at))[0])
-  await store.db.transaction().execute(async (trx) => {
+  return store.db.transaction().execute(async (trx) => {
     const won = await searchesDb(trx).updateTable('saved_searches').set({ notifiedtime: at }).where('id', '=', r.id).where('notifiedtime', '=', r.notifiedtime).executeTakeFirst()
-    if (Number(won.numUpdatedRows) === 1) await notify(trx, r.userid, 'new_matches', { search: r.name, count, url: SAVED_SEARCHES_PAGE }, at)
+    if (Number(won.numUpdatedRows) !== 1) return false
+    await notify(trx, r.userid, 'new_matches', { search: r.name, count, url: SAVED_SEARCHES_PAGE }, at)
+    return true
   })
 }
 
@@ -231,8 +234,33 @@ export async function savedSearches(store: Store, userid: number, at: number): P
 /** Leaves the notices of new matches that are due, for the message centre and its badge. */
 export async function leaveMatchNotices(store: Store, userid: number, at: number): Promise<void> {
   const due = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).where('notifiedtime', '<=', at - NOTICE_EVERY).execute()
+  await noticeDue(store, due, at)
+}
+
+async function noticeDue(store: Store, due: Row[], at: number): Promise<boolean> {
   const newest = newestOnce(store)
-  for (const r of due) await noticeIfNew(store, r, at, newest)
+  let left = false
+  for (const r of due) left = (await noticeIfNew(store, r, at, newest)) || left
+  return left
+}
+
+/**
+ * The badge's poll: the notices of new matches that are due left, and the member's unread count,
+ * read in the one query with the due searches (and again only when a notice was left).
+ */
+export async function unreadAfterMatchNotices(store: Store, userid: number, at: number): Promise<number> {
+  const rows = await rowsOf<Row & { unread_count: number | null }>(
+    store,
+    frag(
+      'SELECT c.unread AS unread_count, s.* FROM (SELECT 1 AS one) o LEFT JOIN notice_counts c ON c.userid = ? LEFT JOIN saved_searches s ON s.userid = ? AND s.notifiedtime <= ?',
+      userid,
+      userid,
+      at - NOTICE_EVERY,
+    ),
+  )
+  const due = rows.filter((r) => r.id !== null).map((r) => ({ ...r, id: Number(r.id) }))
+  if (await noticeDue(store, due, at)) return unreadCount(store.db, userid)
+  return Number(rows[0]?.unread_count ?? 0)
 }
 
 /** Opening a search: its count starts again from now. */
