@@ -23,10 +23,17 @@ export const MOST_COUNTED = 100
  */
 const lastKeyFrom = (at: number) => frag('(1700000000 - ?) * 4294967296 + 4294967295', at)
 
+/**
+ * PostgreSQL plans the service's statements once for any value: a range bounded at both ends is
+ * taken to hold few rows, so the plan reads the publishing-time index, as the few recent rows ask.
+ * Nothing is published later than a day from now.
+ */
+const until = (now: number) => now + 86_400
+
 /** The publishing times of the search's matches published after `since` (unix seconds), at most `most`. */
-function newMatches(store: Store, s: ListSearch, since: number, most: number): Fragment {
+function newMatches(store: Store, s: ListSearch, since: number, most: number, now: number): Fragment {
   const c = conditionsOf(store.dialect, s)
-  const where = and([c.where, frag(`${c.table}.createtime > ?`, since)])
+  const where = and([c.where, frag(`${c.table}.createtime > ? AND ${c.table}.createtime <= ?`, since, until(now))])
   const words = searchWords(store.dialect, c)
   const t = c.table
   let matches: Fragment
@@ -58,7 +65,8 @@ function recentMatches(store: Store, s: ListSearch, since: number, most: number)
   return join([frag(`SELECT ${c.table}.createtime FROM recent_${c.table} AS ${c.table} WHERE`), and([c.where, frag(`${c.table}.createtime > ?`, since)]), frag('LIMIT ?', most)])
 }
 
-const recentRows = (table: ListingTable, since: number) => frag(`recent_${table} AS MATERIALIZED (SELECT * FROM ${table} WHERE createtime > ?)`, since)
+const recentRows = (table: ListingTable, since: number, now: number) =>
+  frag(`recent_${table} AS MATERIALIZED (SELECT * FROM ${table} WHERE createtime > ? AND createtime <= ?)`, since, until(now))
 
 export interface CountSince {
   search: ListSearch
@@ -90,11 +98,11 @@ export async function countEachSince(store: Store, searches: CountSince[], now =
   const each = searches.map(({ search, since, most, upto }, i) =>
     join([
       frag(`SELECT ${i} AS i, count(*) AS n, count(CASE WHEN m.createtime <= ? THEN 1 END) AS settled FROM (`, upto ?? since),
-      (isRecent[i] ? recentMatches : newMatches)(store, search, since, most),
+      isRecent[i] ? recentMatches(store, search, since, most) : newMatches(store, search, since, most, now),
       frag(') m'),
     ]),
   )
-  const recent = [...recentSince].map(([t, since]) => recentRows(t, since))
+  const recent = [...recentSince].map(([t, since]) => recentRows(t, since, now))
   const q = join([recent.length ? join([frag('WITH'), join(recent, ', ')]) : null, join(each, ' UNION ALL ')])
   const rows = await rowsOf<{ i: number; n: number; settled: number }>(store, q)
   const counts = searches.map(() => ({ n: 0, settled: 0 }))
