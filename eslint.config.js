@@ -84,6 +84,13 @@ export default defineConfig(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '@host/**', '**/src/**', '**/host/**', '**/server/**', 'node:*', 'vue', 'vant'], message: 'Shared code depends on nothing of the app, the hosts or the service.' }] }],
     },
   },
+  // Shared views: Vue and their own libraries, nothing of the app, the hosts or the service.
+  {
+    files: ['shared/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '@host/**', '**/src/**', '**/host/**', '**/server/**', 'node:*', 'vant'], message: 'Shared code depends on nothing of the app, the hosts or the service.' }] }],
+    },
+  },
   // The hosts know nothing of the app: the composition roots (host/web/index.ts and main.ts,
   // host/headless/index.ts) hand them its pages.
   {

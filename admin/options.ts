@@ -18,10 +18,11 @@ export interface Options {
   tours: Array<{ id: number; title: string }>
   /** The app's pages; `target`: offered as a banner's target. */
   pages: Array<{ path: string; title: string; target: boolean }>
-  map: { tileUrl: string }
+  /** The deployment's tiles and the system they are drawn in ('' without: the service's basemap). */
+  map: { tileUrl: string; tileCrs: string }
 }
 
-export const options = reactive<Options>({ areas: [], dicts: {}, newsClasses: [], agencies: [], brokers: [], tours: [], pages: [], map: { tileUrl: '' } })
+export const options = reactive<Options>({ areas: [], dicts: {}, newsClasses: [], agencies: [], brokers: [], tours: [], pages: [], map: { tileUrl: '', tileCrs: 'gcj02' } })
 
 let loaded: Promise<void> | null = null
 

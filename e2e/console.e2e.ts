@@ -1,9 +1,10 @@
 // The operator console at 1280x800: the first administrator, made by the README's command, signs
-// in, creates a development with a picture and a floor plan and an article about it, and the
+// in, creates a development placed on the map, with a picture and a floor plan and an article about it, and the
 // phone app shows both at once.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { convertPoint } from '../shared/coords'
 import { consolePage, makeOperator, phone, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
@@ -23,6 +24,14 @@ describe('operator console in the browser', () => {
     await page.getByRole('button', { name: '新建楼盘' }).click()
     await page.getByLabel('楼盘名称').fill(HOUSE)
     await page.getByLabel('地址', { exact: true }).fill('澜湖大道88号')
+    // Its point picked on the service's basemap (drawn in WGS-84), kept in the stored BD-09.
+    const picker = page.getByLabel('选点地图')
+    await expect.poll(() => picker.locator('.leaflet-overlay-pane canvas').count()).toBeGreaterThan(0)
+    await expect.poll(() => picker.locator('.basemap-label').count()).toBeGreaterThan(0)
+    await picker.click()
+    const [lat, lng] = convertPoint(30.52, 114.31, 'wgs84', 'bd09')
+    await expect.poll(async () => Math.abs(Number(await page.getByLabel('纬度').inputValue()) - lat)).toBeLessThan(0.001)
+    await expect.poll(async () => Math.abs(Number(await page.getByLabel('经度').inputValue()) - lng)).toBeLessThan(0.001)
     await page.getByLabel('均价（元/㎡）').fill('16800')
     await page.getByText('湖景', { exact: true }).click()
     await page.getByLabel('上传封面图').setInputFiles(picture)

@@ -36,7 +36,7 @@ export async function optionRoutes(app: FastifyInstance, { services }: { service
       brokers: await db.selectFrom('members').select(['id', 'realname', 'username']).where('usertype', '=', 3).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute(),
       tours: await contentDb(db).selectFrom('tours').select(['id', 'title']).orderBy('id', 'desc').execute(),
       pages: appPages(),
-      map: { tileUrl: services.settings.MAP_TILE_URL ?? '' },
+      map: { tileUrl: services.settings.MAP_TILE_URL ?? '', tileCrs: services.settings.MAP_TILE_CRS },
     }
   })
 }

@@ -1,19 +1,8 @@
 import { getApp } from '@/app/app'
 import type { Page } from '@/app/page'
+import { BASEMAP_PATH, basemapOf } from '@shared/basemap'
 
-/** A feature of the service's basemap (GeoJSON, WGS-84), drawn in the order given. */
-export interface BasemapFeature {
-  type: 'Feature'
-  geometry: { type: 'Polygon' | 'LineString'; coordinates: any }
-  properties: { kind: 'city' | 'district' | 'water' | 'road'; name: string; areaid: number; rank: number; label: [number, number] | null }
-}
-
-export interface Basemap {
-  type: 'FeatureCollection'
-  features: BasemapFeature[]
-}
-
-export const BASEMAP_PATH = 'map/basemap.geojson'
+export type { Basemap } from '@shared/basemap'
 
 /**
  * Without a tile service the map draws the service's own basemap, stored in the page's
@@ -24,8 +13,8 @@ export function loadBasemap(page: Page<Record<string, any>>): void {
   if (app.site.mapTileUrl) return
   app.host.request({ url: app.site.siteroot + BASEMAP_PATH, method: 'GET' }).then(
     (res) => {
-      const body = res.data as Basemap | null
-      if (res.statusCode === 200 && body && Array.isArray(body.features)) page.setData({ basemap: body })
+      const body = basemapOf(res.statusCode, res.data)
+      if (body) page.setData({ basemap: body })
     },
     () => {},
   )

@@ -4,7 +4,7 @@ import { actionPath } from '@/services/actionPath'
 import { failed, type ReplyEnvelope } from '@/services/types'
 import type { TimerId } from '@host/types'
 import { MAP_ZOOM, type MapBubble, type MapLevel } from '@shared/map'
-import type { Bounds } from './coords'
+import type { Bounds } from '@shared/coords'
 import { mapKinds } from './mapKinds'
 
 export type { MapBubble }

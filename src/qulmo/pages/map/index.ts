@@ -1,7 +1,7 @@
 import { definePage, type Query } from '@/app/page'
 import { getApp } from '@/app/app'
 import { loadBasemap, type Basemap } from '@/components/map/basemap'
-import { convertPoint, DEFAULT_CENTRE, drawSystem, type DrawSystem } from '@/components/map/coords'
+import { convertPoint, DEFAULT_CENTRE, drawSystem, type DrawSystem } from '@shared/coords'
 import type { Position } from '@host/types'
 
 export { DEFAULT_CENTRE }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { HeadlessHost, startHeadless } from '@host/headless'
 import { createApp } from '@/app/app'
 import { tap } from '@/components/view/event'
-import { convertPoint } from '@/components/map/coords'
+import { convertPoint } from '@shared/coords'
 import { SETTLE_MS } from '@/components/map/bubbles'
 
 const MAP = 'qulmo/pages/map/search/index'

@@ -7,7 +7,7 @@ import { isUnset, menuChoices, sameValue, truthy } from '@/components/listing/ki
 import { firstPage, loadDict, reachBottom, type ListPage, type PagedKind } from '@/components/listing/pagedList'
 import { loadBasemap, type Basemap } from '@/components/map/basemap'
 import { askBubbles, stopBubbles, viewChanged, type MapBubble, type MapView } from '@/components/map/bubbles'
-import { convertBounds, convertPoint, drawSystem, type Bounds, type DrawSystem } from '@/components/map/coords'
+import { convertBounds, convertPoint, drawSystem, type Bounds, type DrawSystem } from '@shared/coords'
 import { isMapKind, mapKinds, type MapKind } from '@/components/map/mapKinds'
 import { actionPath } from '@/services/actionPath'
 import { MAP_ZOOM, type MapKindName, type MapLevel } from '@shared/map'
