@@ -4,7 +4,8 @@
 // same server in the same run, 32 connections, targets interleaved over rounds (BENCH_ROUNDS, 3,
 // of BENCH_SECONDS, 5), min/median/max; a reply with errno ≠ 0 counts as an error. Before the
 // rounds, each map filter's first view is timed one at a time right after a start and again after
-// a restart, and the first list: what the first visitor waits for (cold).
+// a restart (each a combination nobody asked for before the first), and the saved-search list and
+// the notice count cold: what the first visitor waits for.
 //
 //   node --import tsx bench/corners.ts [sqlite,postgres]
 //
@@ -16,6 +17,8 @@ import gcoord from 'gcoord'
 import { issueSession } from '../server/auth/sessions'
 import { openStore } from '../server/db'
 import { searchesDb } from '../server/searches/searches'
+import { countAhead } from '../server/map/ahead'
+import { mapDb } from '../server/map/tables'
 import { startKeptCluster } from '../server/testing/postgres'
 import { startBuiltServer } from '../server/testing/built'
 import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
@@ -53,7 +56,7 @@ const SEARCHES: Array<{ kind: 'sale' | 'rent' | 'newhouse'; filters: Record<stri
 ]
 
 /** The map's filters: the first view of each is counted on its own. */
-const MAP_FILTERS: Record<string, string>[] = [{}, { houseprice: '4' }, { hx: '3' }, { ts: '2' }, { areaid: '3', dec: '4' }, { houseprice: '6', hx: '2' }]
+const MAP_FILTERS: Record<string, string>[] = [{}, { houseprice: '4' }, { hx: '3' }, { ts: '2' }, { areaid: '3', dec: '4' }, { houseprice: '6', hx: '2' }, { ts: '5', mianji: '3', usertype: '1' }, { areaid: '2', hx: '4', housetype: '2', dec: '3' }]
 
 /** The seeded city's centre is kept in BD-09; the app sends its position in WGS84. */
 const [centreLng, centreLat] = gcoord.transform([114.31, 30.52], gcoord.BD09, gcoord.WGS84) as [number, number]
@@ -96,6 +99,7 @@ async function timed(url: string, body: string, headers: Record<string, string> 
 
 async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const token = await member(target)
+  await countMapAhead(target)
   const start = () => startBuiltServer({ DATA_DIR: target.dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) })
   console.log(`\n## ${db}, ${CITY.sales} sale listings\n`)
   // A start, then a start again: what the first visitor of a filter waits for after each.
@@ -148,6 +152,23 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
   } finally {
     await server.stop()
     await unpublish(target)
+  }
+}
+
+/**
+ * As the scheduled job does (timed), the district totals of every filter combination counted
+ * ahead; the totals stored for single searches by earlier runs go, so that each filter's first
+ * view is one nobody asked for.
+ */
+async function countMapAhead(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    await mapDb(store.db).deleteFrom('map_totals').where('search', 'not like', 'ahead|%').execute()
+    const t0 = performance.now()
+    const cells = await countAhead(store)
+    console.log(`counted ahead: ${cells} cells in ${((performance.now() - t0) / 1000).toFixed(1)} s (the scheduled job's share)`)
+  } finally {
+    await store.close()
   }
 }
 

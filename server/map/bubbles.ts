@@ -24,6 +24,8 @@ import { conditionsOf, LIST_TABLES, searchKey, type ListSearch } from '../listin
 import { and, frag, join, rowsOf, type Fragment } from '../listings/sql'
 import type { ListingTable } from '../listings/visibility'
 import { mapDb } from './tables'
+import { addTo, priceSums, sumsOf, type Sums } from './sums'
+import { districtsAhead } from './ahead'
 import { cacheLookup, type CacheName } from '../metrics/registry'
 
 export interface Box {
@@ -117,23 +119,6 @@ function apart<T>(groups: T[], o: { size: (g: T) => number; at: (g: T) => [numbe
   return items.map((it) => it.g)
 }
 
-/** Price sums of a kind: what is summed and what it is divided by for the average. */
-function priceSums(t: ListingTable): { sum: string; weight: string; top: string } {
-  if (t === 'sales') return { sum: `CASE WHEN ${t}.price > 0 AND ${t}.mianji > 0 THEN ${t}.price END`, weight: `CASE WHEN ${t}.price > 0 AND ${t}.mianji > 0 THEN ${t}.mianji END`, top: `${t}.price` }
-  const column = t === 'rents' ? `${t}.rent` : `${t}.price`
-  return { sum: `CASE WHEN ${column} > 0 THEN ${column} END`, weight: `CASE WHEN ${column} > 0 THEN 1 END`, top: column }
-}
-
-interface Sums {
-  n: number
-  p: number
-  w: number
-  lat: number
-  lng: number
-}
-
-const sumsOf = (r: Record<string, unknown>): Sums => ({ n: Number(r.n), p: Number(r.p ?? 0), w: Number(r.w ?? 0), lat: Number(r.lat), lng: Number(r.lng) })
-
 /** The first end of term among a group's homes; a development has none. */
 const termEnd = (t: ListingTable) => (t === 'newhouses' ? 'NULL' : `min(${t}.expiretime)`)
 const endOf = (r: Record<string, unknown>) => (r.ends === null || r.ends === undefined ? Infinity : Number(r.ends))
@@ -174,16 +159,6 @@ interface Pool {
 }
 const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT, name: 'map_counts' }
 const CELLS: Pool = { entries: new WeakMap(), most: 5000, name: 'map_cells' }
-
-function addTo(map: Map<number, Sums>, key: number, s: Sums): void {
-  const t = map.get(key)
-  if (!t) return void map.set(key, { ...s })
-  t.n += s.n
-  t.p += s.p
-  t.w += s.w
-  t.lat += s.lat
-  t.lng += s.lng
-}
 
 /** The rows of a search's totals: [areaid, communityid, homes, price sum, price weight, latitude sum, longitude sum]. */
 type TotalRow = [number, number, number, number, number, number, number]
@@ -408,10 +383,41 @@ function bubble(kind: MapKindName, type: Bubble['type'], id: number, communityid
   return { type, id, communityid, lat: place.lat, lng: place.lng, name: place.name, count: s.n, count_text: countText(kind, s.n), price_text: averageText(kind, s) }
 }
 
+/** Searches counted in the background, by database; beyond this many more are not queued. */
+const pending = new WeakMap<Db, Set<string>>()
+const MOST_PENDING = 20
+
+function countInBackground(store: Store, search: ListSearch): void {
+  let queued = pending.get(store.db)
+  if (!queued) pending.set(store.db, (queued = new Set()))
+  const key = totalsKey(search)
+  if (queued.has(key) || queued.size >= MOST_PENDING) return
+  queued.add(key)
+  void inTurn(() => totalsOf(store, search))
+    .catch(() => {})
+    .finally(() => queued.delete(key))
+}
+
+/**
+ * The search's totals per district: its own count when this process holds one; else, for a
+ * search never counted here, those counted ahead for every combination of filters (up to the
+ * scheduled count's interval old) while its own count runs.
+ */
+async function districtTotals(store: Store, search: ListSearch): Promise<Map<number, Sums>> {
+  if (!TOTALS.entries.get(store.db)?.has(totalsKey(search))) {
+    const ahead = await districtsAhead(store, search)
+    if (ahead) {
+      countInBackground(store, search)
+      return ahead
+    }
+  }
+  return (await totalsOf(store, search)).districts
+}
+
 async function districtBubbles(store: Store, search: ListSearch, box: Box): Promise<Bubble[]> {
-  const [totals, places] = await Promise.all([totalsOf(store, search), placesOf(store)])
+  const [districts, places] = await Promise.all([districtTotals(store, search), placesOf(store)])
   const out: Bubble[] = []
-  for (const [areaid, s] of totals.districts) {
+  for (const [areaid, s] of districts) {
     const known = places.districts.get(areaid)
     // A district without a drawn outline stands where its homes are, on average.
     const place = known && (known.lat || known.lng) ? known : { name: known?.name ?? '', lat: s.lat / s.n, lng: s.lng / s.n }

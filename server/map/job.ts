@@ -1,6 +1,8 @@
-// The scheduled count of the map's first views: each list's totals without a filter, counted and
-// stored by one instance, so that a process just started answers them at once.
+// The scheduled count of the map's first views: each list's totals without a filter, and the
+// district totals of every filter combination, counted and stored by one instance, so that a
+// process just started, or a combination nobody asked for yet, answers at once.
 import type { ScheduledJob } from '../jobs/schedule'
+import { countAhead } from './ahead'
 import { countCommonTotals } from './bubbles'
 
 export const mapTotals = (schedule: string): ScheduledJob => ({
@@ -10,6 +12,7 @@ export const mapTotals = (schedule: string): ScheduledJob => ({
   async run({ store, log }) {
     const t0 = Date.now()
     const searches = await countCommonTotals(store)
-    log.info({ searches, ms: Date.now() - t0 }, "the map's first views counted")
+    const cells = await countAhead(store)
+    log.info({ searches, cells, ms: Date.now() - t0 }, "the map's first views counted")
   },
 })

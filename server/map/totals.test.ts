@@ -1,7 +1,9 @@
 // The map's totals as stored by the scheduled count: a process just started shows a first view
 // from them at once, and counts again meanwhile. On SQLite and, when installed, PostgreSQL.
 import { afterAll, describe, expect, it } from 'vitest'
+import { countAhead } from './ahead'
 import { countCommonTotals } from './bubbles'
+import { visible } from '../listings/visibility'
 import { dialects } from '../testing/both'
 import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, stopPostgres } from '../testing/postgres'
@@ -33,5 +35,31 @@ describe.each(dialects)('stored map totals on %s', (dialect) => {
     servers.push(started)
     expect(await started.call('index', 'getMapBubbles', view)).toEqual(counted)
     await expect.poll(async () => (await started.call('index', 'getMapBubbles', view)).total, { timeout: 10_000 }).toBe(counted.total + 1)
+  })
+  it('a filter combination never counted shows its districts from the totals counted ahead, then from its own count', async () => {
+    const databaseUrl = dialect === 'postgres' ? await createTestDatabase() : undefined
+    const s = await startTestServer({ seed: { sales: 40, rents: 2, newhouses: 2 }, databaseUrl })
+    servers.push(s)
+    const now = Math.floor(Date.now() / 1000)
+    const some = await s.app.db.selectFrom('sales').select(['areaid', 'pricecode', 'hx', 'features']).where(visible('sales', now)).where('features', '!=', '').executeTakeFirstOrThrow()
+    const ts = some.features.split(',').find((c) => c !== '')!
+    expect(await countAhead(s.app.store)).toBeGreaterThan(0)
+    // Published after the count ahead: in the combination's own count only.
+    await s.app.db
+      .insertInto('sales')
+      .values({ title: '新上 两房', communityname: '澜湖小区', areaid: some.areaid, pricecode: some.pricecode, hx: some.hx, features: some.features, price: 250, status: 1, createtime: now, refreshtime: now, ...OPEN_TERM })
+      .execute()
+    const combinations: Array<Record<string, string>> = [{ houseprice: some.pricecode }, { ts, hx: some.hx }, { areaid: String(some.areaid), houseprice: some.pricecode, ts }]
+    for (const filters of combinations) {
+      let q = s.app.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).where(visible('sales', now))
+      if (filters.houseprice) q = q.where('pricecode', '=', filters.houseprice)
+      if (filters.hx) q = q.where('hx', '=', filters.hx)
+      if (filters.areaid) q = q.where('areaid', '=', Number(filters.areaid))
+      if (filters.ts) q = q.where('features', 'like', `%,${filters.ts},%`)
+      const shown = Number((await q.executeTakeFirstOrThrow()).n)
+      const view = { kind: 'sale', zoom: 10, ...WORLD, ...filters }
+      expect((await s.call('index', 'getMapBubbles', view)).total, JSON.stringify(filters)).toBe(shown - 1)
+      await expect.poll(async () => (await s.call('index', 'getMapBubbles', view)).total, { timeout: 10_000 }).toBe(shown)
+    }
   })
 })
