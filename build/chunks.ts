@@ -1,6 +1,7 @@
 // How the phone app is split: its first screen (the entry and everything the entry imports
 // statically: the shell, the web host and the home page) is one script and one stylesheet;
-// every other page is its own lazy chunk. A second entry (the operator console) gets a group
+// every other page is its own lazy chunk, and the code of the pages opened from shared links
+// comes in a few files grouped by which of those pages share it. A second entry (the operator console) gets a group
 // of its own, so its code never lands in the phone app's first screen.
 import { relative } from 'node:path'
 import type { Plugin } from 'vite'
@@ -23,16 +24,42 @@ function staticClosure(entry: string, ctx: Chunking): Set<string> {
   return seen
 }
 
-/** A chunk group per entry script (absolute path): the entry's static closure, by name. */
-export function entryGroups(entries: Record<string, string>) {
+/** A page's modules: its record and its view (absolute paths; a page may have no view). */
+export type PageFiles = readonly string[]
+
+/**
+ * A chunk group per entry script (absolute path): the entry's static closure, by name. Then, for
+ * the pages most often opened by their address (`firstPages`, short name → files), the code their
+ * static imports reach beyond the first screen, grouped by the set of those pages that reach it:
+ * such a page then comes in a handful of files announced at once, rather than in one file per
+ * module, each a round trip on a slow network. Code no such page reaches is split as usual.
+ *
+ * A group takes its modules' imports along, so the groups shared by more pages go first: an
+ * import is reached by every page that reaches its importer, so it is already placed then.
+ */
+export function entryGroups(entries: Record<string, string>, firstPages: Record<string, PageFiles> = {}) {
   let closures: Array<[string, Set<string>]> | undefined
-  return {
-    debugName: 'first screen of each entry',
-    name(id: string, ctx: Chunking): string | null {
-      closures ??= Object.entries(entries).map(([name, main]) => [name, staticClosure(main, ctx)])
-      return closures.find(([, set]) => set.has(id))?.[0] ?? null
-    },
+  let pages: Array<[string, Set<string>]> | undefined
+  const entryOf = (id: string, ctx: Chunking) => {
+    closures ??= Object.entries(entries).map(([name, main]) => [name, staticClosure(main, ctx)])
+    return closures.find(([, set]) => set.has(id))?.[0]
   }
+  const pagesOf = (id: string, ctx: Chunking): string[] => {
+    pages ??= Object.entries(firstPages).map(([name, files]) => [name, new Set(files.flatMap((f) => [...staticClosure(f, ctx)]))])
+    return entryOf(id, ctx) ? [] : pages.filter(([, set]) => set.has(id)).map(([name]) => name)
+  }
+  const count = Object.keys(firstPages).length
+  return [
+    { debugName: 'first screen of each entry', priority: count + 1, name: (id: string, ctx: Chunking): string | null => entryOf(id, ctx) ?? null },
+    ...Array.from({ length: count }, (_, i) => ({
+      debugName: `code shared by ${count - i} of the pages opened by their address`,
+      priority: count - i,
+      name(id: string, ctx: Chunking): string | null {
+        const by = pagesOf(id, ctx)
+        return by.length === count - i ? by.sort().join('.') : null
+      },
+    })),
+  ]
 }
 
 /** Where the build says which files each page's code is in (`pageCode`). */

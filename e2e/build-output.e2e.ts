@@ -93,6 +93,17 @@ describe("the phone app's first screen", () => {
     expect(bytes).toBeLessThanOrEqual(60 * 1024)
   })
 
+  it('brings each page opened from shared links in a few files, within the first screen\'s budget with it', () => {
+    const pages = JSON.parse(readFileSync(join(dist, '.vite', 'pages.json'), 'utf8')) as Record<string, { js: string[]; css: string[] }>
+    const first = firstScreen.reduce((n, f) => n + sent(f), 0)
+    for (const page of ['oldhouse/sale/list/index', 'oldhouse/rent/list/index', 'newhouse/list/index', 'oldhouse/sale/detail/index', 'oldhouse/rent/detail/index', 'newhouse/detail/index']) {
+      const { js, css } = pages[`qulmo/pages/${page}`]
+      // Each file is a round trip of its own on a slow network: a file per module would be dozens.
+      expect(js.length + css.length, page).toBeLessThanOrEqual(8)
+      expect(first + [...js, ...css].reduce((n, f) => n + sent(f), 0), page).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET)
+    }
+  })
+
   it('lists each page\'s own code, announced when it is opened by its address: its chunks and all they import, beyond the first screen', () => {
     const pages = JSON.parse(readFileSync(join(dist, '.vite', 'pages.json'), 'utf8')) as Record<string, { js: string[]; css: string[] }>
     for (const page of ['qulmo/pages/oldhouse/sale/list/index', 'qulmo/pages/oldhouse/rent/list/index', 'qulmo/pages/newhouse/list/index', 'qulmo/pages/oldhouse/sale/detail/index']) {
