@@ -26,6 +26,7 @@ import { takeEarlyReply } from './boot'
 import { Openings } from './openings'
 import { forgetFailedStylesheets } from './stylesheets'
 import { whenIdle } from './idle'
+import { picturesOnScreen } from './pictures'
 import { ServiceWorkerUpdates } from './serviceWorker'
 import { webPush } from './push'
 
@@ -148,13 +149,14 @@ export class WebHost implements Host {
   }
 
   /**
-   * Once the first page has its replies and the browser is idle: the other pages' code (but
-   * that of the pages fetched on demand only), one page at a time in quiet moments, then the
-   * service worker (whose copies then come from the HTTP cache).
+   * Once the first page has its replies and its pictures and the browser is idle: the other
+   * pages' code (but that of the pages fetched on demand only), one page at a time in quiet
+   * moments, then the service worker (whose copies then come from the HTTP cache).
    */
   private async afterFirstScreen(): Promise<void> {
     do await whenIdle()
     while (this.loadingCount > 0)
+    await picturesOnScreen()
     for (const path of this.app.fetchedAhead()) {
       await this.app.fetch(path).catch(() => {})
       await whenIdle()

@@ -118,7 +118,9 @@ describe('the page carries the home page\'s first replies', () => {
     ['/qulmo/pages/oldhouse/sale/list/index', ['getSaleDict', 'getSaleList']],
     ['/qulmo/pages/newhouse/list/index', ['getNewHouseDict', 'getNewHouseList']],
     ['/qulmo/pages/oldhouse/sale/detail/index?id=1', ['getSaleDetail']],
+    ['/qulmo/pages/oldhouse/rent/list/index?title=%E8%8A%B1%E5%9B%AD', ['getRentDict', 'getRentList']],
     ['/qulmo/pages/oldhouse/sale/list/index?areaid=2', []],
+    ['/qulmo/pages/oldhouse/sale/list/index?title=a&areaid=2', []],
     ['/qulmo/pages/oldhouse/sale/detail/index?id=x', []],
   ])("a page opened as %s carries the replies to its own first requests (%j) after the home page's beneath it", async (path, actions) => {
     const boot = await bootOf(path)

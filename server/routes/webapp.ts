@@ -23,17 +23,28 @@ export const EARLY_REPLIES: ReadonlyArray<{ url: string; body: string }> = [
 const action = (a: string) => `xcx.php?m=index&c=index&a=${a}`
 
 /**
+ * Page 1 of a list as the app asks for it on a device that has chosen nothing, with the keyword
+ * the address may carry (a shared search); none for an address with anything else in it.
+ */
+function firstListPage(list: string, dict: string, fields: string) {
+  return (q: URLSearchParams): ReadonlyArray<{ url: string; body: string }> => {
+    const keyword = q.get('title') ?? ''
+    if ([...q.keys()].some((k) => k !== 'title') || q.getAll('title').length > 1 || keyword.length > 50) return []
+    const body = new URLSearchParams(fields)
+    body.set('title', keyword)
+    return [{ url: action(dict), body: '' }, { url: action(list), body: body.toString() }]
+  }
+}
+
+/**
  * The first requests of other pages opened by their address, as the app sends them on a device
- * that has chosen nothing (a list without filters, a detail by its id); any other request is
+ * that has chosen nothing (a list without filters or with a keyword only, a detail by its id); any other request is
  * simply not answered from the page, and the app asks the service itself.
  */
 export const PAGE_EARLY_REPLIES: Readonly<Record<string, (query: URLSearchParams) => ReadonlyArray<{ url: string; body: string }>>> = {
-  'qulmo/pages/oldhouse/sale/list/index': (q) =>
-    q.size ? [] : [{ url: action('getSaleDict'), body: '' }, { url: action('getSaleList'), body: 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&usertype=&title=&sort=' }],
-  'qulmo/pages/oldhouse/rent/list/index': (q) =>
-    q.size ? [] : [{ url: action('getRentDict'), body: '' }, { url: action('getRentList'), body: 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&title=&sort=' }],
-  'qulmo/pages/newhouse/list/index': (q) =>
-    q.size ? [] : [{ url: action('getNewHouseDict'), body: '' }, { url: action('getNewHouseList'), body: 'page=1&areaid=0&houseprice=0&buildtype=0&houseclass=0&title=&sort=' }],
+  'qulmo/pages/oldhouse/sale/list/index': firstListPage('getSaleList', 'getSaleDict', 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&usertype=&title=&sort='),
+  'qulmo/pages/oldhouse/rent/list/index': firstListPage('getRentList', 'getRentDict', 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&title=&sort='),
+  'qulmo/pages/newhouse/list/index': firstListPage('getNewHouseList', 'getNewHouseDict', 'page=1&areaid=0&houseprice=0&buildtype=0&houseclass=0&title=&sort='),
   'qulmo/pages/oldhouse/sale/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getSaleDetail'), body: `id=${q.get('id')}` }] : []),
   'qulmo/pages/oldhouse/rent/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getRentDetail'), body: `id=${q.get('id')}` }] : []),
 }
