@@ -4,10 +4,6 @@
 // from stay as they were. Writes that nothing tells of (another process's) are seen once a kept
 // value's time is up.
 
-const WRITE = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
-const READ = /^\s*(?:select|values|explain|begin|commit|rollback|savepoint|release)\b/i
-const WITH_READ = /^\s*with\b(?![\s\S]*\b(?:insert|update|delete)\b)/i
-
 export class ChangeLog {
   #all = 0
   #tables = new Map<string, number>()
@@ -41,22 +37,6 @@ export class ChangeLog {
   changedAll(): void {
     this.#all++
   }
-
-  /** A statement was committed: the write it names (if it writes) is noted. */
-  ran(sql: string): void {
-    const t = writtenTable(sql)
-    if (t !== undefined) this.wrote(t)
-  }
-}
-
-/**
- * The table a statement writes: its name, null when it writes something unknown (a schema
- * change, a statement opening with WITH), or undefined when it only reads.
- */
-export function writtenTable(sql: string): string | null | undefined {
-  const m = WRITE.exec(sql)
-  if (m) return m[1]
-  return READ.test(sql) || WITH_READ.test(sql) ? undefined : null
 }
 
 const logs = new WeakMap<object, ChangeLog>()

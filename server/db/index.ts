@@ -8,6 +8,7 @@ import pg from 'pg'
 import { Availability, isConnectionLoss, isStorageFailure, quietLog, type StoreLog } from './availability'
 import { ChangeLog, registerChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
+import { notedDialect } from './noted'
 import { namedStatementPool, readNamed } from './pg-named'
 import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
 import type { Tables } from './schema'
@@ -76,7 +77,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const availability = new Availability('PostgreSQL', isConnectionLoss, async () => void (await pool.query('SELECT 1')), options.log ?? quietLog)
     // An idle connection the server ended (a restart): the pool drops it; the rest wait for the probe.
     pool.on('error', (err) => availability.lost(err))
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, changes, availability) }) })
+    const db = new Kysely<Tables>({ dialect: notedDialect(new PostgresDialect({ pool: namedStatementPool(pool, availability) }), changes) })
     const read: Store['read'] = (sql, params) =>
       availability.guard(() => {
         availability.check()
@@ -111,7 +112,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // Writes refused by the file (a full disk) put writing off until a write of the header's
     // user version, which takes a frame of the log like any commit, goes through again.
     const availability = new Availability('SQLite writes', isStorageFailure, () => writes.run(() => void sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`)), options.log ?? quietLog)
-    const db = new Kysely<Tables>({ dialect: new SqlitePoolDialect({ database: sqlite, readers, changes, writes, availability }) })
+    const db = new Kysely<Tables>({ dialect: notedDialect(new SqlitePoolDialect({ database: sqlite, readers, writes, availability }), changes) })
     await migrateToLatest(db)
     // The planner's statistics: brought up to date on opening (cheaply) and then hourly, when
     // the search indexes' segments, which writes add one by one, are merged a little too.

@@ -1,10 +1,9 @@
 // PostgreSQL with named statements: node-postgres sends every query unnamed by default, so the
 // server parses and plans it anew each time. Named by their SQL text, the queries of the service
-// are parsed once per connection, and writes are noted in the change log once committed.
+// are parsed once per connection.
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
 import type { Availability } from './availability'
-import { writtenTable, type ChangeLog } from './changes'
 
 /** Statements worth keeping: reads and writes of rows (not BEGIN, COMMIT or schema changes). */
 const NAMEABLE = /^\s*(?:select|insert|update|delete|with)\b/i
@@ -35,7 +34,7 @@ export async function readNamed<R>(pool: pg.Pool, sql: string, params: readonly 
  * A pool whose clients send the service's queries as named statements. While the database is
  * unavailable no connection is handed out; one that breaks while in use is noted and dropped.
  */
-export function namedStatementPool(pool: pg.Pool, changes: ChangeLog, availability: Availability): PostgresPool {
+export function namedStatementPool(pool: pg.Pool, availability: Availability): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       availability.check()
@@ -47,30 +46,13 @@ export function namedStatementPool(pool: pg.Pool, changes: ChangeLog, availabili
         availability.lost(err)
       }
       client.on('error', onError)
-      /** Tables written in the open transaction, noted once it commits. */
-      let written: (string | null)[] | null = null
-      const note = (sql: string) => {
-        const t = writtenTable(sql)
-        if (t === undefined) return
-        if (written) written.push(t)
-        else changes.wrote(t)
-      }
       return {
         query: ((sqlOrCursor: unknown, parameters?: readonly unknown[]) => {
           if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable)
           const sql = sqlOrCursor
-          if (/^\s*begin\b/i.test(sql)) written = []
           const name = nameOf(sql)
-          const run = availability.guard(() => client.query(name ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] }))
-          return run.then((result) => {
-            if (/^\s*commit\b/i.test(sql)) {
-              for (const t of written ?? []) changes.wrote(t)
-              written = null
-            } else if (/^\s*rollback\b/i.test(sql)) written = null
-            else note(sql)
-            return result
-          })
-        }) as PostgresPoolClient['query'],
+          return availability.guard(() => client.query(name ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] }))
+        }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => {
           client.removeListener('error', onError)
           client.release(destroy || broken || availability.down)

@@ -18,7 +18,6 @@ import {
   type QueryResult,
 } from 'kysely'
 import type { Availability } from './availability'
-import type { ChangeLog } from './changes'
 
 type Statement = SqliteDatabase.Statement<unknown[], unknown>
 
@@ -299,7 +298,6 @@ export interface SqlitePoolOptions {
   database: SqliteDatabase.Database
   /** The reader threads; null reads on the write connection. */
   readers: ReaderPool | null
-  changes: ChangeLog
   /** Whose turn it is on the write connection (shared with the store's own upkeep). */
   writes: WriteLock
   /** Down while the file refuses writes: writes are refused at once, reads go on. */
@@ -314,8 +312,6 @@ export function defaultReaders(): number {
 class PoolConnection implements DatabaseConnection {
   /** The release of the write connection while this connection holds it (in a transaction). */
   held: (() => void) | null = null
-  /** Tables written in the open transaction, noted as changed once it commits. */
-  written: string[] = []
 
   constructor(private driver: PoolDriver) {}
 
@@ -336,15 +332,16 @@ class PoolConnection implements DatabaseConnection {
   #run<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
     if (st.readonly) return this.#execute<R>(st, query)
     // A write the file refuses (full, read-only, failing) takes writing down until it can again.
-    const result = this.driver.availability.guardSync(() => this.#execute<R>(st, query))
-    if (this.held) this.written.push(query.sql)
-    else this.driver.changes.ran(query.sql)
-    return result
+    return this.driver.availability.guardSync(() => this.#execute<R>(st, query))
   }
 
   #execute<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
     const params = query.parameters as unknown[]
-    if (st.reader) return { rows: st.all(params) as R[] }
+    if (st.reader) {
+      const rows = st.all(params) as R[]
+      // A write that returns rows (RETURNING) still says it changed rows, as the write log asks.
+      return st.readonly ? { rows } : { rows, numAffectedRows: BigInt(rows.length) }
+    }
     const { changes, lastInsertRowid } = st.run(params)
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
@@ -359,14 +356,12 @@ class PoolDriver implements Driver {
   availability: Availability
   statements: StatementCache
   readers: ReaderPool | null
-  changes: ChangeLog
   #db: SqliteDatabase.Database
 
   constructor(o: SqlitePoolOptions) {
     this.#db = o.database
     this.statements = new StatementCache(o.database)
     this.readers = o.readers
-    this.changes = o.changes
     this.writes = o.writes
     this.availability = o.availability
   }
@@ -392,7 +387,6 @@ class PoolDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
     this.availability.guardSync(() => this.#db.exec('commit'))
-    for (const sql of c.written) this.changes.ran(sql)
     this.#release(c)
   }
 
@@ -410,7 +404,6 @@ class PoolDriver implements Driver {
   }
 
   #release(c: PoolConnection): void {
-    c.written = []
     const release = c.held
     c.held = null
     release?.()
