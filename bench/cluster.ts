@@ -62,7 +62,7 @@ try {
     for (const mode of modes) {
       await useInstances(cluster, mode)
       for (const t of targets) {
-        const r = load(cluster.haproxy.url + t.path, { seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS })
+        const r = await load(cluster.haproxy.url + t.path, { seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS })
         ;(results[`${mode} ${t.name}`] ??= []).push(r)
       }
     }

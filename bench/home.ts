@@ -1,9 +1,9 @@
 // Home page figures on a cheap phone on a weak mobile network: first listing card, cold cache,
 // against the same page whose service answers empty lists (served over the network too);
-// what the critical path transfers; a repeat visit; and service throughput against /health.
+// what the critical path transfers; a repeat visit; and service throughput against /health, in rounds.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/support'
-import { load, ratioLine } from './load'
+import { loadChecked, printRounds, type CheckedResult } from './load'
 import { serveBench, type Served } from './benchServe'
 
 /** 400 Kbps down and up, 400 ms round trip, 4x CPU slowdown. */
@@ -147,9 +147,14 @@ const empty = await serve(false)
 const browser = await launchBrowser()
 try {
   // (a) Service: the recommended developments against /health, same server, same run.
-  const base = load(`${data.url}/health`)
-  const rec = load(`${data.url}/xcx.php?m=index&c=index&a=getRecNewHouseList`, { method: 'POST', body: '' })
-  console.log(ratioLine('getRecNewHouseList', base, rec))
+  // Interleaved over the rounds, each round's share against that round's /health.
+  const service = new Map<string, CheckedResult[]>([['GET /health', []], ['getRecNewHouseList', []]])
+  for (let i = 0; i < ROUNDS; i++) {
+    service.get('GET /health')!.push(await loadChecked(`${data.url}/health`, { connections: 10 }))
+    service.get('getRecNewHouseList')!.push(await loadChecked(`${data.url}/xcx.php?m=index&c=index&a=getRecNewHouseList`, { method: 'POST', body: '', connections: 10 }))
+  }
+  console.log(`Service, 10 connections, ${ROUNDS} rounds of 5 s; min / median / max`)
+  printRounds(service)
 
   // (b) Cold cache, throttled, the two targets interleaved round by round.
   const runs: Record<'data' | 'empty' | 'worker' | 'cache', Visit[]> = { data: [], empty: [], worker: [], cache: [] }

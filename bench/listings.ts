@@ -2,8 +2,9 @@
 // page on 10,000 and on 1,000,000 seeded sale listings, on SQLite and on PostgreSQL, each loaded
 // at 32 connections from a second process and set against GET /health of the same server in the
 // same round (targets and /health interleaved, round after round); a reply with errno ≠ 0 counts
-// as an error. Also: each target's first reply after the start, the server's peak memory, and
-// /health's latency while the slowest target runs at 32 connections.
+// as an error. Also: each target's first reply after the start, page 100 with no remembered start
+// (the worst path, one at a time), the server's peak memory, and /health's latency while the
+// slowest target runs at 32 connections.
 //
 //   node --import tsx bench/listings.ts [--sizes 10000,1000000] [--db sqlite,postgres] [--rounds 3] [--seconds 5]
 //
@@ -196,9 +197,27 @@ interface TargetRun {
   ratios: number[]
 }
 
+/**
+ * Page 100 with no remembered start, the worst path (a page asked first on this process: after a
+ * restart, a write, or when the page before was served by another instance): the first page-100
+ * reply of searches nobody asked before (each district in each order), one at a time, ms.
+ */
+async function coldLastPages(s: Server): Promise<number[]> {
+  const times: number[] = []
+  for (const sort of ['', 'price_asc', 'area_desc']) {
+    for (let areaid = 1; areaid <= 8; areaid++) {
+      const t: Target = { name: 'page 100, cold', action: 'getSaleList', fields: { areaid, page: 100, ...(sort ? { sort } : {}) } }
+      times.push((await firstReply(s, t)).ms)
+    }
+  }
+  return times
+}
+
 interface Run {
   db: string
   size: number
+  /** `coldLastPages`. */
+  coldLastPages: number[]
   health: CheckedResult[]
   targets: TargetRun[]
   stall: { target: string; health: { p50: number; p99: number; max: number; count: number }; load: CheckedResult }
@@ -210,6 +229,7 @@ async function measure(db: string, size: number, env: Record<string, string>): P
   try {
     const targets: TargetRun[] = []
     for (const t of TARGETS) targets.push({ name: t.name, first: await firstReply(server, t), rounds: [], ratios: [] })
+    const cold = await coldLastPages(server)
     const health: CheckedResult[] = []
     for (let round = 1; round <= ROUNDS; round++) {
       const h = await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS })
@@ -226,7 +246,7 @@ async function measure(db: string, size: number, env: Record<string, string>): P
     const load = loadChecked(actionUrl(server, t), { method: 'POST', body: body(t.fields), seconds: SECONDS, connections: CONNECTIONS })
     const times = await probeHealth(server, load)
     const stall = { target: worst.name, health: { p50: pct(times, 50), p99: pct(times, 99), max: Math.max(...times), count: times.length }, load: await load }
-    return { db, size, health, targets, stall, peakRssMb: peakRssMb(server.child.pid!) }
+    return { db, size, coldLastPages: cold, health, targets, stall, peakRssMb: peakRssMb(server.child.pid!) }
   } finally {
     await server.stop()
   }
@@ -244,6 +264,8 @@ function report(run: Run): string {
       (t) =>
         `| ${t.name} | ${t.first.ms.toFixed(1)} ms, ${t.first.rows} | ${median(t.rounds.map((r) => r.rps)).toFixed(0)} | ${mmm(t.ratios)} | ${mmm(t.rounds.map((r) => r.p99), 0)} | ${Math.max(...t.rounds.map((r) => r.max))} | ${t.rounds.reduce((n, r) => n + r.errors, 0)} |`,
     ),
+    '',
+    `Page 100 with no remembered start (the worst path: the first page-100 reply of ${run.coldLastPages.length} searches nobody asked before, one at a time; the load rows above read it from the start remembered after their first reply): ${mmm(run.coldLastPages, 1)} ms (min / median / max).`,
     '',
     `/health one request at a time while "${run.stall.target}" runs at ${CONNECTIONS} connections (${run.stall.load.rps.toFixed(0)} req/s, p99 ${run.stall.load.p99} ms): p50 ${run.stall.health.p50.toFixed(1)} ms, p99 ${run.stall.health.p99.toFixed(1)} ms, max ${run.stall.health.max.toFixed(1)} ms over ${run.stall.health.count} requests.`,
     '',

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 
 export interface LoadResult {
@@ -8,22 +8,22 @@ export interface LoadResult {
   errors: number
 }
 
-/** Loads one url from a second process (autocannon), 127.0.0.1 only, for a bounded time. */
-export function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number; workers?: number } = {}): LoadResult {
-  if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('benchmarks load 127.0.0.1 only')
-  const args = [join('node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(options.connections ?? 10), '-d', String(options.seconds ?? 5), '-m', options.method ?? 'GET']
-  // Threads of its own, for loads one thread of autocannon could not send.
-  if (options.workers) args.push('-w', String(options.workers))
-  if (options.body) args.push('-H', 'Content-Type=application/x-www-form-urlencoded', '-b', options.body)
-  args.push(url)
-  const r = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
-  if (r.status !== 0) throw new Error(`autocannon failed: ${r.stderr}`)
-  const j = JSON.parse(r.stdout)
-  return { rps: j.requests.average, p50: j.latency.p50, p99: j.latency.p99, errors: j.errors + j.non2xx }
-}
-
-export function ratioLine(name: string, base: LoadResult, x: LoadResult): string {
-  return `${name}: ${x.rps.toFixed(0)} req/s (p50 ${x.p50} ms, p99 ${x.p99} ms) vs baseline ${base.rps.toFixed(0)} req/s (p50 ${base.p50} ms, p99 ${base.p99} ms): throughput ratio ${(x.rps / base.rps).toFixed(2)}, p99 ratio ${(x.p99 / Math.max(base.p99, 1)).toFixed(2)}`
+/**
+ * Loads one url for a bounded time, 127.0.0.1 only, through `loadChecked`: every reply is read and
+ * an answer with errno ≠ 0 counts as an error. With `workers`, that many loading processes share
+ * the connections (for loads one process could not send): their rates add up, their latencies
+ * are the worst of them.
+ */
+export async function load(url: string, options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; connections?: number; workers?: number } = {}): Promise<LoadResult> {
+  const n = Math.max(1, options.workers ?? 1)
+  const connections = Math.max(1, Math.round((options.connections ?? 10) / n))
+  const parts = await Promise.all(Array.from({ length: n }, () => loadChecked(url, { method: options.method, body: options.body, seconds: options.seconds ?? 5, connections })))
+  return {
+    rps: parts.reduce((t, r) => t + r.rps, 0),
+    p50: Math.max(...parts.map((r) => r.p50)),
+    p99: Math.max(...parts.map((r) => r.p99)),
+    errors: parts.reduce((t, r) => t + r.errors, 0),
+  }
 }
 
 export interface CheckedResult extends LoadResult {

@@ -58,8 +58,8 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [level, s] of Object.entries(servers)) {
       for (const [target, r] of [
-        ['/health', load(`${s.url}/health`, { seconds: SECONDS })],
-        ['getRateList', load(`${s.url}/xcx.php?m=index&c=index&a=getRateList`, { method: 'POST', body: '', seconds: SECONDS })],
+        ['/health', await load(`${s.url}/health`, { seconds: SECONDS })],
+        ['getRateList', await load(`${s.url}/xcx.php?m=index&c=index&a=getRateList`, { method: 'POST', body: '', seconds: SECONDS })],
       ] as const) {
         ;(rps[`${level} ${target}`] ??= []).push(r.rps)
         errors += r.errors

@@ -17,8 +17,6 @@ import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
-/** The seed's newest listing (its default `now`). */
-const NEWEST = 1767225600
 const DAY = 86_400
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = 5
@@ -68,6 +66,9 @@ async function prepared(): Promise<{ dir: string; token: string }> {
   const store = await openStore({ dataDir: dir, readers: 0 })
   try {
     const member = await store.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()
+    // The seed dates its homes back from the time it ran: the newest listing is read, not assumed.
+    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).executeTakeFirstOrThrow()
+    const NEWEST = Number(newest)
     const sdb = searchesDb(store.db)
     await sdb.deleteFrom('saved_searches').where('userid', '=', member.id).execute()
     await sdb
