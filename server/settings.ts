@@ -51,7 +51,7 @@ export const settingsSchema = Type.Object({
   EXPIRY_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when members are told that their posts' terms end in three days or have ended: a cron pattern" }),
   MARKET_SCHEDULE: Type.String({ minLength: 1, default: '41 * * * *', description: "when the market's figures of this month (and of months not worked out yet) are worked out: a cron pattern" }),
   PLACES_SCHEDULE: Type.String({ minLength: 1, default: '*/5 * * * *', description: "when the search page's suggestions get new names' pinyin and their counts of homes: a cron pattern" }),
-  MAP_TOTALS_SCHEDULE: Type.String({ minLength: 1, default: '*/10 * * * *', description: "when the map's first views (each list without a filter) are counted and stored: a cron pattern" }),
+  MAP_TOTALS_SCHEDULE: Type.String({ minLength: 1, default: '*/10 * * * *', description: "when the map's first views (each list without a filter) and the district totals of every filter combination are counted and stored: a cron pattern" }),
 
   OPERATOR_IDLE_MINUTES: whole(1, 24 * 60, 30, 'an operator of the console is signed out after this many minutes without a request'),
   OPERATOR_SESSION_HOURS: whole(1, 24 * 30, 12, 'and after this many hours in any case'),

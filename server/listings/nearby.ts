@@ -172,7 +172,8 @@ async function attempt<R>(store: Store, a: Around, r: number, limit: number, off
   const distParams = [at.lat, at.lat, at.lng, at.lng, k * k]
   const q = join([
     join([frag('WITH g AS MATERIALIZED ('), candidatesSql(store, a, r, limit), frag(')')], ''),
-    frag(`, c AS MATERIALIZED (SELECT ${card.own}, ${dist} AS dist FROM ${t} WHERE ${t}.id IN (SELECT id FROM g) AND`, ...distParams),
+    // Only what places a candidate is kept for all of them; the cards are read for the page's rows.
+    frag(`, c AS MATERIALIZED (SELECT ${t}.id, ${dist} AS dist FROM ${t} WHERE ${t}.id IN (SELECT id FROM g) AND`, ...distParams),
     and([
       frag(`${t}.lat >= ? AND ${t}.lat <= ? AND ${t}.lng >= ? AND ${t}.lng <= ?`, b.minLat, b.maxLat, b.minLng, b.maxLng),
       frag(`${dist} <= ?`, ...distParams, r * r),
@@ -181,7 +182,7 @@ async function attempt<R>(store: Store, a: Around, r: number, limit: number, off
     frag(')'),
     frag('SELECT s.near_count, s.near_last, s.near_needed, p.* FROM (SELECT (SELECT count(*) FROM g) AS near_count, (SELECT max(near) FROM g) AS near_last,'),
     frag(`(SELECT dist FROM c ORDER BY dist, id LIMIT 1 OFFSET ?) AS near_needed) s`, need - 1),
-    frag(`LEFT JOIN (SELECT ${card.columns}, ${t}.dist AS list_dist FROM c ${t} ${card.joins} ORDER BY ${t}.dist, ${t}.id LIMIT ? OFFSET ?) p ON 1 = 1`, PAGE_SIZE + 1, offset),
+    frag(`LEFT JOIN (SELECT ${card.columns}, c.dist AS list_dist FROM (SELECT id, dist FROM c ORDER BY dist, id LIMIT ? OFFSET ?) c JOIN ${t} ON ${t}.id = c.id ${card.joins}) p ON 1 = 1`, PAGE_SIZE + 1, offset),
     frag('ORDER BY p.list_dist, p.id'),
   ])
   const rows = await rowsOf<R & { near_count: number; near_last: number | null; near_needed: number | null; id: number | null }>(store, q)
