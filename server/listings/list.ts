@@ -9,13 +9,14 @@
 //   the search index's few candidates, checked and ordered.
 //
 // Every way applies the search's whole condition (filters.ts), so all give the same rows.
-import type { Dialect, Store } from '../db'
+import type { Store } from '../db'
 import { cardSelect } from './cards'
 import { conditionsOf, LIST_TABLES, searchKey, type ListKind, type ListSearch, type SearchConditions } from './filters'
 import { askFor, cursorText, LAST_PAGE, PAGE_SIZE, pageFrom, searchMemory, type Cursor, type PageAsk, type SearchMemory } from './paging'
 import { SORT_LEADS, sortOf, type SortOrder } from './sorts'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
 import { matchAll, searchWords } from './words'
+import { kept } from '../cache'
 
 /** A list row: the card's columns, with its place in the order. */
 export type ListRow<R> = R & { id: number; list_order: number; list_key?: string }
@@ -117,19 +118,13 @@ function candidates<R>(store: Store, c: SearchConditions, words: string[], a: Pa
 }
 
 /** Searches' conditions and words, worked out once while they are asked for. */
-const prepared = new Map<string, { c: SearchConditions; words: string[] }>()
-const MOST_PREPARED = 2000
+const PREPARED = kept<{ c: SearchConditions; words: string[] }>({ keepMs: Infinity, most: 2000 })
 
-function prepare(dialect: Dialect, s: ListSearch): { c: SearchConditions; words: string[] } {
-  const key = `${dialect}|${searchKey(s)}`
-  let p = prepared.get(key)
-  if (!p) {
-    const c = conditionsOf(dialect, s)
-    p = { c, words: searchWords(dialect, c) }
-    if (prepared.size >= MOST_PREPARED) prepared.delete(prepared.keys().next().value!)
-    prepared.set(key, p)
-  }
-  return p
+function prepare(store: Store, s: ListSearch): { c: SearchConditions; words: string[] } {
+  return PREPARED.get(store.db, searchKey(s), () => {
+    const c = conditionsOf(store.dialect, s)
+    return { c, words: searchWords(store.dialect, c) }
+  })
 }
 
 /** The search index's key of a row in list order (the migration "listing_search"), as text. */
@@ -178,7 +173,7 @@ export async function listPage<R>(
   after: Cursor | null = null,
 ): Promise<{ rows: ListRow<R>[]; next_more: boolean; next_after?: string }> {
   if (page > LAST_PAGE) return { rows: [], next_more: false }
-  const { c, words } = prepare(store.dialect, s)
+  const { c, words } = prepare(store, s)
   const memory = searchMemory(store, c.key, c.table)
   const sort = sortOf(s.kind, s.sort)
   // The list's own order is by a time, whole seconds: a cursor of another order starts nowhere.

@@ -2,6 +2,7 @@
 // last page a list ends), and where each page starts, remembered from the page before it, so
 // that a later page is read from its first row on instead of past every row before it.
 import type { Store } from '../db'
+import { kept, type Kept } from '../cache'
 import { cacheLookup } from '../metrics/registry'
 
 /** Cards per page: small enough that the demo data pages visibly. */
@@ -39,32 +40,27 @@ export interface PageAsk {
 }
 
 export interface SearchMemory {
-  version: number
-  at: number
   /** Page number → where it starts. */
   starts: Map<number, Cursor>
   /** What the search learnt about itself (which way of reading it pays). */
   notes: Record<string, boolean>
 }
 
-/** Searches remembered, and for how long: writes from other processes are seen after this. */
-const MOST_SEARCHES = 2000
-const TTL_MS = 60_000
+/**
+ * Searches remembered, per list table, while its listings stay as they were, and for a while:
+ * writes nothing tells of are seen after it.
+ */
+const memories = new Map<string, Kept<SearchMemory>>()
 
-const caches = new WeakMap<Store, Map<string, SearchMemory>>()
+function memoriesOf(table: string): Kept<SearchMemory> {
+  let m = memories.get(table)
+  if (!m) memories.set(table, (m = kept({ tables: [table], kinds: ['listings', 'brokers'], keepMs: 60_000, most: 2000 })))
+  return m
+}
 
 /** The remembered starts and notes of a search, empty when its table has changed since. */
 export function searchMemory(store: Store, key: string, table: string): SearchMemory {
-  let cache = caches.get(store)
-  if (!cache) caches.set(store, (cache = new Map()))
-  const version = store.changes.version(table)
-  const now = Date.now()
-  let e = cache.get(key)
-  if (e) cache.delete(key)
-  if (!e || e.version !== version || now - e.at > TTL_MS) e = { version, at: now, starts: new Map(), notes: {} }
-  cache.set(key, e)
-  if (cache.size > MOST_SEARCHES) cache.delete(cache.keys().next().value!)
-  return e
+  return memoriesOf(table).get(store.db, key, () => ({ starts: new Map(), notes: {} }))
 }
 
 /**
