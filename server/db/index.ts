@@ -30,6 +30,11 @@ export interface Store {
    * statement on PostgreSQL (parameters as the dialect writes them: ? or $1).
    */
   read<R>(sql: string, params: readonly unknown[]): Promise<R[]>
+  /**
+   * A long read of background work (a scheduled job): on SQLite in a reader thread of its own,
+   * started on first use, so that requests never wait behind it; on PostgreSQL as `read`.
+   */
+  readLong<R>(sql: string, params: readonly unknown[]): Promise<R[]>
   /** The time now in unix seconds: what is shown is decided by this clock (tests set their own). */
   now(): number
   /** Down while PostgreSQL is unreachable or the SQLite file refuses writes. */
@@ -52,6 +57,8 @@ export interface StoreOptions {
 
 /** PostgreSQL connections an instance may hold. */
 const PG_CONNECTIONS = 10
+/** The page cache of SQLite's background reader (KiB). */
+const LONG_READER_CACHE_KIB = 64 * 1024
 /** How often SQLite's planner statistics are refreshed while the service runs. */
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 /** Pages of a search index merged at a time: a few milliseconds of work. */
@@ -89,7 +96,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       availability.close()
       await db.destroy()
     }
-    store = { db, dialect: 'postgres', sqlite: null, changes, read, now, availability, close }
+    store = { db, dialect: 'postgres', sqlite: null, changes, read, readLong: read, now, availability, close }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
@@ -130,17 +137,21 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     }, OPTIMIZE_EVERY_MS)
     timer.unref()
     const unwatch = watchPool(() => ({ kind: 'sqlite', ...(readers?.use() ?? { readers: 0, busy: 0, queued: 0 }) }))
+    // The background reader: one thread, a larger page cache for its scans.
+    let long: ReaderPool | null = null
     const close = async () => {
       unwatch()
       clearInterval(timer)
       availability.close()
       await checkpointer.close()
+      await long?.close()
       await db.destroy()
     }
     const read: Store['read'] = readers
       ? (sql, params) => readers.run(sql, params) as Promise<never[]>
       : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
-    store = { db, dialect: 'sqlite', sqlite, changes, read, now, availability, close }
+    const readLong: Store['readLong'] = readers ? (sql, params) => (long ??= new ReaderPool(file, 1, LONG_READER_CACHE_KIB)).run(sql, params) as Promise<never[]> : read
+    store = { db, dialect: 'sqlite', sqlite, changes, read, readLong, now, availability, close }
   }
   registerChangeLog(store.db, changes)
   return store

@@ -44,8 +44,12 @@ function forPostgres(sql: string): string {
   return text
 }
 
-/** The rows of a read (off the main thread on SQLite, as a named statement on PostgreSQL). */
-export function rowsOf<R>(store: Store, q: Fragment): Promise<R[]> {
+/**
+ * The rows of a read (off the main thread on SQLite, as a named statement on PostgreSQL); a
+ * `long` one (background work) on SQLite's reader of its own.
+ */
+export function rowsOf<R>(store: Store, q: Fragment, lane: 'request' | 'long' = 'request'): Promise<R[]> {
   const params = q.params.includes(NOW) ? q.params.map((p) => (p === NOW ? store.now() : p)) : q.params
-  return store.read<R>(store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql, params)
+  const sql = store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql
+  return lane === 'long' ? store.readLong<R>(sql, params) : store.read<R>(sql, params)
 }

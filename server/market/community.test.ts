@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../auth/sessions'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { refreshMarket } from './figures'
+import { marketDb } from './tables'
 
 let s: TestServer
 let now = Math.floor(Date.now() / 1000)
@@ -56,6 +57,13 @@ describe('community page', () => {
     expect(m.areas.length).toBeGreaterThan(0)
     expect(m.areas.reduce((n: number, a: { salecount: number }) => n + a.salecount, 0)).toBe(m.city.salecount)
     expect(m.weeks).toHaveLength(12)
+
+    // A minute on, the kept reply is still served while one fresh read runs; then the fresh one.
+    await marketDb(s.app.db).updateTable('market_months').set({ avg_unit: 12345 }).where('scope', '=', 'city').execute()
+    expect((await s.call('index', 'getMarketData')).city.avgprice).toBe(m.city.avgprice)
+    now += 61
+    expect((await s.call('index', 'getMarketData')).city.avgprice).toBe(m.city.avgprice)
+    await expect.poll(async () => (await s.call('index', 'getMarketData')).city.avgprice).toBe(12345)
   })
 
   it('tells a follower of a new listing or a price cut there, once a day at most', async () => {

@@ -119,3 +119,58 @@ describe.each(dialects)('the monthly figures on %s', (dialect) => {
   })
 })
 
+
+describe.each(dialects)('a run within the month on %s', (dialect) => {
+  let s: TestServer
+  afterAll(async () => {
+    await s?.close()
+    if (dialect === 'postgres') await stopPostgres()
+  })
+
+  it('works out again only the communities whose homes changed, and agrees with a whole run', async () => {
+    s = await startTestServer({ seed: { sales: 0, rents: 0, newhouses: 0, communities: 16 }, databaseUrl: dialect === 'postgres' ? await createTestDatabase() : undefined })
+    const db = s.app.db
+    const cs = await db.selectFrom('communities').select(['id', 'areaid']).orderBy('id').limit(5).execute()
+    const post = async (c: { id: number; areaid: number }, mianji: number, price: number, at: number) =>
+      (await db.insertInto('sales').values({ title: '样本', communityid: c.id, areaid: c.areaid, mianji, price, createtime: at, refreshtime: at, expiretime: at + 90 * 86_400, frontimage: `p${at}.jpg` }).returning('id').executeTakeFirstOrThrow()).id
+    const cutAt = day(-25)
+    const ids = [await post(cs[0], 100, 300, day(-40)), await post(cs[0], 80, 260, day(2)), await post(cs[1], 90, 270, day(3)), await post(cs[2], 70, 210, day(4)), await post(cs[3], 60, 240, day(-50))]
+    // A cut 25 days before the first run, which leaves the 30 days before the second.
+    await db.updateTable('sales').set({ price: 220 }).where('id', '=', ids[4]).execute()
+    await pricesDb(db).insertInto('price_changes').values({ kind: 'sale', listingid: ids[4], before: 240, price: 220, at: cutAt, by_role: 'member', by_id: 0 }).execute()
+    await db.insertInto('rents').values({ title: '样本', communityid: cs[1].id, areaid: cs[1].areaid, mianji: 50, rent: 3000, createtime: day(1), refreshtime: day(1), expiretime: day(90) }).execute()
+    expect((await refreshMarket(s.app.store, day(4) + 3600)).touched).toBe(false)
+
+    // Between runs: a new post, a price cut, a post taken down, one moved to another community, a rental.
+    const now = day(6)
+    await post(cs[1], 120, 480, day(5))
+    await db.updateTable('sales').set({ price: 240 }).where('id', '=', ids[0]).execute()
+    await pricesDb(db).insertInto('price_changes').values({ kind: 'sale', listingid: ids[0], before: 300, price: 240, at: day(5), by_role: 'member', by_id: 0 }).execute()
+    await db.updateTable('sales').set({ review: 2 }).where('id', '=', ids[3]).execute()
+    await db.updateTable('sales').set({ communityid: cs[4].id, areaid: cs[4].areaid }).where('id', '=', ids[2]).execute()
+    await db.insertInto('rents').values({ title: '样本', communityid: cs[0].id, areaid: cs[0].areaid, mianji: 60, rent: 4000, createtime: day(5), refreshtime: day(5), expiretime: day(90) }).execute()
+    const run = await refreshMarket(s.app.store, now)
+    expect(run.touched).toBe(true)
+    expect(await marketDb(db).selectFrom('market_touched').select('id').execute()).toEqual([])
+
+    const june = async () =>
+      (await marketDb(db).selectFrom('market_months').selectAll().where('month', '=', 202606).execute())
+        .map(({ updatetime: _u, ...r }) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'scope' ? v : Number(v)])))
+        .sort((a, b) => `${a.scope}:${a.scopeid}`.localeCompare(`${b.scope}:${b.scopeid}`))
+    const touched = await june()
+    await refreshMarket(s.app.store, now, [JUNE])
+    expect(touched).toEqual(await june())
+    // What changed shows: the community taken down has no row, the moved home counts in its new one.
+    expect(touched.find((r) => r.scope === 'community' && r.scopeid === cs[2].id)).toBeUndefined()
+    expect(touched.find((r) => r.scope === 'community' && r.scopeid === cs[4].id)).toMatchObject({ sale_count: 1 })
+    expect(touched.find((r) => r.scope === 'community' && r.scopeid === cs[3].id)).toMatchObject({ cut_count: 0, recent_cut_count: 0 })
+
+    // The community page reads its figures, counts and pictures (newest first) in one query.
+    s.app.store.now = () => now
+    const d = await s.call('index', 'getCommunityDetail', { id: cs[0].id })
+    const row = touched.find((r) => r.scope === 'community' && r.scopeid === cs[0].id)!
+    expect(d.figures).toMatchObject({ avgprice: row.avg_unit, salecount: 2, rentcount: 1, rentavg: 4000 })
+    expect(d.figures.line.at(-1)).toEqual([JUNE.start, row.avg_unit])
+    expect(d.pictures.map((p: string) => p.replace(/^.*\//, ''))).toEqual([`p${day(2)}.jpg`, `p${day(-40)}.jpg`])
+  }, 60_000)
+})

@@ -4,7 +4,7 @@
 import type { Store } from '../db'
 import { cardSelect, toRentCards, toSaleCards, type RentCardRow, type SaleCardRow } from '../listings/cards'
 import { pictureUrl } from '../media/paths'
-import { frag, join, rowsOf } from '../listings/sql'
+import { frag, join, rowsOf, type Fragment } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
 import { addMonths, monthOf, monthSpan, WEEKS_SHOWN } from './figures'
 import type { Scope } from './tables'
@@ -26,6 +26,8 @@ export interface MonthPoint {
   rentCount: number
   rentAvg: number
 }
+
+const NO_FIGURES: MonthPoint = { t: 0, avg: 0, median: 0, count: 0, fresh: 0, cut: 0, recentCut: 0, rentCount: 0, rentAvg: 0 }
 
 /** Change in percent with one decimal, or null without both values. */
 const change = (now: number | undefined, then: number | undefined): number | null => (now && then ? Math.round(((now - then) / then) * 1000) / 10 : null)
@@ -99,56 +101,92 @@ export async function communityHomes(store: Store, kind: 'sale' | 'rent', commun
   return { houselist, next_more: rows.length > COMMUNITY_PAGE_SIZE }
 }
 
-/** The community's homes shown for sale and for rent, counted in one read. */
-async function countShown(store: Store, communityid: number): Promise<{ sales: number; rents: number }> {
-  const count = (t: 'sales' | 'rents') => join([frag(`(SELECT count(*) FROM ${t} WHERE ${t}.communityid = ? AND`, communityid), visibleSql(t), frag(')')])
-  const [r] = await rowsOf<{ s: number; r: number }>(store, join([frag('SELECT'), count('sales'), frag('AS s,'), count('rents'), frag('AS r')]))
-  return { sales: Number(r?.s ?? 0), rents: Number(r?.r ?? 0) }
+/**
+ * A community with what its page shows, in one read: its row, the homes shown for sale and for
+ * rent counted, the front pictures of its newest homes on sale (it has no album of its own) and
+ * its months' figures, these two as text ("yyyymm:avg:rent" joined by ",").
+ */
+function communityQuery(store: Store, id: number, from: number, to: number): Fragment {
+  const agg = (value: string, sep: string, order = '') => (store.dialect === 'postgres' ? `string_agg(${value}, '${sep}'${order})` : `group_concat(${value}, '${sep}'${order})`)
+  const count = (t: 'sales' | 'rents') => join([frag(`(SELECT count(*) FROM ${t} WHERE ${t}.communityid = c.id AND`), visibleSql(t), frag(')')])
+  return join([
+    frag('SELECT c.id, c.name, c.areaid, c.address, c.buildyear, areas.name AS areaname,'),
+    count('sales'),
+    frag('AS sales,'),
+    count('rents'),
+    frag(`AS rents, (SELECT ${agg('p.frontimage', '|', ' ORDER BY p.refreshtime DESC')} FROM (SELECT sales.frontimage, sales.refreshtime FROM sales WHERE sales.communityid = c.id AND sales.frontimage <> '' AND`),
+    visibleSql('sales'),
+    frag(
+      `ORDER BY sales.refreshtime DESC LIMIT ?) p) AS pictures,
+      (SELECT ${agg("CAST(m.month AS TEXT) || ':' || CAST(m.avg_unit AS TEXT) || ':' || CAST(m.rent_avg AS TEXT)", ',')} FROM market_months m WHERE m.scope = 'community' AND m.scopeid = c.id AND m.month >= ? AND m.month <= ?) AS months
+      FROM communities c LEFT JOIN areas ON areas.id = c.areaid WHERE c.id = ?`,
+      PICTURES * 3,
+      from,
+      to,
+      id,
+    ),
+  ])
 }
 
 /** A community as its page shows it; undefined when there is none. */
 export async function communityDetail(store: Store, id: number) {
-  const now = store.now()
-  // Every read at once: one round to the readers, not one for the community and another after it.
-  const [[c], months, { sales, rents }, pictures] = await Promise.all([
-    rowsOf<{ id: number; name: string; areaid: number; address: string; buildyear: number; areaname: string | null }>(
-      store,
-      frag('SELECT communities.id, communities.name, communities.areaid, communities.address, communities.buildyear, areas.name AS areaname FROM communities LEFT JOIN areas ON areas.id = communities.areaid WHERE communities.id = ?', id),
-    ),
-    monthsOf(store, 'community', [id], now),
-    countShown(store, id),
-    // The community has no album of its own: the front pictures of its homes on sale.
-    rowsOf<{ frontimage: string }>(
-      store,
-      join([frag(`SELECT sales.frontimage FROM sales WHERE sales.communityid = ? AND sales.frontimage <> '' AND`, id), visibleSql('sales'), frag('ORDER BY sales.refreshtime DESC LIMIT ?', PICTURES * 3)]),
-    ),
-  ])
+  const current = monthOf(store.now())
+  const from = addMonths(current, -LINE_MONTHS)
+  const [c] = await rowsOf<{ id: number; name: string; areaid: number; address: string; buildyear: number; areaname: string | null; sales: number; rents: number; pictures: string | null; months: string | null }>(
+    store,
+    communityQuery(store, id, from, current),
+  )
   if (!c) return undefined
-  const points = months.get(id) ?? []
+  const byMonth = new Map((c.months ?? '').split(',').filter(Boolean).map((m) => {
+    const [month, avg, rent] = m.split(':').map(Number)
+    return [month, { avg, rent }] as const
+  }))
+  const points: MonthPoint[] = []
+  for (let m = from; m <= current; m = addMonths(m, 1)) {
+    const f = byMonth.get(m)
+    points.push({ ...NO_FIGURES, t: monthSpan(m).start, avg: f?.avg ?? 0, rentAvg: f?.rent ?? 0 })
+  }
   const last = points[points.length - 1]
   return {
     community: { id: c.id, name: c.name, areaid: c.areaid, areaname: c.areaname ?? '', address: c.address, buildyear: c.buildyear || '' },
-    pictures: [...new Set(pictures.map((p) => p.frontimage))].slice(0, PICTURES).map((p) => pictureUrl(p)),
-    figures: { ...summaryOf(points), salecount: sales, rentcount: rents, rentavg: last?.rentAvg ?? 0 },
+    pictures: [...new Set((c.pictures ?? '').split('|').filter(Boolean))].slice(0, PICTURES).map((p) => pictureUrl(p)),
+    figures: { ...summaryOf(points), salecount: Number(c.sales), rentcount: Number(c.rents), rentavg: last?.rentAvg ?? 0 },
   }
 }
 
-/** How long a market reply is kept: its figures change once an hour, by the job. */
+/** How long a market reply is served before a fresh one is read: its figures change once an hour, by the job. */
 export const MARKET_KEPT_SECONDS = 60
-const keptMarket = new WeakMap<Store, { at: number; reply: Promise<MarketReply> }>()
-
 type MarketReply = Awaited<ReturnType<typeof readMarket>>
+interface KeptMarket {
+  at: number
+  reply: Promise<MarketReply>
+  /** A fresh read under way, served once it is in. */
+  refreshing: boolean
+}
+const keptMarket = new WeakMap<Store, KeptMarket>()
 
-/** The city's market, the same reply for every visitor for a minute. */
+/**
+ * The city's market, the same reply for every visitor. Once it is a minute old one fresh read
+ * starts while the kept reply goes on being served, so that it never runs out under load; a
+ * failed read leaves the kept one in place (the first read of a process is waited for).
+ */
 export function marketData(store: Store): Promise<MarketReply> {
   const now = store.now()
   const kept = keptMarket.get(store)
-  if (kept && now - kept.at < MARKET_KEPT_SECONDS) return kept.reply
-  const reply = readMarket(store, now)
-  keptMarket.set(store, { at: now, reply })
-  // A failed read is not kept.
-  reply.catch(() => keptMarket.delete(store))
-  return reply
+  if (!kept) {
+    const first: KeptMarket = { at: now, reply: readMarket(store, now), refreshing: false }
+    keptMarket.set(store, first)
+    first.reply.catch(() => keptMarket.get(store) === first && keptMarket.delete(store))
+    return first.reply
+  }
+  if (now - kept.at >= MARKET_KEPT_SECONDS && !kept.refreshing) {
+    kept.refreshing = true
+    readMarket(store, now).then(
+      (reply) => keptMarket.set(store, { at: now, reply: Promise.resolve(reply), refreshing: false }),
+      () => (kept.refreshing = false),
+    )
+  }
+  return kept.reply
 }
 
 /** The city's market: its months, each district's, the weeks. */

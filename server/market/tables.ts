@@ -1,4 +1,5 @@
 // Row types of the market's figures and of the follows of communities.
+import type { Generated } from 'kysely'
 import type { Db } from '../db'
 
 export type Scope = 'city' | 'area' | 'community'
@@ -41,6 +42,12 @@ export interface CommunityFollowTable {
   notice_day: string
 }
 
-export type MarketTables = { market_months: MarketMonthTable; market_weeks: MarketWeekTable; community_follows: CommunityFollowTable }
+/** A community whose homes changed since the job's last run (written by triggers). */
+export interface MarketTouchedTable {
+  id: Generated<number>
+  communityid: number
+}
+
+export type MarketTables = { market_months: MarketMonthTable; market_weeks: MarketWeekTable; community_follows: CommunityFollowTable; market_touched: MarketTouchedTable }
 
 export const marketDb = (db: Db) => db.withTables<MarketTables>()
