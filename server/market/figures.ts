@@ -130,28 +130,32 @@ function communityQuery(p: Pass): Fragment {
  * (far cheaper than numbering every sale of the city; the median is to the 元), worked out in the
  * database so that only a row per scope comes back.
  */
-const districtQuery = (p: Pass): Fragment =>
-  frag(
-    `WITH x AS (SELECT s.areaid, ${UNIT} AS unit, CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh FROM sales s WHERE ${ON_SALE}),
-    h AS MATERIALIZED (SELECT areaid, CAST(floor(unit + 0.5) AS INTEGER) AS u, count(*) AS n, sum(unit) AS total, sum(fresh) AS fresh FROM x WHERE unit > 0 GROUP BY areaid, CAST(floor(unit + 0.5) AS INTEGER)),
-    a AS (
-      SELECT CAST('area' AS TEXT) AS scope, areaid AS scopeid, u, n, total, fresh FROM h
-      UNION ALL SELECT CAST('city' AS TEXT), 0, u, sum(n), sum(total), sum(fresh) FROM h GROUP BY u
+const districtQuery = (p: Pass): Fragment => {
+  // The sales cut in the month, and in the 30 days to its end: each set found once (from the
+  // changes' time index), then looked up by every sale.
+  const cutIn = `SELECT listingid FROM price_changes WHERE kind = 'sale' AND at >= ? AND at < ? AND price < before`
+  return frag(
+    // "+areaid": the district index's order is not worth a read of the table's row for every sale.
+    `WITH x AS (
+      SELECT +s.areaid AS areaid, ${UNIT} AS unit, CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh,
+        CASE WHEN s.id IN (${cutIn}) THEN 1 ELSE 0 END AS cut, CASE WHEN s.id IN (${cutIn}) THEN 1 ELSE 0 END AS recent_cut
+      FROM sales s WHERE ${ON_SALE}
     ),
-    k AS (SELECT scope, scopeid, u, n, total, fresh, sum(n) OVER (PARTITION BY scope, scopeid ORDER BY u ROWS UNBOUNDED PRECEDING) AS upto, sum(n) OVER (PARTITION BY scope, scopeid) AS all_n FROM a)
-    SELECT scope, scopeid, sum(total) / CAST(sum(n) AS DOUBLE PRECISION) AS avg_unit, sum(n) AS sale_count, sum(fresh) AS new_count,
+    h AS MATERIALIZED (
+      SELECT areaid, CAST(floor(unit + 0.5) AS INTEGER) AS u, count(*) AS n, sum(unit) AS total, sum(fresh) AS fresh, sum(cut) AS cut, sum(recent_cut) AS recent_cut
+      FROM x WHERE unit > 0 GROUP BY areaid, CAST(floor(unit + 0.5) AS INTEGER)
+    ),
+    a AS (
+      SELECT CAST('area' AS TEXT) AS scope, areaid AS scopeid, u, n, total, fresh, cut, recent_cut FROM h
+      UNION ALL SELECT CAST('city' AS TEXT), 0, u, sum(n), sum(total), sum(fresh), sum(cut), sum(recent_cut) FROM h GROUP BY u
+    ),
+    k AS (SELECT a.*, sum(n) OVER (PARTITION BY scope, scopeid ORDER BY u ROWS UNBOUNDED PRECEDING) AS upto, sum(n) OVER (PARTITION BY scope, scopeid) AS all_n FROM a)
+    SELECT scope, scopeid, sum(total) / CAST(sum(n) AS DOUBLE PRECISION) AS avg_unit, sum(n) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count, sum(recent_cut) AS recent_cut_count,
       avg(CASE WHEN (upto >= floor((all_n + 1) / 2.0) AND upto - n < floor((all_n + 1) / 2.0)) OR (upto >= floor((all_n + 2) / 2.0) AND upto - n < floor((all_n + 2) / 2.0)) THEN u END) AS median_unit
     FROM k GROUP BY scope, scopeid`,
-    ...unitParams(p), p.span.start, ...onSaleParams(p),
+    ...unitParams(p), p.span.start, p.span.start, p.end, p.end - CUT_WINDOW, p.end, ...onSaleParams(p),
   )
-
-/** Each district's sales with a cut (the city's is their sum). */
-const districtCutsQuery = (p: Pass): Fragment =>
-  frag(
-    `WITH c AS MATERIALIZED (${CUTS})
-    SELECT s.areaid, sum(c.cut) AS cut, sum(c.recent_cut) AS recent_cut FROM c JOIN sales s ON s.id = c.listingid WHERE ${ON_SALE} AND ${UNIT} > 0 GROUP BY s.areaid`,
-    ...cutParams(p), ...onSaleParams(p), ...unitParams(p),
-  )
+}
 
 /** The rentals' count and average for each community (the touched ones only, when so), district and the city. */
 const rentsQuery = (p: Pass): Fragment =>
@@ -179,36 +183,21 @@ const blank = (scope: Scope, scopeid: number): Figures => ({ scope, scopeid, avg
 async function passFigures(store: Store, p: Pass): Promise<Figures[]> {
   type Num = number | string | null
   const community = await rowsOf<{ scopeid: number; avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }>(store, communityQuery(p), 'long')
-  const districts = await rowsOf<{ scope: Scope; scopeid: number; avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num }>(store, districtQuery(p), 'long')
-  const cuts = await rowsOf<{ areaid: number; cut: Num; recent_cut: Num }>(store, districtCutsQuery(p), 'long')
+  const districts = await rowsOf<{ scope: Scope; scopeid: number; avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }>(store, districtQuery(p), 'long')
   const rents = await rowsOf<{ scope: Scope; scopeid: number; rent_count: Num; rent_avg: Num }>(store, rentsQuery(p), 'long')
   const out = new Map<string, Figures>()
-  const put = (scope: Scope, id: number, r: { avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num }) => {
+  const put = (scope: Scope, id: number, r: { avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }) => {
     const f = blank(scope, id)
     f.avg_unit = Math.round(Number(r.avg_unit))
     f.median_unit = Math.round(Number(r.median_unit))
     f.sale_count = Number(r.sale_count)
     f.new_count = Number(r.new_count)
-    out.set(keyOf(scope, id), f)
-    return f
-  }
-  for (const r of community) {
-    const f = put('community', Number(r.scopeid), r)
     f.cut_count = Number(r.cut_count)
     f.recent_cut_count = Number(r.recent_cut_count)
+    out.set(keyOf(scope, id), f)
   }
+  for (const r of community) put('community', Number(r.scopeid), r)
   for (const r of districts) put(r.scope, Number(r.scopeid), r)
-  const city = out.get(keyOf('city', 0))
-  for (const r of cuts) {
-    const f = out.get(keyOf('area', Number(r.areaid)))
-    if (!f) continue
-    f.cut_count = Number(r.cut)
-    f.recent_cut_count = Number(r.recent_cut)
-    if (city) {
-      city.cut_count += f.cut_count
-      city.recent_cut_count += f.recent_cut_count
-    }
-  }
   for (const r of rents) {
     const k = keyOf(r.scope, Number(r.scopeid))
     const f = out.get(k) ?? blank(r.scope, Number(r.scopeid))
@@ -272,9 +261,14 @@ export async function refreshMonth(store: Store, span: MonthSpan, now: number, t
   return rows.length
 }
 
-/** New sales and sales whose price was cut, in each of the last weeks, for the city. */
-export async function refreshWeeks(store: Store, now: number): Promise<void> {
-  const from = weekOf(now) - (WEEKS_SHOWN - 1) * WEEK
+/**
+ * New sales and sales whose price was cut, in each of the last weeks, for the city. After a run
+ * at `since`, only the weeks from its week on are counted again: an earlier week's posts and cuts
+ * stay as they were counted.
+ */
+export async function refreshWeeks(store: Store, now: number, since = 0): Promise<void> {
+  const first = weekOf(now) - (WEEKS_SHOWN - 1) * WEEK
+  const from = since > first ? weekOf(since) : first
   const [fresh, cuts] = await Promise.all([
     rowsOf<{ w: number; n: number }>(store, frag(`SELECT w, count(*) AS n FROM (SELECT CAST((s.createtime - ?) / ${WEEK} AS INTEGER) AS w FROM sales s WHERE s.createtime >= ?) x GROUP BY w`, from, from), 'long'),
     rowsOf<{ w: number; n: number }>(
@@ -286,7 +280,7 @@ export async function refreshWeeks(store: Store, now: number): Promise<void> {
   const of = (rows: Array<{ w: number; n: number }>) => new Map(rows.map((r) => [Math.floor(Number(r.w)), Number(r.n)]))
   const f = of(fresh)
   const c = of(cuts)
-  const rows = Array.from({ length: WEEKS_SHOWN }, (_x, i) => ({ week: weekOf(from + i * WEEK + 3 * 86_400), new_count: f.get(i) ?? 0, cut_count: c.get(i) ?? 0, updatetime: now }))
+  const rows = Array.from({ length: Math.round((weekOf(now) - from) / WEEK) + 1 }, (_x, i) => ({ week: weekOf(from + i * WEEK + 3 * 86_400), new_count: f.get(i) ?? 0, cut_count: c.get(i) ?? 0, updatetime: now }))
   await marketDb(store.db)
     .insertInto('market_weeks')
     .values(rows)
@@ -326,7 +320,7 @@ export async function refreshMarket(store: Store, now: number, months?: MonthSpa
   const current = monthOf(now)
   let rows = 0
   for (const m of due) rows += await refreshMonth(store, m, now, m.month === current && since ? { upto, since } : null)
-  await refreshWeeks(store, now)
+  await refreshWeeks(store, now, months ? 0 : since)
   if (upto && due.some((m) => m.month === current)) await mdb.deleteFrom('market_touched').where('id', '<=', upto).execute()
   return { months: due.length, rows, touched: since > 0 && !months }
 }

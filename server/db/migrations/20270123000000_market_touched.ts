@@ -1,7 +1,9 @@
 // The market's job works the current month out again only for the communities whose homes
 // changed since its last run: triggers note the community of every sale or rental posted,
 // removed, or changed in what the figures read; the job takes the notes it has handled away.
-// On SQLite a covering index lets the month's scan of every sale on sale read the index alone.
+// On SQLite a covering index lets the month's reads of the sales on sale (all of them, or a few
+// communities') read the index alone, not the table's wide rows; the price changes by time carry
+// what the cuts are found by, for the same reason (and replace the index of time alone).
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 const TABLES = ['sales', 'rents'] as const
@@ -33,7 +35,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       await run(`CREATE TRIGGER ${t}_market_moved AFTER UPDATE OF communityid ON ${t} WHEN NEW.communityid > 0 AND NEW.communityid <> OLD.communityid BEGIN ${note('NEW')}; END`)
     }
   }
-  if (!pg) await db.schema.createIndex('sales_on_sale').ifNotExists().on('sales').columns(['status', 'review', 'poster_off', 'createtime', 'expiretime', 'mianji', 'price', 'communityid', 'areaid']).execute()
+  await db.schema.createIndex('price_changes_cuts').ifNotExists().on('price_changes').columns(['kind', 'at', 'listingid', 'price', 'before']).execute()
+  await db.schema.dropIndex('price_changes_time').ifExists().execute()
+  if (!pg) await db.schema.createIndex('sales_market_scan').ifNotExists().on('sales').columns(['communityid', 'status', 'review', 'poster_off', 'createtime', 'expiretime', 'mianji', 'price', 'areaid']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -45,6 +49,8 @@ export async function down(db: Kysely<any>): Promise<void> {
       await run(`DROP FUNCTION ${t}_market_touch()`)
     } else for (const e of ['insert', 'delete', 'update', 'moved']) await run(`DROP TRIGGER ${t}_market_${e}`)
   }
-  if (!pg) await db.schema.dropIndex('sales_on_sale').ifExists().execute()
+  if (!pg) await db.schema.dropIndex('sales_market_scan').ifExists().execute()
+  await db.schema.createIndex('price_changes_time').ifNotExists().on('price_changes').columns(['kind', 'at']).execute()
+  await db.schema.dropIndex('price_changes_cuts').ifExists().execute()
   await db.schema.dropTable('market_touched').execute()
 }
