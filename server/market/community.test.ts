@@ -58,10 +58,8 @@ describe('community page', () => {
     expect(m.areas.reduce((n: number, a: { salecount: number }) => n + a.salecount, 0)).toBe(m.city.salecount)
     expect(m.weeks).toHaveLength(12)
 
-    // A minute on, the kept reply is still served while one fresh read runs; then the fresh one.
+    // New figures: the last reply is still served while one fresh read runs; then the fresh one.
     await marketDb(s.app.db).updateTable('market_months').set({ avg_unit: 12345 }).where('scope', '=', 'city').execute()
-    expect((await s.call('index', 'getMarketData')).city.avgprice).toBe(m.city.avgprice)
-    now += 61
     expect((await s.call('index', 'getMarketData')).city.avgprice).toBe(m.city.avgprice)
     await expect.poll(async () => (await s.call('index', 'getMarketData')).city.avgprice).toBe(12345)
   })

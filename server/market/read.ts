@@ -1,6 +1,7 @@
 // What the community page and the market page read: a community with its pictures, figures and
 // homes; the city's and districts' months and the weeks. Figures come from the job's tables; the
 // homes from the lists' own cards, on the one condition of what is shown.
+import { kept } from '../cache'
 import type { Store } from '../db'
 import { cardSelect, toRentCards, toSaleCards, type RentCardRow, type SaleCardRow } from '../listings/cards'
 import { pictureUrl } from '../media/paths'
@@ -157,36 +158,31 @@ export async function communityDetail(store: Store, id: number) {
 /** How long a market reply is served before a fresh one is read: its figures change once an hour, by the job. */
 export const MARKET_KEPT_SECONDS = 60
 type MarketReply = Awaited<ReturnType<typeof readMarket>>
-interface KeptMarket {
-  at: number
+/** A read of the reply, and whether it is in. */
+interface MarketRead {
   reply: Promise<MarketReply>
-  /** A fresh read under way, served once it is in. */
-  refreshing: boolean
+  done: boolean
 }
-const keptMarket = new WeakMap<Store, KeptMarket>()
+const KEPT = kept<MarketRead>({ tables: ['market_months', 'market_weeks', 'areas'], kinds: ['areas'], keepMs: MARKET_KEPT_SECONDS * 1000, most: 1 })
+/** The last reply read, served while a fresh one is read. */
+const lastMarket = new WeakMap<Store, MarketReply>()
 
 /**
- * The city's market, the same reply for every visitor. Once it is a minute old one fresh read
- * starts while the kept reply goes on being served, so that it never runs out under load; a
- * failed read leaves the kept one in place (the first read of a process is waited for).
+ * The city's market, the same reply for every visitor. Once it is out of date (a minute old, or
+ * its tables written here) one fresh read starts while the last reply goes on being served, so
+ * that it never runs out under load; only the first read of a process is waited for.
  */
 export function marketData(store: Store): Promise<MarketReply> {
-  const now = store.now()
-  const kept = keptMarket.get(store)
-  if (!kept) {
-    const first: KeptMarket = { at: now, reply: readMarket(store, now), refreshing: false }
-    keptMarket.set(store, first)
-    first.reply.catch(() => keptMarket.get(store) === first && keptMarket.delete(store))
-    return first.reply
-  }
-  if (now - kept.at >= MARKET_KEPT_SECONDS && !kept.refreshing) {
-    kept.refreshing = true
-    readMarket(store, now).then(
-      (reply) => keptMarket.set(store, { at: now, reply: Promise.resolve(reply), refreshing: false }),
-      () => (kept.refreshing = false),
-    )
-  }
-  return kept.reply
+  const read = KEPT.get(store.db, 'market', () => {
+    const r: MarketRead = { reply: readMarket(store, store.now()), done: false }
+    r.reply.then((reply) => {
+      r.done = true
+      lastMarket.set(store, reply)
+    }, () => {})
+    return r
+  })
+  const last = lastMarket.get(store)
+  return read.done || !last ? read.reply : Promise.resolve(last)
 }
 
 /** The city's market: its months, each district's, the weeks. */
