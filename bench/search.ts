@@ -1,13 +1,14 @@
 // Search under load on 1,000,000 sale listings in 10,000 communities, on SQLite and on
 // PostgreSQL: suggestions as one types (one to four characters of hanzi, pinyin and initials,
 // many different texts per target so that no reply is a cached one), and every order of the
-// sale list with two filters and a keyword, page 1 and page 100 (page 100 asked for by its
-// number alone, the way a link or a reload asks, which reads past the 990 rows before it);
+// sale list with two filters and a keyword, page 1 and page 100 (page 100 both as the app asks
+// for it, after page 99's last card, and by its number alone, the way a link or a reload asks,
+// which reads past the 990 rows before it);
 // against GET /health of the same server in the same run, 32 connections, the targets
 // interleaved over rounds (BENCH_ROUNDS, 3), min/median/max of each figure. A reply with errno
 // set, or refused, counts as an error. Before the rounds each target's first reply is timed.
 //
-//   node --import tsx bench/search.ts [--db sqlite,postgres] [--rounds 3] [--seconds 5] [--seed-only]
+//   node --import tsx bench/search.ts [--db sqlite,postgres] [--rounds 3] [--seconds 5] [--only <regexp of targets>] [--seed-only]
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,6 +29,7 @@ const { values } = parseArgs({
     db: { type: 'string', default: 'sqlite,postgres' },
     rounds: { type: 'string', default: process.env.BENCH_ROUNDS ?? '3' },
     seconds: { type: 'string', default: '5' },
+    only: { type: 'string', default: '' },
     'seed-only': { type: 'boolean', default: false },
   },
 })
@@ -130,6 +132,31 @@ function listBodies(sort: string, page: number): string[] {
   return bodies
 }
 
+type Post = (action: string, body: string) => Promise<{ errno?: number; next_after?: string }>
+
+/** Each search paged through as the app does (each page after the last card of the one before): page 100's bodies. */
+async function walkedTo100(post: Post, sort: string): Promise<string[]> {
+  const walk = async (body: string): Promise<string | null> => {
+    let after = ''
+    for (let page = 1; page < 100; page++) {
+      const params = new URLSearchParams(body)
+      params.set('page', String(page))
+      if (after) params.set('after', after)
+      const reply = await post('getSaleList', params.toString())
+      if (!reply.next_after) return null
+      after = reply.next_after
+    }
+    const params = new URLSearchParams(body)
+    params.set('page', '100')
+    params.set('after', after)
+    return params.toString()
+  }
+  const bodies = listBodies(sort, 1)
+  const out: string[] = []
+  for (let i = 0; i < bodies.length; i += 8) out.push(...(await Promise.all(bodies.slice(i, i + 8).map(walk))).filter((b): b is string => b !== null))
+  return out
+}
+
 /** The service as it runs in production, built first from these sources. */
 async function startServer(env: Record<string, string>): Promise<BuiltServer> {
   return startBuiltServer({ ...env, LOG_LEVEL: 'silent', NODE_ENV: 'development', PLACES_SCHEDULE: '0 0 1 1 *' })
@@ -141,12 +168,19 @@ async function measure(db: string, env: Record<string, string>): Promise<void> {
   const server = await startServer(env)
   try {
     const url = (action: string) => `${server.url}/xcx.php?m=index&c=index&a=${action}`
+    const post: Post = async (action, body) =>
+      (await (await fetch(url(action), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { errno?: number; next_after?: string }
+    const only = new RegExp(values.only!)
     const targets: [string, string, string[]][] = [
       ['suggest: hanzi, 1-4 characters', 'getSearchSuggestions', typed.hanzi.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
       ['suggest: pinyin, 1-4 letters', 'getSearchSuggestions', typed.pinyin.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
       ['suggest: initials, 1-4 letters', 'getSearchSuggestions', typed.initials.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
-      ...SORTS.flatMap((sort) => [1, 100].map((page) => [`list ${sort || 'default'}, district + band + keyword, page ${page}`, 'getSaleList', listBodies(sort, page)] as [string, string, string[]])),
+      ...SORTS.flatMap((sort): [string, string, string[]][] => [
+        [`list ${sort || 'default'}, district + band + keyword, page 1`, 'getSaleList', listBodies(sort, 1)],
+        [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, 'getSaleList', listBodies(sort, 100)],
+      ]),
     ]
+    targets.splice(0, targets.length, ...targets.filter(([name]) => only.test(name)))
     // Each target's bodies once, one at a time: what a first reply costs (the list's page starts
     // are not yet remembered, page 100 reads past the rows before it); /health the same way first.
     const health: number[] = []
@@ -157,17 +191,27 @@ async function measure(db: string, env: Record<string, string>): Promise<void> {
     }
     health.sort((a, b) => a - b)
     console.log(`${db} one at a time, GET /health: p50 ${health[48].toFixed(1)} ms, p99 ${health[95].toFixed(1)} ms`)
-    for (const [name, action, bodies] of targets) {
+    const firstReplies = async (name: string, action: string, bodies: string[]) => {
       const ms: number[] = []
       for (const body of bodies.slice(0, 96)) {
         const t0 = performance.now()
-        const reply = (await (await fetch(url(action), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { errno?: number }
+        const reply = await post(action, body)
         if (reply.errno) throw new Error(`${name}: ${JSON.stringify(reply)}`)
         ms.push(performance.now() - t0)
       }
       ms.sort((a, b) => a - b)
       const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))].toFixed(1)
       console.log(`${db} first replies, one at a time, ${name}: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`)
+    }
+    for (const [name, action, bodies] of targets) await firstReplies(name, action, bodies)
+    // Page 100 as the app reaches it: each search paged through first (its first replies are
+    // then of a search this instance has read 99 pages of, as in the app).
+    for (const sort of SORTS) {
+      const name = `list ${sort || 'default'}, district + band + keyword, page 100 after page 99`
+      if (!only.test(name)) continue
+      const bodies = await walkedTo100(post, sort)
+      await firstReplies(name, 'getSaleList', bodies)
+      targets.push([name, 'getSaleList', bodies])
     }
     const results = new Map<string, CheckedResult[]>()
     for (let round = 0; round < ROUNDS; round++) {

@@ -15,14 +15,21 @@ import { conditionsOf, LIST_TABLES, searchKey, type ListKind, type ListSearch, t
 import { askFor, cursorText, LAST_PAGE, PAGE_SIZE, pageFrom, searchMemory, type Cursor, type PageAsk, type SearchMemory } from './paging'
 import { SORT_LEADS, sortOf, type SortOrder } from './sorts'
 import { and, frag, join, rowsOf, type Fragment } from './sql'
+import { visibleColumns } from './visibility'
 import { matchAll, searchWords } from './words'
 import { kept } from '../cache'
 
 /** A list row: the card's columns, with its place in the order. */
 export type ListRow<R> = R & { id: number; list_order: number; list_key?: string }
 
-/** Rows of the list index read at most for one page on PostgreSQL before its search index is asked. */
+/** Rows of a list index read for one page before the search index is asked. */
 const SCAN_ROWS = 1000
+/** Rows of a sort index read first for a page: enough where the keyword is common near the start. */
+const FIRST_SCAN_ROWS = 200
+/** Candidates few enough to be sorted at once (about what reading the scan's rows costs). */
+const FEW_CANDIDATES = 4000
+/** Rows of a sort index read for a page when the search index holds more candidates than that. */
+const DEEP_SCAN_ROWS = 40_000
 
 /** The search words of a row on PostgreSQL, as its GIN index holds them. */
 export const PG_WORDS = 'listing_words(title, communityname, areaid, pricecode, hx, mianjicode, decoration, housetype, usertype, features)'
@@ -42,8 +49,12 @@ function partsOf(kind: ListKind, sort: SortOrder | null) {
     /** The order value as a column of a read of the rows, and the order over that read by it. */
     sortValue: `${order} AS sort_value`,
     readOrderBy: `ORDER BY ${table}.sort_value ${dir}, ${table}.id ${dir}`,
+    hitOrderBy: `ORDER BY hit.sort_value ${dir}, hit.id ${dir}`,
     /** Rows after the cursor in list order (written so the index can seek to it). */
     after: (c: Cursor | null): Fragment | null => (c ? frag(`${order} ${past}= ? AND (${order} ${past} ? OR ${table}.id ${past} ?)`, c.order, c.order, c.id) : null),
+    /** The same over a read of the rows with the order value as its column `sort_value`. */
+    afterRead: (c: Cursor | null): Fragment | null =>
+      c ? frag(`${table}.sort_value ${past}= ? AND (${table}.sort_value ${past} ? OR ${table}.id ${past} ?)`, c.order, c.order, c.id) : null,
     /** The page's rows (past the offset when where it starts is not known). */
     page: (a: PageAsk) => frag('LIMIT ? OFFSET ?', a.limit, a.offset),
   }
@@ -83,38 +94,68 @@ function fromSearchIndex<R>(store: Store, c: SearchConditions, words: string[], 
   return rowsOf(store, q)
 }
 
+/** The cards of a page's rows, read by id, in the order of the page (its ids and order values). */
+function cardsOf(store: Store, p: Parts, hits: Fragment): Fragment {
+  const joined = store.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
+  return join([frag(`SELECT ${p.columns} FROM (`), hits, frag(`) hit ${joined} ${p.table} ON ${p.table}.id = hit.id ${p.joins}`), frag(p.hitOrderBy)])
+}
+
+/** What a search's whole condition reads of a row: all a scan takes from the rows it passes over. */
+function checkedColumns(c: SearchConditions): string {
+  const { keywordColumns } = LIST_TABLES[c.search.kind]
+  const columns = new Set(['id', ...visibleColumns(c.table), ...c.chosen.map(({ filter }) => filter.column), ...(c.search.keyword ? keywordColumns : [])])
+  return [...columns].map((col) => `${c.table}.${col}`).join(', ')
+}
+
 /**
- * The first rows of a list index in order (`SCAN_ROWS`, or enough for the rows passed over at a
- * ratio of one match in eight) that pass `lead`, checked for `rest`; null when they hold too few
- * matches for the page, which the search index then answers whether the list ends there or not.
+ * The first `scan` rows of a list index in order (at least enough for the rows passed over at a
+ * ratio of one match in eight) that pass `lead`, checked for the whole condition; null when they
+ * hold too few matches for the page. Only the columns checked are read from the rows passed
+ * over; the page's own cards are read by id.
  */
-async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead = c.lead, rest = c.rest): Promise<ListRow<R>[] | null> {
+async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead: Fragment, scan: number): Promise<ListRow<R>[] | null> {
   const p = listParts(c.search.kind, c.search.sort)
-  const scan = Math.max(SCAN_ROWS, 8 * (a.offset + a.limit))
-  const head = join([frag(`SELECT *, ${p.sortValue} FROM ${p.table}`), where(and([lead, p.after(a.after)])), frag(p.orderBy), frag('LIMIT ?', scan)])
+  const head = join([
+    frag(`SELECT ${checkedColumns(c)}, ${p.sortValue} FROM ${p.table}`),
+    where(and([lead, p.after(a.after)])),
+    frag(p.orderBy),
+    frag('LIMIT ?', Math.max(scan, 8 * (a.offset + a.limit))),
+  ])
   // Ordered by the read's own column: SQLite then takes the rows in the order read and stops at the page.
-  const q = join([frag(`SELECT ${p.columns} FROM (`), head, frag(`) ${p.table} ${p.joins}`), where(rest), frag(p.readOrderBy), p.page(a)])
-  const rows = await rowsOf<ListRow<R>>(store, q)
+  const hits = join([frag(`SELECT ${p.table}.id AS id, ${p.table}.sort_value AS sort_value FROM (`), head, frag(`) ${p.table}`), where(c.where), frag(p.readOrderBy), p.page(a)])
+  const rows = await rowsOf<ListRow<R>>(store, cardsOf(store, p, hits))
   return rows.length === a.limit ? rows : null
 }
 
-/** The search index's candidates, checked and put in order. */
+/** How many rows the search index holds for the words, counted up to `most`. */
+async function candidateCount(store: Store, c: SearchConditions, words: string[], most: number): Promise<number> {
+  const q =
+    store.dialect === 'postgres'
+      ? frag(`SELECT count(*) AS n FROM (SELECT 1 FROM ${c.table} WHERE ${PG_WORDS} @> ?::text[] LIMIT ?) found`, words, most)
+      : frag(`SELECT count(*) AS n FROM (SELECT 1 FROM ${c.table}_search WHERE ${c.table}_search MATCH ? LIMIT ?)`, matchAll(words), most)
+  const [row] = await rowsOf<{ n: number | string }>(store, q)
+  return Number(row.n)
+}
+
+/** The search index's candidates, checked and put in order: their ids and order values, then the page's cards. */
 function candidates<R>(store: Store, c: SearchConditions, words: string[], a: PageAsk): Promise<ListRow<R>[]> {
   const p = listParts(c.search.kind, c.search.sort)
   const index = `${p.table}_search`
-  const from =
+  const hits =
     store.dialect === 'postgres'
       ? join([
-          frag(`WITH candidates AS MATERIALIZED (SELECT * FROM ${p.table} WHERE ${PG_WORDS} @> ?::text[])`, words),
-          frag(`SELECT ${p.columns} FROM candidates ${p.table} ${p.joins}`),
+          frag(`WITH candidates AS MATERIALIZED (SELECT ${checkedColumns(c)}, ${p.sortValue} FROM ${p.table} WHERE ${PG_WORDS} @> ?::text[])`, words),
+          frag(`SELECT ${p.table}.id AS id, ${p.table}.sort_value AS sort_value FROM candidates ${p.table}`),
+          where(and([c.where, p.afterRead(a.after)])),
+          frag(p.readOrderBy),
         ])
       : join([
-          frag(`SELECT ${p.columns} FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295) ${p.joins}`),
-          frag(`WHERE ${index} MATCH ?`, matchAll(words)),
+          frag(`SELECT ${p.table}.id AS id, ${p.sortValue} FROM ${index} CROSS JOIN ${p.table} ON ${p.table}.id = 4294967295 - (${index}.rowid & 4294967295)`),
+          frag(`WHERE ${index} MATCH ? AND`, matchAll(words)),
+          and([c.where, p.after(a.after)]),
+          frag(p.orderBy),
         ])
-  const conditions = and([c.where, p.after(a.after)])
-  const q = join([from, store.dialect === 'postgres' ? where(conditions) : join([frag('AND'), conditions]), frag(p.orderBy), p.page(a)])
-  return rowsOf(store, q)
+  return rowsOf(store, cardsOf(store, p, join([hits, p.page(a)])))
 }
 
 /** Searches' conditions and words, worked out once while they are asked for. */
@@ -134,7 +175,7 @@ const indexKey = (c: Cursor) => String((1700000000n - BigInt(c.order)) * 4294967
 async function ownOrder<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
   if (c.rest.sql === '' || words.length === 0) return inOrder<R>(store, c, ask)
   if (store.dialect === 'sqlite') return fromSearchIndex<R>(store, c, words, ask)
-  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask)
+  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, c.lead, SCAN_ROWS)
   // Too few matches for a page where the index was read from the page's start: matches are
   // sparse, and the search index answers this search from now on.
   if (!found && ask.offset === 0) memory.notes.sparse = true
@@ -150,15 +191,25 @@ function sortLead(c: SearchConditions): Fragment {
 
 /**
  * A page in another order (price, area, publish time): its index read in order, every
- * condition checked, while matches are common; else the search index's candidates, sorted. A
- * search learns which of the two it needs, as in the list's own order.
+ * condition checked, while matches are common near the page's start; else, when the search
+ * index holds few candidates, those sorted; else (an order that runs against a common keyword:
+ * the largest homes are seldom 三房) the index read further on. A search learns which it needs.
  */
 async function sorted<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
   if (!LIST_TABLES[c.search.kind].searchable) return inOrder<R>(store, c, ask)
-  const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, sortLead(c), c.where)
+  if (memory.notes.sparse && words.length) return candidates<R>(store, c, words, ask)
+  const lead = sortLead(c)
+  const found = await scanned<R>(store, c, ask, lead, memory.notes.deep ? DEEP_SCAN_ROWS : FIRST_SCAN_ROWS)
   if (found) return found
-  if (ask.offset === 0 && words.length) memory.notes.sparse = true
-  return words.length ? candidates<R>(store, c, words, ask) : inOrder<R>(store, c, ask)
+  if (!words.length) return inOrder<R>(store, c, ask)
+  if (memory.notes.deep) return candidates<R>(store, c, words, ask)
+  if ((await candidateCount(store, c, words, FEW_CANDIDATES)) < FEW_CANDIDATES) {
+    if (ask.offset === 0) memory.notes.sparse = true
+    return candidates<R>(store, c, words, ask)
+  }
+  const further = await scanned<R>(store, c, ask, lead, DEEP_SCAN_ROWS)
+  if (further && ask.offset === 0) memory.notes.deep = true
+  return further ?? candidates<R>(store, c, words, ask)
 }
 
 /**

@@ -20,6 +20,9 @@ const HOME_CONDITIONS = [
   ['expiretime', '> ?'],
 ] as const
 
+/** The columns the condition reads. */
+export const visibleColumns = (t: ListingTable): string[] => (t === 'newhouses' ? ['status'] : HOME_CONDITIONS.map(([c]) => c))
+
 /** The condition as a fragment of the listing queries; the time is bound when the query runs. */
 export function visibleSql(t: ListingTable): Fragment {
   if (t === 'newhouses') return frag('newhouses.status = 1')
