@@ -111,7 +111,9 @@ export function keywordSql(dialect: Dialect, kind: ListKind, keyword: string): F
   if (keyword === '') return null
   const { table, keywordColumns } = LIST_TABLES[kind]
   const pattern = likePattern(foldAscii(keyword))
-  const each = keywordColumns.map((c) => frag(`${folded(dialect, `${table}.${c}`)} LIKE ? ESCAPE '\\'`, pattern))
+  // A keyword without ASCII letters matches the column as it is: folding it (per row) changes nothing.
+  const column = /[A-Za-z]/.test(keyword) ? (c: string) => folded(dialect, c) : (c: string) => c
+  const each = keywordColumns.map((c) => frag(`${column(`${table}.${c}`)} LIKE ? ESCAPE '\\'`, pattern))
   const any = join(each, ' OR ')
   return { sql: `(${any.sql})`, params: any.params }
 }

@@ -27,7 +27,7 @@ const SCAN_ROWS = 1000
 /** Rows of a sort index read first for a page: enough where the keyword is common near the start. */
 const FIRST_SCAN_ROWS = 200
 /** Candidates few enough to be sorted at once (about what reading the scan's rows costs). */
-const FEW_CANDIDATES = 4000
+const FEW_CANDIDATES = 1500
 /** Rows of a sort index read for a page when the search index holds more candidates than that. */
 const DEEP_SCAN_ROWS = 40_000
 
@@ -114,6 +114,12 @@ function checkedColumns(c: SearchConditions): string {
  * over; the page's own cards are read by id.
  */
 async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead: Fragment, scan: number): Promise<ListRow<R>[] | null> {
+  const rows = await scanRows<R>(store, c, a, lead, scan)
+  return rows.length === a.limit ? rows : null
+}
+
+/** The matches among the first `scan` rows of the index (see `scanned`), however few. */
+function scanRows<R>(store: Store, c: SearchConditions, a: PageAsk, lead: Fragment, scan: number): Promise<ListRow<R>[]> {
   const p = listParts(c.search.kind, c.search.sort)
   const head = join([
     frag(`SELECT ${checkedColumns(c)}, ${p.sortValue} FROM ${p.table}`),
@@ -123,8 +129,40 @@ async function scanned<R>(store: Store, c: SearchConditions, a: PageAsk, lead: F
   ])
   // Ordered by the read's own column: SQLite then takes the rows in the order read and stops at the page.
   const hits = join([frag(`SELECT ${p.table}.id AS id, ${p.table}.sort_value AS sort_value FROM (`), head, frag(`) ${p.table}`), where(c.where), frag(p.readOrderBy), p.page(a)])
-  const rows = await rowsOf<ListRow<R>>(store, cardsOf(store, p, hits))
-  return rows.length === a.limit ? rows : null
+  return rowsOf<ListRow<R>>(store, cardsOf(store, p, hits))
+}
+
+/**
+ * Up to `DEEP_SCAN_ROWS` rows of the index read for the page (see `scanned`). PostgreSQL plans
+ * a read of more rows than it expects the filters to leave as a bitmap of all of them, sorted:
+ * there the index is read in steps of `SCAN_ROWS`, each from the last row of the one before
+ * (which it reads in order), each row's match said by the read itself; then the cards by id.
+ */
+async function scannedFar<R>(store: Store, c: SearchConditions, ask: PageAsk, lead: Fragment): Promise<ListRow<R>[] | null> {
+  if (store.dialect === 'sqlite' || ask.offset > 0) return scanned<R>(store, c, ask, lead, DEEP_SCAN_ROWS)
+  const p = listParts(c.search.kind, c.search.sort)
+  const found: number[] = []
+  let after = ask.after
+  let ended = false
+  for (let read = 0; read < DEEP_SCAN_ROWS && found.length < ask.limit && !ended; read += SCAN_ROWS) {
+    const step = join([
+      frag(`SELECT ${p.table}.id AS id, ${p.sortValue}, (`),
+      c.where,
+      frag(`) AS hit FROM ${p.table}`),
+      where(and([lead, p.after(after)])),
+      frag(p.orderBy),
+      frag('LIMIT ?', SCAN_ROWS),
+    ])
+    const rows = await rowsOf<{ id: number; sort_value: number; hit: boolean }>(store, step)
+    for (const r of rows) if (r.hit && found.length < ask.limit) found.push(r.id)
+    const last = rows[rows.length - 1]
+    ended = rows.length < SCAN_ROWS
+    if (last) after = { order: Number(last.sort_value), id: last.id }
+  }
+  if (found.length < ask.limit && !ended) return null
+  if (found.length === 0) return []
+  const hits = frag(`SELECT ${p.table}.id AS id, ${p.sortValue} FROM ${p.table} WHERE ${p.table}.id IN (${found.map(() => '?').join(', ')})`, ...found)
+  return rowsOf<ListRow<R>>(store, cardsOf(store, p, hits))
 }
 
 /** How many rows the search index holds for the words, counted up to `most`. */
@@ -199,7 +237,7 @@ async function sorted<R>(store: Store, c: SearchConditions, words: string[], mem
   if (!LIST_TABLES[c.search.kind].searchable) return inOrder<R>(store, c, ask)
   if (memory.notes.sparse && words.length) return candidates<R>(store, c, words, ask)
   const lead = sortLead(c)
-  const found = await scanned<R>(store, c, ask, lead, memory.notes.deep ? DEEP_SCAN_ROWS : FIRST_SCAN_ROWS)
+  const found = memory.notes.deep ? await scannedFar<R>(store, c, ask, lead) : await scanned<R>(store, c, ask, lead, FIRST_SCAN_ROWS)
   if (found) return found
   if (!words.length) return inOrder<R>(store, c, ask)
   if (memory.notes.deep) return candidates<R>(store, c, words, ask)
@@ -207,7 +245,7 @@ async function sorted<R>(store: Store, c: SearchConditions, words: string[], mem
     if (ask.offset === 0) memory.notes.sparse = true
     return candidates<R>(store, c, words, ask)
   }
-  const further = await scanned<R>(store, c, ask, lead, DEEP_SCAN_ROWS)
+  const further = await scannedFar<R>(store, c, ask, lead)
   if (further && ask.offset === 0) memory.notes.deep = true
   return further ?? candidates<R>(store, c, words, ask)
 }
