@@ -32,6 +32,7 @@ import { mediaFromSettings } from './media/store'
 import { workQueue } from './media/queue'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { consoleRoutes } from './admin/routes'
+import { UI_KEYWORD } from './admin/schema'
 import { bootstrapAdmin } from './admin/operators'
 import { consoleSettings } from './admin/settings'
 import { CACHE } from './http/cache'
@@ -103,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new AccessLog(),
     genReqId: requestIdOf(settings),
     requestIdHeader: false,
+    // The console's form annotations ride on its schemas (server/admin/schema.ts).
+    ajv: { customOptions: { keywords: [UI_KEYWORD] } },
   })
   carryRequestIds(app)
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, readers: settings.SQLITE_READERS, synchronous: settings.SQLITE_SYNCHRONOUS, clock: options.clock, log: app.log })

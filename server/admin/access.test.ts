@@ -30,6 +30,7 @@ const table: Row[] = [
   { method: 'POST', path: '/logout', allowed: ANY, body: {} },
   { method: 'POST', path: '/uploads', allowed: CONTENT, body: {} },
   { method: 'GET', path: '/options', allowed: CONTENT },
+  { method: 'GET', path: '/forms', allowed: ANY },
   ...resource('newhouses', CONTENT, false),
   ...resource('news', CONTENT, true),
   ...resource('news-classes', CONTENT, true),

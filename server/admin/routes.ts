@@ -19,6 +19,7 @@ import { isDeepStrictEqual } from 'node:util'
 import type { Db } from '../db'
 import { passwordProblem } from './operators'
 import { resources } from './resources/index'
+import { formRoutes } from './forms'
 import { auditRoutes } from './resources/audit'
 import { optionRoutes } from './resources/options'
 import { moderationRoutes } from './resources/moderation'
@@ -177,6 +178,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   })
 
   for (const r of resources) resourceRoutes(app, r, opts)
+  formRoutes(app, resources)
   await app.register(auditRoutes, { store: services.store })
   await app.register(optionRoutes, { services })
   await app.register(moderationRoutes, { services })

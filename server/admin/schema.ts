@@ -3,19 +3,56 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 
 const NOT_BLANK = '\\S'
+
+/** How the console's form draws a field: the widget beside the schema's type and limits. */
+export type Widget =
+  | 'text' | 'textarea' | 'int' | 'num' | 'flag' | 'select' | 'codes' | 'picture' | 'album' | 'plans' | 'rich' | 'time' | 'house' | 'houses' | 'map' | 'password' | 'page'
+
+/**
+ * What the console's form needs of a field beyond its schema, kept on the schema as the `ui`
+ * annotation (the validator is told to skip it), so that a field is declared in one place.
+ */
+export interface FieldUi {
+  widget?: Widget
+  /** The form's label, where it says more than the messages' `title` ("均价（元/㎡）"). */
+  label?: string
+  hint?: string
+  /** Marked required on the form (texts with a minimum length are without saying). */
+  required?: boolean
+  /** Required of a new record only (a password: empty later keeps it). */
+  requiredOnCreate?: boolean
+  /** Shown only while the record is new. */
+  onCreate?: boolean
+  /** Shown but not changeable once saved. */
+  fixed?: boolean
+  /** Decimal places of a number. */
+  precision?: number
+  choices?: Array<{ value: string | number; label: string }>
+  /** Choices the console has loaded: 'areas', 'newsClasses', 'agencies', 'dictKinds' or 'dict:<kind>'. */
+  from?: string
+  /** The value of a new record, where it is not the type's empty one. */
+  blank?: unknown
+  /** Drawn by another field's widget (a point's longitude, by the map of its latitude). */
+  within?: string
+}
+export const UI_KEYWORD = 'ui'
+
+const ui = (u: FieldUi | undefined, widget: Widget) => ({ ui: { widget, ...u } })
+
 /** Text; a required one (min ≥ 1) must hold more than spaces. */
-export const str = (title: string, max: number, min = 0) => Type.String({ title, maxLength: max, minLength: min, ...(min > 0 ? { pattern: NOT_BLANK } : {}) })
-export const int = (title: string, minimum: number, maximum: number) => Type.Integer({ title, minimum, maximum })
-export const num = (title: string, minimum: number, maximum: number) => Type.Number({ title, minimum, maximum })
+export const str = (title: string, max: number, min = 0, u?: FieldUi) =>
+  Type.String({ title, maxLength: max, minLength: min, ...(min > 0 ? { pattern: NOT_BLANK } : {}), ...ui(u, 'text') })
+export const int = (title: string, minimum: number, maximum: number, u?: FieldUi) => Type.Integer({ title, minimum, maximum, ...ui(u, 'int') })
+export const num = (title: string, minimum: number, maximum: number, u?: FieldUi) => Type.Number({ title, minimum, maximum, ...ui(u, 'num') })
 /** 0 or 1. */
-export const flag = (title: string) => Type.Integer({ title, minimum: 0, maximum: 1 })
+export const flag = (title: string, u?: FieldUi) => Type.Integer({ title, minimum: 0, maximum: 1, ...ui(u, 'flag') })
 /** A code of a code list, checked against the list on save. */
-export const code = (title: string) => Type.String({ title, maxLength: 20 })
+export const code = (title: string, u?: FieldUi) => Type.String({ title, maxLength: 20, ...ui(u, 'select') })
 /** A saved picture value from the console's upload ("2026/12/ab12.png"), checked on save; '' for none. */
-export const picture = (title: string) => Type.String({ title, maxLength: 200 })
+export const picture = (title: string, u?: FieldUi) => Type.String({ title, maxLength: 200, ...ui(u, 'picture') })
 /** Milliseconds since the epoch; 0 for none. */
-export const time = (title: string) => Type.Integer({ title, minimum: 0, maximum: 8_640_000_000_000_000 })
-export const list = <T extends TSchema>(title: string, item: T, maxItems: number) => Type.Array(item, { title, maxItems })
+export const time = (title: string, u?: FieldUi) => Type.Integer({ title, minimum: 0, maximum: 8_640_000_000_000_000, ...ui(u, 'time') })
+export const list = <T extends TSchema>(title: string, item: T, maxItems: number, u?: FieldUi) => Type.Array(item, { title, maxItems, ...(u ? { ui: u } : {}) })
 
 export const IdParams = Type.Object({ id: Type.Integer({ title: '编号', minimum: 1 }) })
 

@@ -17,12 +17,12 @@ export const ads = defineResource({
   access: CONTENT,
   form: form({
     title: str('名称', 40, 1),
-    picurl: picture('图片'),
-    linkurl: str('跳转页面', 200),
-    sort: int('排序', -1_000_000, 1_000_000),
-    status: flag('启用'),
-    starttime: time('开始时间'),
-    endtime: time('结束时间'),
+    picurl: picture('图片', { required: true, hint: '建议 750×300 像素' }),
+    linkurl: str('跳转页面', 200, 0, { widget: 'page', hint: '只能选应用内的页面；详情页可在后面加上 ?id=编号' }),
+    starttime: time('开始时间', { hint: '不填为立即' }),
+    endtime: time('结束时间', { hint: '不填为长期' }),
+    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面' }),
+    status: flag('启用', { blank: 1 }),
   }),
   filters: { status: filterOf(flag('启用')) },
   async list(db, p) {

@@ -41,8 +41,8 @@ export const DICT_KINDS: Record<DictKind, { name: string; band?: 'range' | 'min'
 }
 
 const KIND_NAMES = Object.keys(DICT_KINDS) as DictKind[]
-const Kind = Type.Union(KIND_NAMES.map((k) => Type.Literal(k)), { title: '字典' })
-const bound = (title: string) => Type.Union([Type.Number({ title, minimum: -1e12, maximum: 1e12 }), Type.Null()], { title })
+const Kind = Type.Union(KIND_NAMES.map((k) => Type.Literal(k)), { title: '字典', ui: { widget: 'select', required: true, from: 'dictKinds', fixed: true, blank: 'feature' } })
+const bound = (title: string, hint: string) => Type.Union([Type.Number({ title, minimum: -1e12, maximum: 1e12 }), Type.Null()], { title, ui: { widget: 'num', hint } })
 
 /** Whether any row keeps the code ("1", or within ",1,4," / "1,4," lists). */
 async function inUse(db: Db, uses: Use[], code: string | number): Promise<boolean> {
@@ -57,12 +57,12 @@ async function inUse(db: Db, uses: Use[], code: string | number): Promise<boolea
 const DictForm = form({
   kind: Kind,
   /** Empty: the list's next number. */
-  code: Type.Optional(str('代码', 20)),
+  code: Type.Optional(str('代码', 20, 0, { onCreate: true, hint: '不填则自动编号；保存后不能修改' })),
   name: str('名称', 30, 1),
-  minval: bound('下限'),
-  maxval: bound('上限'),
-  sort: int('排序', -1_000_000, 1_000_000),
-  hidden: flag('隐藏'),
+  minval: bound('下限', '含下限；不填为不限'),
+  maxval: bound('上限', '不含上限；不填为不限'),
+  sort: int('排序', -1_000_000, 1_000_000, { hint: '数字小的排在前面' }),
+  hidden: flag('隐藏', { hint: '正在使用的条目不能删除，可以隐藏：不再供选择，已有房源照常显示' }),
 })
 
 export const dicts = defineResource({
@@ -125,7 +125,11 @@ export const areas = defineResource({
   kind: 'areas',
   batchFlags: ['hidden'],
   access: CONTENT,
-  form: form({ name: str('区域名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
+  form: form({
+    name: str('区域名称', 20, 1),
+    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面' }),
+    hidden: flag('隐藏', { hint: '正在使用的区域不能删除，可以隐藏：不再供选择，已有房源照常显示' }),
+  }),
   async prepare({ db }, f, id) {
     f.name = f.name.trim()
     await uniqueName(db, 'areas', f.name, id)

@@ -15,7 +15,11 @@ export const newsClasses = defineResource({
   kind: 'news_classes',
   batchFlags: ['hidden'],
   access: CONTENT,
-  form: form({ name: str('分类名称', 20, 1), sort: int('排序', -1_000_000, 1_000_000), hidden: flag('隐藏') }),
+  form: form({
+    name: str('分类名称', 20, 1),
+    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面；前四个是资讯页的标签' }),
+    hidden: flag('隐藏', { hint: '隐藏后不再作为资讯页的标签' }),
+  }),
   async prepare({ db }, f, id) {
     f.name = f.name.trim()
     await uniqueName(db, 'news_classes', f.name, id)
@@ -44,14 +48,14 @@ export const newsClasses = defineResource({
 })
 
 const NewsForm = form({
-  classid: int('分类', 1, 1_000_000),
   title: str('标题', 80, 1),
-  spicurl: picture('封面图'),
+  classid: int('分类', 1, 1_000_000, { widget: 'select', required: true, from: 'newsClasses' }),
   source: str('来源', 40),
-  showtime: time('发布时间'),
-  content: str('正文', 200_000),
-  houseid: int('关联楼盘', 0, 1_000_000_000),
-  status: flag('发布状态'),
+  showtime: time('发布时间', { hint: '不填为保存时' }),
+  spicurl: picture('封面图'),
+  houseid: int('关联楼盘', 0, 1_000_000_000, { widget: 'house', hint: '在楼盘详情的“楼盘动态”里显示' }),
+  content: str('正文', 200_000, 0, { widget: 'rich' }),
+  status: flag('发布状态', { label: '发布', blank: 1 }),
 })
 
 export const news = defineResource({

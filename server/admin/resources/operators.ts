@@ -2,23 +2,31 @@
 // cannot lock themselves out, nor leave the site without an active administrator.
 import { Type } from '@sinclair/typebox'
 import { hashPassword } from '../../members/secrets'
-import { ADMIN_ONLY, ROLES } from '../roles'
+import { ADMIN_ONLY, ROLE_NAMES, ROLES } from '../roles'
 import { defineResource, filterOf, form, pageRows } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, str } from '../schema'
-import { MSG_OPERATOR, OPERATOR_NAME, otherActiveAdmins, passwordProblem } from '../operators'
+import { MSG_OPERATOR, OPERATOR_NAME, OPERATOR_PASSWORD, otherActiveAdmins, passwordProblem } from '../operators'
 import { endOperatorSessions } from '../sessions'
 import { adminDb } from '../tables'
 import { msOf } from '../../clock'
 
-const Role = Type.Union(ROLES.map((r) => Type.Literal(r)), { title: '角色' })
+const Role = Type.Union(ROLES.map((r) => Type.Literal(r)), {
+  title: '角色',
+  ui: { widget: 'select', required: true, choices: ROLES.map((r) => ({ value: r, label: ROLE_NAMES[r] })), blank: 'editor', hint: '管理员：全部，含操作员与操作日志；编辑：内容；审核员：审核' },
+})
 
 export const operators = defineResource({
   path: 'operators',
   entity: '操作员',
   kind: 'operators',
   access: ADMIN_ONLY,
-  form: form({ username: str('用户名', 32, 1), role: Role, disabled: flag('停用'), password: str('密码', 100) }),
+  form: form({
+    username: str('用户名', 32, 1),
+    role: Role,
+    password: str('密码', OPERATOR_PASSWORD.max, 0, { widget: 'password', requiredOnCreate: true, hint: '8到64位；编辑时不填则不修改' }),
+    disabled: flag('停用', { hint: '停用后立即退出后台，不能再登录' }),
+  }),
   filters: { role: filterOf(Role) },
   async list(db, p) {
     let q = adminDb(db).selectFrom('operators').select(['id', 'username', 'role', 'disabled', 'lastlogin', 'createtime'])

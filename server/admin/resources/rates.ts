@@ -4,6 +4,12 @@ import { CONTENT } from '../roles'
 import { defineResource, filterOf, form, pageRows } from '../resource'
 import { flag, int, num, str } from '../schema'
 
+/** The kinds of loan, by the number the calculator keeps them under. */
+const LOAN_TYPES = [
+  { value: 1, label: '商业贷款' },
+  { value: 2, label: '公积金贷款' },
+]
+
 /** A rate as its name writes it: two decimals at least ("3.50", "3.325"). */
 const rateText = (rate: number) => rate.toFixed(Math.max(2, (String(rate).split('.')[1] ?? '').length))
 
@@ -17,11 +23,11 @@ export const rates = defineResource({
   batchFlags: ['status'],
   access: CONTENT,
   form: form({
-    type: int('贷款类型', 1, 2),
-    name: str('名称', 40, 1),
-    rate: num('年利率', 0.01, 30),
-    sort: int('排序', -1_000_000, 1_000_000),
-    status: flag('启用'),
+    type: int('贷款类型', 1, 2, { widget: 'select', required: true, choices: LOAN_TYPES, blank: 1 }),
+    name: str('名称', 40, 1, { hint: '计算器的利率选项，如“商贷 首套 3.05%”；名称里的利率随年利率自动更新' }),
+    rate: num('年利率', 0.01, 30, { label: '年利率（%）', precision: 3, blank: 3 }),
+    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面；每种贷款的第一个是计算器的默认利率' }),
+    status: flag('启用', { blank: 1 }),
   }),
   filters: { type: filterOf(int('贷款类型', 1, 2)) },
   async list(db, p) {
