@@ -26,6 +26,7 @@ import { shareChanges } from './changeNotices'
 import { exclusively } from './db/lock'
 import { serviceJobs } from './jobs'
 import { warmPlaces } from './suggest/places'
+import { warmAhead } from './map/ahead'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
 import { mediaFromSettings } from './media/store'
@@ -239,7 +240,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const schedules = startSchedules(store, app.log, jobs)
     app.addHook('preClose', () => schedules.stop())
   }
-  // The first keystroke finds the suggestions' tables built.
+  // The first keystroke finds the suggestions' tables built; the first map view, the totals counted ahead.
   app.addHook('onReady', () => warmPlaces(store))
+  app.addHook('onReady', () => warmAhead(store))
   return app
 }

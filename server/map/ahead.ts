@@ -63,6 +63,16 @@ async function countCells(store: Store, kind: AheadKind): Promise<Cell[]> {
   return [...cells.values()]
 }
 
+interface Held {
+  counted: number
+  /** The cells by listed code. */
+  byCode: Map<string, Cell[]>
+  lookedAt: number
+  looking: Promise<void> | null
+}
+
+const held = new WeakMap<Db, Map<AheadKind, Held>>()
+
 /** Counts and stores every kind's cells (the scheduled job). */
 export async function countAhead(store: Store): Promise<number> {
   let n = 0
@@ -74,20 +84,13 @@ export async function countAhead(store: Store): Promise<number> {
       .values(row)
       .onConflict((oc) => oc.column('search').doUpdateSet({ totals: row.totals, counted: row.counted }))
       .execute()
+    // This process holds them at once; others find them on their next look.
+    const h = held.get(store.db)?.get(kind)
+    if (h) hold(h, kind, cells, row.counted)
     n += cells.length
   }
   return n
 }
-
-interface Held {
-  counted: number
-  /** The cells by listed code. */
-  byCode: Map<string, Cell[]>
-  lookedAt: number
-  looking: Promise<void> | null
-}
-
-const held = new WeakMap<Db, Map<AheadKind, Held>>()
 
 /** Reads the stored cells when newer than the ones held. */
 async function look(store: Store, kind: AheadKind, h: Held): Promise<void> {
@@ -95,16 +98,20 @@ async function look(store: Store, kind: AheadKind, h: Held): Promise<void> {
   const stamp = await db.selectFrom('map_totals').select('counted').where('search', '=', storedKey(kind)).executeTakeFirst()
   if (!stamp || Number(stamp.counted) <= h.counted) return
   const row = await db.selectFrom('map_totals').select(['totals', 'counted']).where('search', '=', storedKey(kind)).executeTakeFirst()
-  if (!row) return
+  if (row) hold(h, kind, JSON.parse(row.totals) as Cell[], Number(row.counted))
+}
+
+function hold(h: Held, kind: AheadKind, cells: Cell[], counted: number): void {
+  if (counted <= h.counted) return
   const byCode = new Map<string, Cell[]>()
   const at = dimensions(kind).single.length + 1
-  for (const cell of JSON.parse(row.totals) as Cell[]) {
+  for (const cell of cells) {
     const code = String(cell[at])
     const list = byCode.get(code)
     if (list) list.push(cell)
     else byCode.set(code, [cell])
   }
-  Object.assign(h, { counted: Number(row.counted), byCode })
+  Object.assign(h, { counted, byCode })
 }
 
 /** The cells held for the kind: read the first time (waited for), looked for again in the background a minute on. */
@@ -123,6 +130,11 @@ async function cellsOf(store: Store, kind: AheadKind): Promise<Held> {
   }
   if (h.counted === 0 && h.looking) await h.looking.catch(() => {})
   return h
+}
+
+/** Reads the stored cells before the first request asks (a failure is left to that request). */
+export async function warmAhead(store: Store): Promise<void> {
+  for (const kind of KINDS) await cellsOf(store, kind).catch(() => undefined)
 }
 
 /**

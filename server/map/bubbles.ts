@@ -404,7 +404,9 @@ function countInBackground(store: Store, search: ListSearch): void {
  * scheduled count's interval old) while its own count runs.
  */
 async function districtTotals(store: Store, search: ListSearch): Promise<Map<number, Sums>> {
-  if (!TOTALS.entries.get(store.db)?.has(totalsKey(search))) {
+  const key = totalsKey(search)
+  // Until its own first count is in, not waited for.
+  if (!TOTALS.entries.get(store.db)?.has(key) || pending.get(store.db)?.has(key)) {
     const ahead = await districtsAhead(store, search)
     if (ahead) {
       countInBackground(store, search)
