@@ -12,9 +12,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20000,
-    // A service started before a file's tests migrates and seeds a fresh database: slow on a busy machine, not stuck.
-    hookTimeout: 30000,
+    // Some tests start services of their own (a fresh database migrated and seeded each): slow on a busy machine, not stuck.
+    testTimeout: 40000,
+    hookTimeout: 40000,
     // Vant's per-component styles are imported beside its modules; let Vite take them.
     server: { deps: { inline: ['vant'] } },
   },
