@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { kept } from './cache'
+import { kept, keptReads } from './cache'
 import { dropAllCached, dropCached } from './changes'
 import { openStore, type Store } from './db'
 import { dialects } from './testing/both'
@@ -83,5 +83,21 @@ describe.each(dialects)('what is kept, on %s', (dialect) => {
     expect(at('a')).toBe(a)
     await new Promise((r) => setTimeout(r, 40))
     expect(at('a')).toBeGreaterThan(a)
+  })
+
+  it('serves a slow read on after a write while it is read again, but never a value past its end', async () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    let n = 0
+    const slow = async () => (await sleep(20), ++n)
+    const counts = keptReads<number>({ tables: ['dict_entries'], keepMs: 60_000, most: 10, slowMs: 10 })
+    const first = await counts.get(store, 'k', slow)
+    await store.db.insertInto('dict_entries').values(entry('d')).execute()
+    expect(await counts.get(store, 'k', slow)).toBe(first)
+    await sleep(40)
+    expect(await counts.get(store, 'k', slow)).toBe(first + 1)
+    const ending = keptReads<number>({ keepMs: 60_000, most: 10, slowMs: 10, endsOf: (v) => (v % 2 ? 0 : Infinity) })
+    const odd = await ending.get(store, 'k', slow)
+    expect(odd % 2).toBe(1)
+    expect(await ending.get(store, 'k', slow)).toBe(odd + 1)
   })
 })

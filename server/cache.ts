@@ -5,6 +5,7 @@
 // from a transaction's handle: a write under way reads what it is changing.
 import { performance } from 'node:perf_hooks'
 import type { ContentKind } from './changes'
+import type { Store } from './db'
 import { changeLogOf } from './db/changes'
 import { cacheLookup, type CacheName } from './metrics/registry'
 
@@ -74,4 +75,106 @@ export function kept<V>(spec: KeptSpec): Kept<V> {
       return holding(db, key).hit?.value
     },
   }
+}
+
+export interface ReadSpec<V> extends KeptSpec {
+  /** A value whose read took longer than this (ms) serves on once out of date, while it is read again. */
+  slowMs?: number
+  /** The service's time (unix seconds) from which a value holds no more at all, not even while read again. */
+  endsOf?: (value: V) => number
+}
+
+export interface KeptReads<V> {
+  /**
+   * The value kept for `key`, or `read`'s. For a value not kept yet, `stored` (what an earlier
+   * process left) serves at once when it has one, while `read` runs after the other such reads.
+   */
+  get(store: Store, key: string, read: () => Promise<V>, stored?: () => Promise<V | null>): Promise<V>
+  /** Whether anything is kept for `key`, in date or not. */
+  has(store: Store, key: string): boolean
+}
+
+interface ReadEntry<V> {
+  value: Promise<V>
+  version: number
+  at: number
+  refreshing: boolean
+  /** How long its read took (ms). */
+  took: number
+  ends: number
+}
+
+/** Values read from the database under the same rule, for reads slow enough to serve on while read again. */
+export function keptReads<V>(spec: ReadSpec<V>): KeptReads<V> {
+  const tables = spec.tables ?? []
+  const kinds = spec.kinds ?? []
+  const endsOf = spec.endsOf ?? (() => Infinity)
+  const slowMs = spec.slowMs ?? Infinity
+  const byDb = new WeakMap<object, Map<string, ReadEntry<V>>>()
+  return {
+    get(store, key, read, stored) {
+      let entries = byDb.get(store.db)
+      if (!entries) byDb.set(store.db, (entries = new Map()))
+      const shelf = entries
+      const version = store.changes.versionOf(tables, kinds)
+      const now = performance.now()
+      const hit = shelf.get(key)
+      const timed = (): Promise<V> => {
+        const t0 = performance.now()
+        return read().then((value) => {
+          const entry = shelf.get(key)
+          if (entry) Object.assign(entry, { took: performance.now() - t0, ends: endsOf(value) })
+          return value
+        })
+      }
+      // Past its end a value would show what is no longer there: never served.
+      const ended = hit !== undefined && store.now() >= hit.ends
+      // Out of its time but not written since, or slow to read again: served while it is read again.
+      const current = hit !== undefined && !ended && hit.version === version
+      const served = hit !== undefined && !ended && (current || hit.took > slowMs)
+      if (spec.name) cacheLookup(spec.name, served)
+      if (hit && current && now - hit.at < spec.keepMs) return hit.value
+      const refresh = (entry: ReadEntry<V>, queued = false) => {
+        if (entry.refreshing) return
+        entry.refreshing = true
+        const t0 = performance.now()
+        ;(queued ? inTurn(read) : read()).then(
+          (value) => shelf.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: performance.now() - t0, ends: endsOf(value) }),
+          () => (entry.refreshing = false),
+        )
+      }
+      if (hit && served) {
+        refresh(hit)
+        return hit.value
+      }
+      shelf.delete(key)
+      if (shelf.size >= spec.most) shelf.delete(shelf.keys().next().value!)
+      const entry: ReadEntry<V> = { value: Promise.resolve() as Promise<V>, at: now, version, refreshing: false, took: 0, ends: Infinity }
+      const value = stored && !hit
+        ? stored().then((kept) => {
+            if (kept === null) return timed()
+            refresh(entry, true)
+            return kept
+          })
+        : timed()
+      entry.value = value
+      shelf.set(key, entry)
+      value.catch(() => shelf.get(key) === entry && shelf.delete(key))
+      return value
+    },
+    has(store, key) {
+      return byDb.get(store.db)?.has(key) ?? false
+    },
+  }
+}
+
+/**
+ * Reads in the background, one at a time: a process just started would otherwise read again
+ * every value it serves from what was stored at once, and keep the readers from the requests meanwhile.
+ */
+let recounts: Promise<unknown> = Promise.resolve()
+export function inTurn<T>(read: () => Promise<T>): Promise<T> {
+  const next = recounts.then(read, read)
+  recounts = next.catch(() => {})
+  return next
 }

@@ -3,16 +3,12 @@
 // `onContentChanged` and, told by another instance, drop this one's copy with `dropCached`.
 import type { Db } from './db'
 import { changeLogOf } from './db/changes'
-import { forgetCounts } from './map/bubbles'
 import { syncPlaceNames } from './suggest/places'
 import { forgetHot } from './searches/hot'
 
 export type ContentKind =
   | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
   | 'listings' | 'comments' | 'leads' | 'sensitive_words' | 'hot_searches'
-
-/** Kinds whose writes change what the map shows (which listings and developments, the districts' names): its counts and places are kept from them. */
-const SHOWN_KINDS: ReadonlySet<ContentKind> = new Set(['listings', 'brokers', 'newhouses', 'areas'])
 
 type Listener = (db: Db, kinds: readonly ContentKind[]) => void
 const listeners = new Set<Listener>()
@@ -25,7 +21,6 @@ export function onContentChanged(listener: Listener): () => void {
 /** Drops every cached copy this process keeps (after notices may have been missed). */
 export function dropAllCached(db: Db): void {
   changeLogOf(db)?.changedAll()
-  forgetCounts(db)
   forgetHot(db)
 }
 
@@ -33,7 +28,6 @@ export function dropAllCached(db: Db): void {
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   changeLogOf(db)?.changed(kinds)
   if (kinds.includes('sensitive_words') || kinds.includes('hot_searches')) forgetHot(db)
-  if (kinds.some((k) => SHOWN_KINDS.has(k))) forgetCounts(db)
 }
 
 /** Kinds whose names the search page suggests: their pinyin is worked out as they are written. */

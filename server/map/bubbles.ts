@@ -26,7 +26,7 @@ import type { ListingTable } from '../listings/visibility'
 import { mapDb } from './tables'
 import { addTo, priceSums, sumsOf, type Sums } from './sums'
 import { districtsAhead } from './ahead'
-import { cacheLookup, type CacheName } from '../metrics/registry'
+import { inTurn, keptReads } from '../cache'
 
 export interface Box {
   south: number
@@ -130,35 +130,24 @@ interface Totals {
   communities: Map<number, Sums>
 }
 
-interface Kept {
-  value: Promise<unknown>
-  at: number
-  /** The generation of the tables it was read from. */
-  version: number
-  refreshing: boolean
-  /** How long the read took (ms). */
-  took: number
-  /** Store time (seconds) from which it no longer holds: a home counted in it has left the public places. */
-  ends: number
-}
-
-/** The generation of the tables as this process wrote them. */
-function versionOf(store: Store, ...tables: string[]): number {
-  return tables.reduce((n, t) => n + store.changes.version(t), 0)
-}
-
-/** Searches kept, and for how long (another process's writes not announced to this one are seen after this). */
-const MOST_KEPT = 500
+/** What the map's counts are read from beyond their table: operators' changes of what is shown. */
+const SHOWN_KINDS = ['listings', 'brokers', 'newhouses'] as const
+/** Kept per list table for a minute at most (another process's writes not announced to this one are seen after that). */
 const KEEP_MS = 60_000
+/** After a write, a count that took longer than this (a large city) is not waited for: the previous one serves until the new one is in. */
 const SLOW_MS = 100
-/** What is kept, per database: the searches' totals and the places; the home cells of views. */
-interface Pool {
-  entries: WeakMap<Db, Map<string, Kept>>
-  most: number
-  name: CacheName
+const perTable = <V>(make: (table: ListingTable) => V) => {
+  const made = new Map<ListingTable, V>()
+  return (t: ListingTable) => made.get(t) ?? made.set(t, make(t)).get(t)!
 }
-const TOTALS: Pool = { entries: new WeakMap(), most: MOST_KEPT, name: 'map_counts' }
-const CELLS: Pool = { entries: new WeakMap(), most: 5000, name: 'map_cells' }
+/** The searches' totals. */
+const TOTALS = perTable((t) => keptReads<Totals>({ name: 'map_counts', tables: [t], kinds: SHOWN_KINDS, keepMs: KEEP_MS, most: 500, slowMs: SLOW_MS }))
+/** The home cells of views, kept only until the first term of the homes in them ends (a cell may show a home as itself). */
+const CELLS = perTable((t) =>
+  keptReads<CellRow[] | null>({ name: 'map_cells', tables: [t], kinds: SHOWN_KINDS, keepMs: KEEP_MS, most: 5000, slowMs: SLOW_MS, endsOf: (rows) => Math.min(Infinity, ...(rows ?? []).map(endOf)) }),
+)
+/** The districts' and communities' names and points. */
+const PLACES = keptReads<Places>({ name: 'map_counts', tables: ['areas', 'communities', 'map_features'], kinds: ['areas'], keepMs: KEEP_MS, most: 1, slowMs: SLOW_MS })
 
 /** The rows of a search's totals: [areaid, communityid, homes, price sum, price weight, latitude sum, longitude sum]. */
 type TotalRow = [number, number, number, number, number, number, number]
@@ -203,114 +192,28 @@ async function countedTotals(store: Store, key: string, search: ListSearch): Pro
   return totalsFrom(rows)
 }
 
-/** Databases whose stored totals may be older than a change this process was told of. */
-const storedBefore = new WeakSet<Db>()
-
 /** The search's totals as last stored, if recent enough. */
 async function storedTotals(store: Store, key: string): Promise<Totals | null> {
-  if (storedBefore.has(store.db)) return null
   const row = await mapDb(store.db).selectFrom('map_totals').select(['totals', 'counted']).where('search', '=', key).executeTakeFirst()
   if (!row || Number(row.counted) < store.now() - STORED_FOR_SECONDS) return null
   return totalsFrom(JSON.parse(row.totals) as TotalRow[])
 }
 
-/**
- * What was read for `key`. It is read again once older than KEEP_MS (other processes' writes),
- * or at once when the tables it comes from were written here or a term it counted has ended
- * (`endsOf`); after a write, a read that took longer than SLOW_MS (a large city) is not waited
- * for: the previous answer serves until the new one is in.
- */
-function keep<T>(
-  pool: Pool,
-  store: Store,
-  key: string,
-  version: number,
-  read: () => Promise<T>,
-  endsOf: (value: T) => number = () => Infinity,
-  stored?: () => Promise<T | null>,
-): Promise<T> {
-  let entries = pool.entries.get(store.db)
-  if (!entries) pool.entries.set(store.db, (entries = new Map()))
-  const now = Date.now()
-  const hit = entries.get(key)
-  const timed = (): Promise<T> => {
-    const t0 = Date.now()
-    return read().then((value) => {
-      const entry = entries.get(key)
-      if (entry) Object.assign(entry, { took: Date.now() - t0, ends: endsOf(value) })
-      return value
-    })
-  }
-  // Past a counted term the old answer would show a home that is no longer shown: never served.
-  const ended = hit !== undefined && store.now() >= hit.ends
-  const holds = hit !== undefined && hit.version === version && !ended
-  const served = hit !== undefined && !ended && (holds || hit.took > SLOW_MS)
-  cacheLookup(pool.name, served)
-  if (hit && holds && now - hit.at < KEEP_MS) return hit.value as Promise<T>
-  const refresh = (entry: Kept, queued = false) => {
-    if (entry.refreshing) return
-    entry.refreshing = true
-    const t0 = Date.now()
-    ;(queued ? inTurn(read) : read()).then(
-      (value) => entries.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: Date.now() - t0, ends: endsOf(value) }),
-      () => (entry.refreshing = false),
-    )
-  }
-  if (hit && served) {
-    refresh(hit)
-    return hit.value as Promise<T>
-  }
-  entries.delete(key)
-  if (entries.size >= pool.most) entries.delete(entries.keys().next().value!)
-  const entry: Kept = { value: Promise.resolve(), at: now, version, refreshing: false, took: 0, ends: Infinity }
-  // What was stored before serves at once while it is read again.
-  const value = stored && !hit
-    ? stored().then((kept) => {
-        if (kept === null) return timed()
-        refresh(entry, true)
-        return kept
-      })
-    : timed()
-  entry.value = value
-  entries.set(key, entry)
-  value.catch(() => entries.delete(key))
-  return value
-}
-
-/**
- * Recounts of what was stored, one at a time: a process just started would otherwise count every
- * search it serves from the store at once, and keep the readers from the requests meanwhile.
- */
-let recounts: Promise<unknown> = Promise.resolve()
-function inTurn<T>(read: () => Promise<T>): Promise<T> {
-  const next = recounts.then(read, read)
-  recounts = next.catch(() => {})
-  return next
-}
-
-/** Forgets what was counted from the database: listings changed where this process cannot see it. */
-export function forgetCounts(db: Db): void {
-  TOTALS.entries.delete(db)
-  CELLS.entries.delete(db)
-  // Nor is what was stored before served any more: the next request counts.
-  storedBefore.add(db)
-}
-
 /** What a search's totals are kept under: they do not depend on the list's order. */
 export const totalsKey = (search: ListSearch) => searchKey({ ...search, sort: undefined })
 
-/** Each table's generation when this process first showed its totals: stored ones are older than any later write. */
+/** Each table's generation when this process first showed its totals: stored ones are older than any later write or change told. */
 const firstVersions = new WeakMap<Db, Map<string, number>>()
 
 function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
   const key = totalsKey(search)
   const table = LIST_TABLES[search.kind].table
-  const version = versionOf(store, table)
+  const version = store.changes.versionOf([table], SHOWN_KINDS)
   let first = firstVersions.get(store.db)
   if (!first) firstVersions.set(store.db, (first = new Map()))
   if (!first.has(table)) first.set(table, version)
   const unwritten = first.get(table) === version
-  return keep(TOTALS, store, key, version, () => countedTotals(store, key, search), undefined, unwritten ? () => storedTotals(store, key) : undefined)
+  return TOTALS(table).get(store, key, () => countedTotals(store, key, search), unwritten ? () => storedTotals(store, key) : undefined)
 }
 
 /** Counts and stores the totals of the searches a first view asks for (each list without a filter), for a process starting later. */
@@ -338,7 +241,7 @@ interface Places {
 
 /** Every district's name and name point, every community's name and point. */
 function placesOf(store: Store): Promise<Places> {
-  return keep(TOTALS, store, 'places', versionOf(store, 'areas', 'communities', 'map_features'), async () => {
+  return PLACES.get(store, 'places', async () => {
     const areas = await store.db.selectFrom('areas').select(['id', 'name']).execute()
     const points = await mapDb(store.db).selectFrom('map_features').select(['areaid', 'lat', 'lng']).where('kind', '=', 'district').execute()
     const communities = await store.db.selectFrom('communities').select(['id', 'name', 'lat', 'lng']).execute()
@@ -406,7 +309,7 @@ function countInBackground(store: Store, search: ListSearch): void {
 async function districtTotals(store: Store, search: ListSearch): Promise<Map<number, Sums>> {
   const key = totalsKey(search)
   // Until its own first count is in, not waited for.
-  if (!TOTALS.entries.get(store.db)?.has(key) || pending.get(store.db)?.has(key)) {
+  if (!TOTALS(LIST_TABLES[search.kind].table).has(store, key) || pending.get(store.db)?.has(key)) {
     const ahead = await districtsAhead(store, search)
     if (ahead) {
       countInBackground(store, search)
@@ -538,7 +441,7 @@ function cellCount(box: Box, zoom: number): number {
 function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: number; lat: number }, box: Box): Promise<CellRow[] | null> {
   const t = LIST_TABLES[search.kind].table
   const key = `${searchKey(search)}|${zoom}|${size.lng}|${size.lat}|${box.south}|${box.west}|${box.north}|${box.east}`
-  return keep(CELLS, store, key, versionOf(store, t), async () => {
+  return CELLS(t).get(store, key, async () => {
     const price = priceSums(t)
     const community = t === 'newhouses' ? '0' : `${t}.communityid`
     // The cell of `cellOf`, on the point rounded to millionths of a degree.
@@ -562,7 +465,7 @@ function cellsOf(store: Store, search: ListSearch, zoom: number, size: { lng: nu
       ]),
     )
     return rows.map((r) => ({ ...r, cx: Number(r.cx), cy: Number(r.cy) }))
-  }, (rows) => Math.min(Infinity, ...(rows ?? []).map(endOf)))
+  })
 }
 
 /** How many rows of the spatial index lie in the box, counted up to `cap`. */
