@@ -23,6 +23,7 @@ const job = JSON.parse(input) as Job
 if (!/^http:\/\/127\.0\.0\.1[:/]/.test(job.url)) throw new Error('benchmarks load 127.0.0.1 only')
 
 let refused = 0
+const seen: string[] = []
 /** A mixed load's latencies by action (ms), from when its request was made ready to its reply. */
 const byAction = new Map<string, number[]>()
 const p = (xs: number[], q: number) => Math.round([...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))])
@@ -56,12 +57,17 @@ const result = await autocannon({
           byAction.set(c.action!, xs)
         }
         // A refusal in any envelope: errno set, or status 0 with a message.
-        if (status === 200 && (/"errno":\s*"?[1-9]/.test(body) || (mix && /^\{"status":"?0"?,"msg"/.test(body)))) refused++
+        if (status !== 200 || /"errno":\s*"?[1-9]/.test(body) || (mix && /^\{"status":"?0"?,"msg"/.test(body))) {
+          if (status === 200) refused++
+          // The first few, to tell what they were.
+          if (seen.length < 5) seen.push(`${(context as { action?: string }).action ?? ''} ${status} ${body.slice(0, 160)}`)
+        }
       },
     },
   ],
 })
 
+if (seen.length || result.errors || result.timeouts) console.error(`errors: ${result.errors} broken, ${result.timeouts} timed out, ${result.non2xx} non-2xx, ${refused} refused; first: ${seen.join(' | ')}`)
 console.log(
   JSON.stringify({
     rps: result.requests.average,

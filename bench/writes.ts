@@ -62,7 +62,9 @@ function runCopy(dir: string): string {
 async function startServer(dataDir: string): Promise<BuiltServer> {
   const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (built.status !== 0) throw new Error('the server build failed')
-  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'silent', NODE_ENV: 'development' })
+  // BENCH_PROFILE=folder: the service's CPU profile, written there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
+  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'silent', NODE_ENV: 'development' }, 'server', profile)
 }
 
 /** Ten requests in a row of the mix: four writes among six reads, each member's own. */

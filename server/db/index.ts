@@ -10,7 +10,7 @@ import { ChangeLog, registerChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { notedDialect } from './noted'
 import { namedStatementPool, readNamed } from './pg-named'
-import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriteLock } from './sqlite-pool'
+import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriterThread } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
 import { systemClock, type Clock } from '../clock'
@@ -103,23 +103,28 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const file = join(options.dataDir, 'domivo.sqlite')
     const sqlite = new SqliteDatabase(file)
     sqlite.pragma('journal_mode = WAL')
-    // In WAL mode NORMAL writes a commit to the log without waiting for the disk: it survives the
-    // process ending, kill -9 included, but not the machine losing power; FULL waits for it.
-    sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
-    sqlite.pragma('busy_timeout = 5000')
-    sqlite.pragma('foreign_keys = ON')
-    // The log is copied back into the file by a thread of its own, never inside a commit; the file
-    // of the log is cut back to 64 MB whenever it starts over.
-    sqlite.pragma('wal_autocheckpoint = 0')
-    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+    const pragmas = [
+      // In WAL mode NORMAL writes a commit to the log without waiting for the disk: it survives the
+      // process ending, kill -9 included, but not the machine losing power; FULL waits for it.
+      `synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`,
+      'busy_timeout = 5000',
+      'foreign_keys = ON',
+      // The log is copied back into the file by a thread of its own, never inside a commit; the
+      // file of the log is cut back to 64 MB whenever it starts over.
+      'wal_autocheckpoint = 0',
+      `journal_size_limit = ${64 * 1024 * 1024}`,
+    ]
+    for (const p of pragmas) sqlite.pragma(p)
     const checkpointer = new Checkpointer(file)
     const count = options.readers ?? defaultReaders()
     const readers = count > 0 ? new ReaderPool(file, count) : null
-    const writes = new WriteLock()
+    // A write touches every index of its table (a sale has dozens): the writer keeps their
+    // upper pages in a cache of 32 MB rather than reading them again from the file each time.
+    const writer = new WriterThread(file, [...pragmas, `cache_size = ${-32 * 1024}`])
     // Writes refused by the file (a full disk) put writing off until a write of the header's
     // user version, which takes a frame of the log like any commit, goes through again.
-    const availability = new Availability('SQLite writes', isStorageFailure, () => writes.run(() => void sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`)), options.log ?? quietLog)
-    const db = new Kysely<Tables>({ dialect: notedDialect(new SqlitePoolDialect({ database: sqlite, readers, writes, availability }), changes) })
+    const availability = new Availability('SQLite writes', isStorageFailure, async () => void (await writer.run(`PRAGMA user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`, [])), options.log ?? quietLog)
+    const db = new Kysely<Tables>({ dialect: notedDialect(new SqlitePoolDialect({ database: sqlite, readers, writer, availability }), changes) })
     await migrateToLatest(db)
     // The planner's statistics: brought up to date on opening (cheaply) and then hourly, when
     // the search indexes' segments, which writes add one by one, are merged a little too.
@@ -128,15 +133,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const log = options.log ?? quietLog
     const timer = setInterval(() => {
       // In turn with the writes (never inside one's transaction), and a failure is only told.
-      writes
-        .run(() => {
-          sqlite.pragma('optimize')
-          for (const t of searchIndexes) sqlite.prepare(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`).run(MERGE_PAGES)
-        })
+      Promise.all([writer.run('PRAGMA optimize', []), ...searchIndexes.map((t) => writer.run(`INSERT INTO "${t}"("${t}", rank) VALUES ('merge', ?)`, [MERGE_PAGES]))])
         .catch((err: unknown) => availability.lost(err) || log.error({ reason: (err as Error).message }, 'SQLite upkeep failed'))
     }, OPTIMIZE_EVERY_MS)
     timer.unref()
-    const unwatch = watchPool(() => ({ kind: 'sqlite', ...(readers?.use() ?? { readers: 0, busy: 0, queued: 0 }) }))
+    const unwatch = watchPool(() => ({ kind: 'sqlite', ...(readers?.use() ?? { readers: 0, busy: 0, queued: 0 }), ...writer.use() }))
     // The background reader: one thread, a larger page cache for its scans.
     let long: ReaderPool | null = null
     const close = async () => {

@@ -1,7 +1,8 @@
-// SQLite for a server: better-sqlite3 runs a query on the thread that asks, so a slow read on the
-// event loop would hold every other request. Reads therefore go to a few worker threads, each with
-// its own read connection on the WAL file; writes and transactions stay on the one connection
-// of the main thread, in turn. Every connection keeps its prepared statements by SQL text.
+// SQLite for a server: better-sqlite3 runs a query on the thread that asks, so a slow read or write
+// on the event loop would hold every other request. Reads therefore go to a few worker threads,
+// each with its own read connection on the WAL file, and writes and transactions to one writer
+// thread, which commits the writes that arrive together at once. Every connection keeps its
+// prepared statements by SQL text.
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
@@ -46,17 +47,15 @@ export class StatementCache {
 }
 
 /**
- * The readers' own code: plain JavaScript, run from text, so it needs no file beside the build.
- * A message is a batch of queries, each naming its statement by number (its SQL comes along the
- * first time); the answer is one message with every result.
+ * What the readers and the writer share, plain JavaScript run from text (it needs no file beside
+ * the build): the connection, and its statements by number (a query's SQL comes along the first
+ * time that thread gets it; a text numbered for once only is not kept).
  */
-const READER = String.raw`
+const CONNECTION = String.raw`
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
-db.pragma('busy_timeout = 5000')
-db.pragma('query_only = 1')
-db.pragma('cache_size = ' + -workerData.cacheKib)
+for (const p of workerData.pragmas) db.pragma(p)
 const texts = new Map()
 const statements = new Map()
 function statement(n) {
@@ -69,19 +68,154 @@ function statement(n) {
   statements.set(n, st)
   return st
 }
+function learn(q) {
+  if (q.sql !== undefined) texts.set(q.n, q.sql)
+}
+function forget(q) {
+  if (q.n < 0) texts.delete(q.n), statements.delete(q.n)
+}
+function failure(id, err) {
+  return { id, error: { message: String(err && err.message), code: err && err.code } }
+}
+`
+
+/** A message is a batch of queries; the answer is one message with every result. */
+const READER = CONNECTION + String.raw`
 parentPort.on('message', (batch) => {
   const results = []
   for (const q of batch) {
-    if (q.sql !== undefined) texts.set(q.n, q.sql)
+    learn(q)
     try {
       results.push({ id: q.id, rows: statement(q.n).all(q.params) })
     } catch (err) {
-      results.push({ id: q.id, error: { message: String(err && err.message), code: err && err.code } })
+      results.push(failure(q.id, err))
     }
-    // A text numbered for once only is not kept.
-    if (q.n < 0) texts.delete(q.n), statements.delete(q.n)
+    forget(q)
   }
   parentPort.postMessage(results)
+})
+`
+
+/**
+ * The writer: one connection for every write. A write outside a transaction, and a transaction
+ * (a savepoint from its first statement to its end), run inside one transaction of the file that
+ * is committed once nothing more has come in and no transaction is open: the writes that arrived
+ * together share one commit, each answered only once that commit is done. A transaction holds
+ * the connection to its end: what comes meanwhile for anyone else waits, in order.
+ */
+const WRITER = CONNECTION + String.raw`
+let current = 0
+// The error that undid the open transaction (a failing disk ends the whole transaction of the file).
+let broken = null
+const waiting = []
+let held = []
+let out = []
+let scheduled = false
+let commits = 0
+
+function run(q) {
+  learn(q)
+  try {
+    const st = statement(q.n)
+    if (st.reader) return { id: q.id, rows: st.all(q.params) }
+    const r = st.run(q.params)
+    return { id: q.id, changes: r.changes, lastInsertRowid: r.lastInsertRowid }
+  } finally {
+    forget(q)
+  }
+}
+function begin() {
+  if (!db.inTransaction) db.exec('BEGIN')
+}
+function undone(err) {
+  if (db.inTransaction) return
+  for (const r of held) out.push(failure(r.id, err))
+  held = []
+  if (current) broken = err
+}
+function end() {
+  current = 0
+  broken = null
+  for (const q of waiting.splice(0)) handle(q)
+}
+function handle(q) {
+  if (current && q.tx !== current) return void waiting.push(q)
+  if (q.tx && !current) {
+    // A transaction's first statement begins it.
+    current = q.tx
+    try {
+      begin()
+      db.exec('SAVEPOINT tx')
+    } catch (err) {
+      broken = err
+      undone(err)
+    }
+  }
+  if (q.k === 'q' && !q.tx) {
+    try {
+      begin()
+      held.push(run(q))
+    } catch (err) {
+      out.push(failure(q.id, err))
+      undone(err)
+    }
+  } else if (q.k === 'q') {
+    if (broken) return void out.push(failure(q.id, broken))
+    try {
+      out.push(run(q))
+    } catch (err) {
+      out.push(failure(q.id, err))
+      undone(err)
+    }
+  } else if (q.k === 'commit') {
+    if (broken) out.push(failure(q.id, broken))
+    else {
+      try {
+        db.exec('RELEASE tx')
+        held.push({ id: q.id })
+      } catch (err) {
+        out.push(failure(q.id, err))
+        if (db.inTransaction) db.exec('ROLLBACK TO tx; RELEASE tx')
+      }
+    }
+    end()
+  } else if (q.k === 'rollback') {
+    try {
+      if (!broken && db.inTransaction) db.exec('ROLLBACK TO tx; RELEASE tx')
+    } catch {}
+    out.push({ id: q.id })
+    end()
+  } else if (q.k === 'close') {
+    commit()
+    db.close()
+    out.push({ id: q.id })
+  }
+}
+function commit() {
+  if (current || !db.inTransaction) return
+  try {
+    db.exec('COMMIT')
+    commits++
+    out.push(...held)
+  } catch (err) {
+    try {
+      if (db.inTransaction) db.exec('ROLLBACK')
+    } catch {}
+    for (const r of held) out.push(failure(r.id, err))
+  }
+  held = []
+}
+function flush() {
+  scheduled = false
+  commit()
+  parentPort.postMessage({ results: out, commits })
+  out = []
+}
+parentPort.on('message', (batch) => {
+  for (const q of batch) handle(q)
+  // Messages already here are taken first; then the commit, and every answer in one message,
+  // which also asks for what came meanwhile.
+  if (!scheduled) (scheduled = true), setImmediate(flush)
 })
 `
 
@@ -178,6 +312,21 @@ const READER_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 }
 /** Beyond this many distinct texts, further ones are numbered afresh each time (not kept). */
 const MOST_TEXTS = 10_000
 
+/** A number for each SQL text, so that a thread is sent a text once; negative: for once only. */
+class TextNumbers {
+  #numbers = new Map<string, number>()
+  #once = 0
+
+  of(sql: string): number {
+    let n = this.#numbers.get(sql)
+    if (n === undefined) {
+      if (this.#numbers.size < MOST_TEXTS) this.#numbers.set(sql, (n = this.#numbers.size + 1))
+      else n = -++this.#once
+    }
+    return n
+  }
+}
+
 /**
  * Worker threads with a read connection each; a query goes to the least busy one. A reader
  * idle gets a query at once; a busy one gets the queries asked for meanwhile together, as one
@@ -188,7 +337,7 @@ export class ReaderPool {
   #cacheKib: number
   #readers: Reader[] = []
   #next = 1
-  #numbers = new Map<string, number>()
+  #numbers = new TextNumbers()
   #closed = false
 
   constructor(file: string, size: number, cacheKib = 2048) {
@@ -199,7 +348,8 @@ export class ReaderPool {
 
   #start(): Reader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, cacheKib: this.#cacheKib }, resourceLimits: READER_HEAP })
+    const pragmas = ['busy_timeout = 5000', 'query_only = 1', `cache_size = ${-this.#cacheKib}`]
+    const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, pragmas }, resourceLimits: READER_HEAP })
     const reader: Reader = { worker, pending: new Map(), known: new Set(), queued: [], busy: false }
     worker.unref()
     worker.on('message', (results: Result[]) => {
@@ -229,18 +379,14 @@ export class ReaderPool {
   run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
     let reader = this.#readers[0]
     for (const r of this.#readers) if (r.pending.size < reader.pending.size) reader = r
-    let n = this.#numbers.get(sql)
-    if (n === undefined) {
-      n = -this.#next
-      if (this.#numbers.size < MOST_TEXTS) this.#numbers.set(sql, (n = this.#numbers.size + 1))
-    }
+    const n = this.#numbers.of(sql)
     const id = this.#next++
     const first = n < 0 || !reader.known.has(n)
     if (n > 0) reader.known.add(n)
     return new Promise((resolve, reject) => {
       if (reader.pending.size === 0) reader.worker.ref()
       reader.pending.set(id, { resolve, reject })
-      reader.queued.push(first ? { id, n: n!, sql, params } : { id, n: n!, params })
+      reader.queued.push(first ? { id, n, sql, params } : { id, n, params })
       if (!reader.busy) this.#send(reader)
     })
   }
@@ -269,37 +415,162 @@ export class ReaderPool {
   }
 }
 
-/** One holder of the write connection at a time: a transaction keeps it to its end. */
-export class WriteLock {
-  #tail: Promise<void> = Promise.resolve()
+/** What the writer answers for a statement: its rows, or what it changed. */
+export interface Written {
+  rows?: unknown[]
+  changes?: number
+  lastInsertRowid?: number | bigint
+}
 
-  async lock(): Promise<() => void> {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    const before = this.#tail
-    this.#tail = before.then(() => held)
-    await before
-    return release
+interface WriterMessage {
+  k: 'q' | 'commit' | 'rollback' | 'close'
+  id: number
+  /** The transaction it belongs to; 0 for a write of its own. */
+  tx: number
+  n?: number
+  sql?: string
+  params?: readonly unknown[]
+}
+
+/**
+ * The writer thread, seen from the main one. A write of its own and a transaction's commit are
+ * answered once committed; a transaction's statements at once. A transaction begins on the writer
+ * with its first statement, and from then on the writer holds everyone else's until it ends: one
+ * that writes a single row is better written as that statement alone.
+ */
+export class WriterThread {
+  #worker: Worker
+  #pending = new Map<number, { resolve(r: Written): void; reject(err: Error): void }>()
+  /** What was asked for while a batch was under way: sent together when the writer answers. */
+  #queued: WriterMessage[] = []
+  #busy = false
+  #known = new Set<number>()
+  #numbers = new TextNumbers()
+  #next = 1
+  /** Open transactions: whether they have sent a statement yet (to the thread now running). */
+  #open = new Map<number, boolean>()
+  #closed = false
+  #commits = 0
+  #writes = 0
+  /** Commits of the threads that ran before this one. */
+  #startCommits = 0
+
+  constructor(
+    private readonly file: string,
+    private readonly pragmas: string[],
+  ) {
+    this.#worker = this.#start()
   }
 
-  /** Runs `work` on the write connection in its turn. */
-  async run<T>(work: () => T): Promise<T> {
-    const release = await this.lock()
-    try {
-      return work()
-    } finally {
-      release()
+  #start(): Worker {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    const worker = new Worker(WRITER, { eval: true, workerData: { driver, file: this.file, pragmas: this.pragmas }, resourceLimits: READER_HEAP })
+    worker.unref()
+    worker.on('message', ({ results, commits }: { results: Array<Written & { id: number; error?: { message: string; code?: string } }>; commits: number }) => {
+      this.#commits = this.#startCommits + commits
+      for (const m of results) {
+        const p = this.#pending.get(m.id)
+        if (!p) continue
+        this.#pending.delete(m.id)
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
+        else p.resolve(m)
+      }
+      this.#busy = false
+      this.#flush()
+      if (this.#pending.size === 0) worker.unref()
+    })
+    const fail = (err: Error) => {
+      if (this.#worker !== worker) return
+      for (const p of this.#pending.values()) p.reject(err)
+      this.#pending.clear()
+      this.#queued = []
+      this.#busy = false
+      this.#known.clear()
+      this.#open.clear()
+      this.#startCommits = this.#commits
+      if (!this.#closed) this.#worker = this.#start()
     }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`SQLite writer stopped (${code})`)))
+    return worker
+  }
+
+  #send(m: WriterMessage): Promise<Written> {
+    if (m.tx) {
+      // One begun on a thread that has stopped since fails: the new one knows nothing of it.
+      if (!this.#open.has(m.tx)) return Promise.reject(new Error('SQLite writer stopped during the transaction'))
+      this.#open.set(m.tx, true)
+    }
+    if (m.k === 'commit' || (m.k === 'q' && !m.tx)) this.#writes++
+    return new Promise((resolve, reject) => {
+      if (this.#pending.size === 0) this.#worker.ref()
+      this.#pending.set(m.id, { resolve, reject })
+      this.#queued.push(m)
+      if (!this.#busy) this.#flush()
+    })
+  }
+
+  #flush(): void {
+    if (!this.#queued.length) return
+    this.#busy = true
+    this.#worker.postMessage(this.#queued)
+    this.#queued = []
+  }
+
+  /** Runs one statement: of its own (answered once committed) or in the open transaction `tx`. */
+  run(sql: string, params: readonly unknown[], tx = 0): Promise<Written> {
+    const n = this.#numbers.of(sql)
+    const first = n < 0 || !this.#known.has(n)
+    if (n > 0) this.#known.add(n)
+    return this.#send(first ? { k: 'q', id: this.#next++, tx, n, sql, params } : { k: 'q', id: this.#next++, tx, n, params })
+  }
+
+  /** Writes of their own and transactions ended with a commit, so far; and the commits they took. */
+  use(): { writes: number; commits: number } {
+    return { writes: this.#writes, commits: this.#commits }
+  }
+
+  /** A new transaction's number. */
+  begin(): number {
+    const tx = this.#next++
+    this.#open.set(tx, false)
+    return tx
+  }
+
+  /** Ends the transaction: resolves once it is committed, rejects when it is not. */
+  async commit(tx: number): Promise<void> {
+    await this.#end(tx, 'commit')
+  }
+
+  async rollback(tx: number): Promise<void> {
+    await this.#end(tx, 'rollback')
+  }
+
+  async #end(tx: number, k: 'commit' | 'rollback'): Promise<void> {
+    // One that ran no statement has nothing on the writer to end.
+    if (!this.#open.get(tx)) return void this.#open.delete(tx)
+    try {
+      await this.#send({ k, id: this.#next++, tx })
+    } finally {
+      this.#open.delete(tx)
+    }
+  }
+
+  /** Commits what is held and closes the connection. */
+  async close(): Promise<void> {
+    this.#closed = true
+    await this.#send({ k: 'close', id: this.#next++, tx: 0 }).catch(() => {})
+    await this.#worker.terminate()
   }
 }
 
 export interface SqlitePoolOptions {
-  /** The write connection (migrations, writes, transactions, bulk loads). */
+  /** The main thread's connection: bulk loads, and reads when there are no reader threads. */
   database: SqliteDatabase.Database
-  /** The reader threads; null reads on the write connection. */
+  /** The reader threads; null reads on the main thread's connection. */
   readers: ReaderPool | null
-  /** Whose turn it is on the write connection (shared with the store's own upkeep). */
-  writes: WriteLock
+  /** Every write and transaction. */
+  writer: WriterThread
   /** Down while the file refuses writes: writes are refused at once, reads go on. */
   availability: Availability
 }
@@ -310,40 +581,34 @@ export function defaultReaders(): number {
 }
 
 class PoolConnection implements DatabaseConnection {
-  /** The release of the write connection while this connection holds it (in a transaction). */
-  held: (() => void) | null = null
+  /** The open transaction's number on the writer, 0 outside one. */
+  tx = 0
 
   constructor(private driver: PoolDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const d = this.driver
-    const st = d.statements.get(query.sql)
-    if (!this.held && d.readers && st.reader && st.readonly) return { rows: (await d.readers.run(query.sql, query.parameters)) as R[] }
-    if (!st.readonly) d.availability.check()
-    if (this.held) return this.#run(st, query)
-    const release = await d.writes.lock()
+    // Known here only for a statement this thread can prepare (not one on a table its transaction makes).
+    let st: Statement | null = null
     try {
-      return this.#run(st, query)
-    } finally {
-      release()
+      st = d.statements.get(query.sql)
+    } catch {
+      // The writer answers for it.
     }
-  }
-
-  #run<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
-    if (st.readonly) return this.#execute<R>(st, query)
+    if (!this.tx && st?.readonly) {
+      if (d.readers && st.reader) return { rows: (await d.readers.run(query.sql, query.parameters)) as R[] }
+      return st.reader ? { rows: st.all(query.parameters as unknown[]) as R[] } : { rows: [] }
+    }
+    const writes = !st?.readonly
+    if (writes) d.availability.check()
     // A write the file refuses (full, read-only, failing) takes writing down until it can again.
-    return this.driver.availability.guardSync(() => this.#execute<R>(st, query))
-  }
-
-  #execute<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
-    const params = query.parameters as unknown[]
-    if (st.reader) {
-      const rows = st.all(params) as R[]
+    const r = await d.availability.guard(() => d.writer.run(query.sql, query.parameters, this.tx))
+    if (r.rows) {
+      const rows = r.rows as R[]
       // A write that returns rows (RETURNING) still says it changed rows, as the write log asks.
-      return st.readonly ? { rows } : { rows, numAffectedRows: BigInt(rows.length) }
+      return writes ? { rows, numAffectedRows: BigInt(rows.length) } : { rows }
     }
-    const { changes, lastInsertRowid } = st.run(params)
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+    return { numAffectedRows: BigInt(r.changes ?? 0), insertId: BigInt(r.lastInsertRowid ?? 0), rows: [] }
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -352,7 +617,7 @@ class PoolConnection implements DatabaseConnection {
 }
 
 class PoolDriver implements Driver {
-  writes: WriteLock
+  writer: WriterThread
   availability: Availability
   statements: StatementCache
   readers: ReaderPool | null
@@ -362,7 +627,7 @@ class PoolDriver implements Driver {
     this.#db = o.database
     this.statements = new StatementCache(o.database)
     this.readers = o.readers
-    this.writes = o.writes
+    this.writer = o.writer
     this.availability = o.availability
   }
 
@@ -373,44 +638,33 @@ class PoolDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as PoolConnection
     this.availability.check()
-    c.held = await this.writes.lock()
-    try {
-      this.#db.exec('begin')
-    } catch (err) {
-      this.#release(c)
-      throw err
-    }
+    ;(connection as PoolConnection).tx = this.writer.begin()
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
-    this.availability.guardSync(() => this.#db.exec('commit'))
-    this.#release(c)
+    const tx = c.tx
+    c.tx = 0
+    await this.availability.guard(() => this.writer.commit(tx))
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
-    try {
-      if (this.#db.inTransaction) this.#db.exec('rollback')
-    } finally {
-      this.#release(c)
-    }
+    const tx = c.tx
+    c.tx = 0
+    await this.writer.rollback(tx)
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    this.#release(connection as PoolConnection)
-  }
-
-  #release(c: PoolConnection): void {
-    const release = c.held
-    c.held = null
-    release?.()
+    const c = connection as PoolConnection
+    // A transaction left open (its code threw before Kysely could end it) is undone.
+    if (c.tx) await this.rollbackTransaction(c)
   }
 
   async destroy(): Promise<void> {
     await this.readers?.close()
+    await this.writer.close()
     this.#db.close()
   }
 }

@@ -91,8 +91,12 @@ export async function homeDetail(store: Store, kind: HomeKind, id: number) {
   const home = HOMES[kind]
   const r = await shownRow<Sale & Rent>(store, home.table, id)
   if (!r) return undefined
-  const d = await getDicts(store.db)
-  const poster = await posterOf(store, r.userid)
+  // The rest in parallel: each read waits for a turn of the readers.
+  const [d, poster, pricehistory] = await Promise.all([
+    getDicts(store.db),
+    posterOf(store, r.userid),
+    priceHistory(store, kind, r.id, { id: r.id, price: kind === 'sale' ? r.price : r.rent, createtime: r.createtime, relist_of: r.relist_of }),
+  ])
   return {
     house: {
       id: r.id,
@@ -119,7 +123,7 @@ export async function homeDetail(store: Store, kind: HomeKind, id: number) {
       freshness: freshnessText(r.updatetime, store.now()),
     },
     houseimgs: houseImages(r.images),
-    pricehistory: await priceHistory(store, kind, r.id),
+    pricehistory,
   }
 }
 

@@ -102,7 +102,7 @@ export function uploadDone(kind: 'image' | 'video', outcome: UploadOutcome): voi
 
 /** How busy a store's connections are right now. */
 export type PoolUse =
-  | { kind: 'sqlite'; readers: number; busy: number; queued: number }
+  | { kind: 'sqlite'; readers: number; busy: number; queued: number; writes: number; commits: number }
   | { kind: 'postgres'; max: number; open: number; idle: number; waiting: number }
 
 /** The pools to read when scraped: one per open store (tests open several in one process). */
@@ -127,6 +127,8 @@ const poolGauges: Array<[string, string, (u: PoolUse) => number | undefined]> = 
   ['domivo_sqlite_readers', 'SQLite reader threads', sqlite((u) => u.readers)],
   ['domivo_sqlite_readers_busy', 'SQLite reader threads working on a batch of queries', sqlite((u) => u.busy)],
   ['domivo_sqlite_reader_queue', 'Reads waiting for a busy reader thread', sqlite((u) => u.queued)],
+  ['domivo_sqlite_writes', 'SQLite writes (of their own, or a transaction) answered so far', sqlite((u) => u.writes)],
+  ['domivo_sqlite_commits', 'SQLite commits so far: writes that come together share one', sqlite((u) => u.commits)],
   ['domivo_pg_pool_max', 'PostgreSQL connections the pool may open', postgres((u) => u.max)],
   ['domivo_pg_pool_open', 'PostgreSQL connections open', postgres((u) => u.open)],
   ['domivo_pg_pool_idle', 'PostgreSQL connections open and idle', postgres((u) => u.idle)],

@@ -189,8 +189,10 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     if (!c) throw new Refusal('小区不存在')
     community = { id: c.id, name: c.name, areaid: input.areaid || c.areaid, address: c.address, lat: c.lat, lng: c.lng }
   }
-  await areaName(db, community.areaid)
   const huxing = layoutOf(input.huxing)
+  const mianji = input.mianji ?? 0
+  // A new post looks for the member's earlier post of the same home at the same time.
+  const [, earlier] = await Promise.all([areaName(db, community.areaid), old ? undefined : relistedPost(db, tableOf[kind] as 'sales', member.id, { communityid: community.id, mianji, huxing }, at)])
   const rooms = Number(huxing.split('|')[0])
   const facilities = input.facilities
     .split(',')
@@ -198,7 +200,6 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     .map((c) => codeOf(d, 'facilities', c, '配套'))
   const pictures = await pictureValues(input.himgs, media, kept)
   const video = kind === 'sale' && input.vediourl[0] ? ((await savedMedia(input.vediourl[0], media, kept, VIDEO_TYPES)) ?? refuse(MSG_BAD_VIDEO)) : ''
-  const mianji = input.mianji ?? 0
   const amount = input.amount ?? 0
   const deadline = codeOf(d, 'deadline', input.deadline, '有效期')
 
@@ -255,9 +256,8 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
     return old.id
   }
   const firstStatus = d.list(statusDict[kind])[0]?.code ?? ''
-  const earlier = await relistedPost(db, table, member.id, { communityid: community.id, mianji, huxing }, at)
-  const id = await db.transaction().execute(async (trx) => {
-    const made = await trx
+  const insert = (q: Db) =>
+    q
       .insertInto(table)
       .values({
         ...row,
@@ -272,10 +272,15 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // Published again at another price: the history goes on from the old post's last one.
-    if (earlier) await recordPrice(trx, kind, made.id, earlier.price, newAmount, by, at)
-    return made.id
-  })
+  // Published again at another price: the history goes on from the old post's last one, in the
+  // same transaction. A first post is one statement (a transaction holds every other write).
+  const id = earlier
+    ? await db.transaction().execute(async (trx) => {
+        const made = await insert(trx)
+        await recordPrice(trx, kind, made.id, earlier.price, newAmount, by, at)
+        return made.id
+      })
+    : (await insert(db)).id
   if (member.status === 1) await tellFollowers(db, { communityid: community.id, community: community.name, news: `有新房源：${input.title}`, url: DETAIL_URL[kind] + id, by: member.id }, at)
   return id
 }

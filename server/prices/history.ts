@@ -101,15 +101,26 @@ export interface PriceHistory {
 
 const monthText = (sec: number) => dateText(sec * 1000).slice(0, 7)
 
-/** A listing's history from its first post: the earlier posts it continues, then its own. */
-export async function priceHistory(store: Store, kind: PriceKind, id: number): Promise<PriceHistory> {
+/** A post as its history needs it. */
+export interface PricedPost {
+  id: number
+  price: number
+  createtime: number
+  relist_of: number
+}
+
+/**
+ * A listing's history from its first post: the earlier posts it continues, then its own. `own`
+ * is the listing's row when the caller has it already (one read fewer).
+ */
+export async function priceHistory(store: Store, kind: PriceKind, id: number, own?: PricedPost): Promise<PriceHistory> {
   const spec = PRICE_KINDS[kind]
   // The posts of the home, newest first, following each post's `relist_of`.
   const posts: Array<{ id: number; price: number; createtime: number }> = []
   let next = id
   while (next > 0 && posts.length <= MAX_RELISTS && !posts.some((p) => p.id === next)) {
     const cols = kind === 'newhouse' ? `id, price, createtime, 0 AS relist_of` : `id, ${spec.column} AS price, createtime, relist_of`
-    const [r] = await rowsOf<{ id: number; price: number; createtime: number; relist_of: number }>(store, frag(`SELECT ${cols} FROM ${spec.table} WHERE id = ?`, next))
+    const [r] = own?.id === next ? [own] : await rowsOf<PricedPost>(store, frag(`SELECT ${cols} FROM ${spec.table} WHERE id = ?`, next))
     if (!r) break
     posts.push({ id: r.id, price: Number(r.price), createtime: Number(r.createtime) })
     next = Number(r.relist_of)
