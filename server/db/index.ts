@@ -57,6 +57,8 @@ export interface StoreOptions {
 
 /** PostgreSQL connections an instance may hold. */
 const PG_CONNECTIONS = 10
+/** What one sort or grouping of PostgreSQL's background reads may hold in memory. */
+const LONG_READ_WORK_MEM = '128MB'
 /** The page cache of SQLite's background reader (KiB). */
 const LONG_READER_CACHE_KIB = 64 * 1024
 /** How often SQLite's planner statistics are refreshed while the service runs. */
@@ -96,7 +98,25 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       availability.close()
       await db.destroy()
     }
-    store = { db, dialect: 'postgres', sqlite: null, changes, read, readLong: read, now, availability, close }
+    // A scan of the whole city: memory enough to sort and group it without files, and no compiling
+    // of its plan, which took longer than it saved; set for its own transaction only.
+    const readLong: Store['readLong'] = (sql, params) =>
+      availability.guard(async () => {
+        availability.check()
+        const client = await pool.connect()
+        try {
+          await client.query(`BEGIN READ ONLY; SET LOCAL work_mem = '${LONG_READ_WORK_MEM}'; SET LOCAL jit = off`)
+          const r = await client.query({ text: sql, values: params as unknown[] })
+          await client.query('COMMIT')
+          return r.rows as never[]
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {})
+          throw err
+        } finally {
+          client.release()
+        }
+      })
+    store = { db, dialect: 'postgres', sqlite: null, changes, read, readLong, now, availability, close }
     await migrateToLatest(store.db)
   } else {
     mkdirSync(options.dataDir, { recursive: true })
