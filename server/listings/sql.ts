@@ -1,6 +1,7 @@
 // The listing queries are assembled from fragments of SQL text with their parameters ("?" marks
 // a parameter on either database); their shape changes with the filters chosen, and assembling
 // text is far cheaper per request than building and compiling a query tree.
+import { CompiledQuery } from 'kysely'
 import type { Store } from '../db'
 
 export interface Fragment {
@@ -42,6 +43,11 @@ function forPostgres(sql: string): string {
     numbered.set(sql, text)
   }
   return text
+}
+
+/** A fragment as a query of the store's own dialect, for a write through Kysely. */
+export function compiled(store: Store, q: Fragment): CompiledQuery {
+  return CompiledQuery.raw(store.dialect === 'postgres' ? forPostgres(q.sql) : q.sql, q.params)
 }
 
 /**

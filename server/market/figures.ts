@@ -5,8 +5,7 @@
 // the main thread (on SQLite in the reader threads); the writes go in small batches, so that
 // requests are not held while a run goes on.
 import type { Store } from '../db'
-import { sql } from 'kysely'
-import { frag, join, rowsOf, type Fragment } from '../listings/sql'
+import { compiled, frag, join, rowsOf, type Fragment } from '../listings/sql'
 import { CUT_WINDOW } from '../prices/history'
 import { marketDb, type MarketMonthTable, type Scope } from './tables'
 
@@ -256,7 +255,7 @@ export async function refreshMonth(store: Store, span: MonthSpan, now: number, t
   else {
     // What was not written again: districts with nothing left, and touched communities with nothing left.
     await mdb.deleteFrom('market_months').where('month', '=', span.month).where('updatetime', '<', stamp).where('scope', '<>', 'community').execute()
-    await sql`DELETE FROM market_months WHERE month = ${span.month} AND updatetime < ${stamp} AND scope = 'community' AND scopeid IN (SELECT communityid FROM market_touched WHERE id <= ${touched.upto} UNION SELECT t.communityid FROM price_changes pc JOIN sales t ON t.id = pc.listingid WHERE pc.kind = 'sale' AND pc.at >= ${touched.since - CUT_WINDOW} AND pc.at < ${now - CUT_WINDOW} AND pc.price < pc.before)`.execute(store.db)
+    await store.db.executeQuery(compiled(store, frag(`DELETE FROM market_months WHERE month = ? AND updatetime < ? AND scope = 'community' AND scopeid IN (${TOUCHED})`, span.month, stamp, ...touchedParams(pass))))
   }
   return rows.length
 }
