@@ -11,11 +11,13 @@ export interface Served {
 
 /**
  * Starts bench/serve.ts with `env` over `dataDir`; without one, over a fresh folder that stopping
- * removes. Resolves with the address it prints once listening.
+ * removes. `cwd`: the checkout whose service and build are served (this one by default).
+ * Resolves with the address it prints once listening.
  */
-export async function serveBench(env: Record<string, string>, dataDir?: string): Promise<Served> {
+export async function serveBench(env: Record<string, string>, dataDir?: string, cwd?: string): Promise<Served> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'domivo-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+    cwd,
     env: { ...process.env, DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
