@@ -65,6 +65,9 @@ export type AnyResource = Resource<any, any>
 /** A form: unknown fields are dropped, every declared one is required. */
 export const form = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
 
+/** A form's fields as the columns a record loads them from: a field without one fails to compile. */
+export const formColumns = <F extends TObject>(f: F) => Object.keys(f.properties) as Array<keyof Static<F> & string>
+
 export const filterOf = <T extends TSchema>(schema: T) => Type.Optional(schema)
 
 interface ListSpec {

@@ -7,7 +7,7 @@ import { hashPassword } from '../../members/secrets'
 import { PASSWORD_BOUNDS } from '../../members/service'
 import { mobileNumber } from '../../../shared/mobile'
 import { CONTENT } from '../roles'
-import { defineResource, filterOf, form, pageRows } from '../resource'
+import { defineResource, filterOf, form, formColumns, pageRows } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, picture, str } from '../schema'
 import { checkPhone, checkPicture } from '../checks'
@@ -91,12 +91,14 @@ export const brokers = defineResource({
   summary: (r) => `${r.realname}（${r.username}）`,
 })
 
+const AgencyForm = form({ name: str('门店名称', 40, 1), address: str('门店地址', 120), tel: str('门店电话', 20) })
+
 export const agencies = defineResource({
   path: 'agencies',
   entity: '门店',
   kind: 'agencies',
   access: CONTENT,
-  form: form({ name: str('门店名称', 40, 1), address: str('门店地址', 120), tel: str('门店电话', 20) }),
+  form: AgencyForm,
   async list(db, p) {
     const q = db
       .selectFrom('agencies')
@@ -104,7 +106,7 @@ export const agencies = defineResource({
       .select((eb) => eb.selectFrom('members').select(eb.fn.countAll<number>().as('n')).whereRef('members.agencyid', '=', 'agencies.id').where('members.usertype', '=', BROKER).as('brokers'))
     return pageRows(q, p, { search: ['agencies.name', 'agencies.address'], sorts: { id: 'agencies.id', name: 'agencies.name' }, defaultOrder: 'asc' })
   },
-  load: (db, id) => db.selectFrom('agencies').select(['id', 'name', 'address', 'tel']).where('id', '=', id).executeTakeFirst(),
+  load: (db, id) => db.selectFrom('agencies').select(['id', ...formColumns(AgencyForm)]).where('id', '=', id).executeTakeFirst(),
   async prepare(_ctx, f) {
     f.tel = checkPhone(f.tel, '门店电话', 'tel')
     return f

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../../db'
 import type { DictKind } from '../../db/schema'
 import { CONTENT } from '../roles'
-import { defineResource, filterOf, form, pageRows, uniqueName } from '../resource'
+import { defineResource, filterOf, form, formColumns, pageRows, uniqueName } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, str } from '../schema'
 
@@ -78,7 +78,7 @@ export const dicts = defineResource({
     if (p.kind) q = q.where('kind', '=', String(p.kind))
     return pageRows(q, p, { search: ['name', 'code'], sorts: { sort: 'sort', id: 'id', name: 'name' }, defaultOrder: 'asc' })
   },
-  load: (db, id) => db.selectFrom('dict_entries').select(['id', 'kind', 'code', 'name', 'minval', 'maxval', 'sort', 'hidden']).where('id', '=', id).executeTakeFirst(),
+  load: (db, id) => db.selectFrom('dict_entries').select(['id', ...formColumns(DictForm)]).where('id', '=', id).executeTakeFirst(),
   async prepare({ db }, f, id) {
     f.name = f.name.trim()
     f.code = (f.code ?? '').trim()
@@ -119,17 +119,19 @@ export const dicts = defineResource({
 
 const AREA_USES: Use[] = ['newhouses', 'sales', 'rents', 'communities', 'wanted_posts'].map((table) => ({ table, column: 'areaid' }))
 
+const AreaForm = form({
+    name: str('区域名称', 20, 1),
+    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面' }),
+    hidden: flag('隐藏', { hint: '正在使用的区域不能删除，可以隐藏：不再供选择，已有房源照常显示' }),
+  })
+
 export const areas = defineResource({
   path: 'areas',
   entity: '区域',
   kind: 'areas',
   batchFlags: ['hidden'],
   access: CONTENT,
-  form: form({
-    name: str('区域名称', 20, 1),
-    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面' }),
-    hidden: flag('隐藏', { hint: '正在使用的区域不能删除，可以隐藏：不再供选择，已有房源照常显示' }),
-  }),
+  form: AreaForm,
   async prepare({ db }, f, id) {
     f.name = f.name.trim()
     await uniqueName(db, 'areas', f.name, id)
@@ -138,7 +140,7 @@ export const areas = defineResource({
   async list(db, p) {
     return pageRows(db.selectFrom('areas').select(['id', 'name', 'sort', 'hidden']), p, { search: ['name'], sorts: { sort: 'sort', id: 'id', name: 'name' } })
   },
-  load: (db, id) => db.selectFrom('areas').select(['id', 'name', 'sort', 'hidden']).where('id', '=', id).executeTakeFirst(),
+  load: (db, id) => db.selectFrom('areas').select(['id', ...formColumns(AreaForm)]).where('id', '=', id).executeTakeFirst(),
   async insert({ db }, f) {
     return (await db.insertInto('areas').values(f).returning('id').executeTakeFirstOrThrow()).id
   },

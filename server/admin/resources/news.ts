@@ -3,11 +3,17 @@
 import { sanitizeHtml } from '../../content/sanitize'
 import { contentDb, NEWS_OBJ } from '../../content/tables'
 import { CONTENT } from '../roles'
-import { defineResource, filterOf, form, pageRows, uniqueName } from '../resource'
+import { defineResource, filterOf, form, formColumns, pageRows, uniqueName } from '../resource'
 import { ConsoleRefusal } from '../refusal'
 import { flag, int, picture, str, time } from '../schema'
 import { checkNewHouse, checkPicture } from '../checks'
 import { msOf } from '../../clock'
+
+const NewsClassForm = form({
+  name: str('分类名称', 20, 1),
+  sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面；前四个是资讯页的标签' }),
+  hidden: flag('隐藏', { hint: '隐藏后不再作为资讯页的标签' }),
+})
 
 export const newsClasses = defineResource({
   path: 'news-classes',
@@ -15,11 +21,7 @@ export const newsClasses = defineResource({
   kind: 'news_classes',
   batchFlags: ['hidden'],
   access: CONTENT,
-  form: form({
-    name: str('分类名称', 20, 1),
-    sort: int('排序', -1_000_000, 1_000_000, { hint: '数字大的排在前面；前四个是资讯页的标签' }),
-    hidden: flag('隐藏', { hint: '隐藏后不再作为资讯页的标签' }),
-  }),
+  form: NewsClassForm,
   async prepare({ db }, f, id) {
     f.name = f.name.trim()
     await uniqueName(db, 'news_classes', f.name, id)
@@ -32,7 +34,7 @@ export const newsClasses = defineResource({
       .select((eb) => eb.selectFrom('news').select(eb.fn.countAll<number>().as('n')).whereRef('news.classid', '=', 'news_classes.id').as('count'))
     return pageRows(q, p, { search: ['news_classes.name'], sorts: { sort: 'news_classes.sort', id: 'news_classes.id', name: 'news_classes.name' } })
   },
-  load: (db, id) => contentDb(db).selectFrom('news_classes').select(['id', 'name', 'sort', 'hidden']).where('id', '=', id).executeTakeFirst(),
+  load: (db, id) => contentDb(db).selectFrom('news_classes').select(['id', ...formColumns(NewsClassForm)]).where('id', '=', id).executeTakeFirst(),
   async insert({ db }, f) {
     return (await contentDb(db).insertInto('news_classes').values(f).returning('id').executeTakeFirstOrThrow()).id
   },
@@ -80,7 +82,7 @@ export const news = defineResource({
   load: (db, id) =>
     contentDb(db)
       .selectFrom('news')
-      .select(['id', 'classid', 'title', 'spicurl', 'source', 'showtime', 'content', 'houseid', 'status', 'click'])
+      .select(['id', ...formColumns(NewsForm), 'click'])
       .where('id', '=', id)
       .executeTakeFirst(),
   async prepare({ db, media, clock }, f) {
