@@ -3,11 +3,12 @@
 // 32 and at 512 connections, builds and targets interleaved round after round, min/median/max, a
 // reply with errno ≠ 0 counted as an error (bench/loader.ts); then each server's peak RSS.
 //
-//   node --import tsx bench/listLoad.ts [--db sqlite|postgres] [--builds now=dist-server,old=/x/dist-server]
+//   node --import tsx bench/listLoad.ts [--db sqlite|postgres] [--builds now=dist-server,old=/x/dist-server,two=dist-server?SQLITE_READERS=2]
 //     [--connections 32,512] [--rounds 3] [--seconds 5]
 //
 // A build is a folder holding a built service's main.js (`npx vite build --config
-// vite.server.config.ts --outDir X`); the current sources are built into dist-server/ first.
+// vite.server.config.ts`, copied aside), with settings of its own after a `?`; the current
+// sources are built into dist-server/ first.
 // The city is the one of bench/data.ts, seeded once into BENCH_DATA.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -28,9 +29,11 @@ const { values } = parseArgs({
   },
 })
 const DB = values.db as 'sqlite' | 'postgres'
+/** `label=dir`, or `label=dir?NAME=value&...` for settings of that server alone. */
 const BUILDS = values.builds.split(',').map((b) => {
-  const [label, dir] = b.split('=')
-  return { label, dir: resolve(dir) }
+  const [label, rest] = b.split(/=(.*)/s)
+  const [dir, query] = rest.split('?')
+  return { label, dir: resolve(dir), env: Object.fromEntries(new URLSearchParams(query ?? '')) }
 })
 const CONNECTIONS = values.connections.split(',').map(Number)
 const ROUNDS = Number(values.rounds)
@@ -50,6 +53,8 @@ interface Server {
   label: string
   url: string
   child: ChildProcess
+  /** Its memory once ready, before any load. */
+  started?: { now: number; peak: number }
 }
 
 async function start(label: string, dir: string, env: Record<string, string>): Promise<Server> {
@@ -83,11 +88,23 @@ spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'bu
 // Enough server connections for every build's pool at once.
 const cluster = DB === 'postgres' ? await startKeptCluster(join(DATA, 'postgres'), [...CLUSTER_SETTINGS.filter((s) => !s.startsWith('max_connections')), 'max_connections=300']) : null
 const servers: Server[] = []
+const stopAll = () => {
+  for (const s of servers) s.child.kill('SIGTERM')
+  cluster?.stop()
+}
+// Interrupted: nothing of the run is left behind.
+process.once('SIGINT', () => {
+  stopAll()
+  process.exit(130)
+})
 try {
   const env = cluster
     ? await postgresCity(cluster.url, 'city_1000000', CITY).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
     : { DATA_DIR: await sqliteCity('city-1000000', CITY) }
-  for (const b of BUILDS) servers.push(await start(b.label, b.dir, env))
+  for (const b of BUILDS) servers.push(await start(b.label, b.dir, { ...env, ...b.env }))
+  // Start-up work (migrations, the first runs of jobs) settled.
+  await new Promise((r) => setTimeout(r, 5000))
+  for (const s of servers) s.started = rssMb(s.child.pid!)
   // results[build][connections][target] = rounds
   const results = new Map<string, CheckedResult[]>()
   const key = (s: Server, c: number, t: string) => `${s.label}|${c}|${t}`
@@ -117,15 +134,14 @@ try {
     }
   }
   // The fall from the fewest connections to the most: the lists' median req/s, all targets together.
-  console.log('\n| build | lists req/s (sum of medians) by connections | change | peak RSS MB | RSS at the end MB |')
-  console.log('| --- | --- | --- | --- | --- |')
+  console.log('\n| build | lists req/s (sum of medians) by connections | change | RSS once started MB (now / peak) | peak RSS MB | RSS at the end MB |')
+  console.log('| --- | --- | --- | --- | --- | --- |')
   for (const s of servers) {
     const sums = CONNECTIONS.map((c) => TARGETS.reduce((n, t) => n + median(results.get(key(s, c, t.name))!.map((r) => r.rps)), 0))
     const change = sums.length > 1 ? `${(((sums[sums.length - 1] - sums[0]) / sums[0]) * 100).toFixed(1)} %` : '—'
     const m = rssMb(s.child.pid!)
-    console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${m.peak} | ${m.now} |`)
+    console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${s.started!.now} / ${s.started!.peak} | ${m.peak} | ${m.now} |`)
   }
 } finally {
-  for (const s of servers) s.child.kill('SIGTERM')
-  cluster?.stop()
+  stopAll()
 }

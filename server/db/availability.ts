@@ -19,6 +19,8 @@ export function isConnectionLoss(err: unknown): boolean {
   // Class 08: connection exceptions; 57P01-03: the server shutting down, crashed, or starting.
   if (/^08|^57P0[123]$/.test(code)) return true
   if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true
+  // Postgres.js's own: the socket closed under a query, or no connection could be made in time.
+  if (['CONNECTION_CLOSED', 'CONNECTION_ENDED', 'CONNECTION_DESTROYED', 'CONNECT_TIMEOUT'].includes(code)) return true
   return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(typeof e?.message === 'string' ? e.message : '')
 }
 

@@ -3,13 +3,12 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
+import { CompiledQuery, Kysely, sql } from 'kysely'
 import { Availability, isConnectionLoss, isStorageFailure, quietLog, type StoreLog } from './availability'
 import { ChangeLog, registerChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { notedDialect } from './noted'
-import { namedStatementPool, readNamed } from './pg-named'
+import { PG_READ_CONNECTIONS, PG_SESSION_CONNECTIONS, postgresPool, readOn, sessionsDialect, type PoolCounts } from './postgres-js'
 import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriterThread } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
@@ -26,7 +25,7 @@ export interface Store {
   /** Which tables this process has written, for caches of their rows. */
   changes: ChangeLog
   /**
-   * A read-only query, straight to the database: off the main thread on SQLite, a named
+   * A read-only query, straight to the database: off the main thread on SQLite, a prepared
    * statement on PostgreSQL (parameters as the dialect writes them: ? or $1).
    */
   read<R>(sql: string, params: readonly unknown[]): Promise<R[]>
@@ -55,8 +54,6 @@ export interface StoreOptions {
   synchronous?: 'normal' | 'full'
 }
 
-/** PostgreSQL connections an instance may hold. */
-const PG_CONNECTIONS = 10
 /** What one sort or grouping of PostgreSQL's background reads may hold in memory. */
 const LONG_READ_WORK_MEM = '128MB'
 /** The page cache of SQLite's background reader (KiB). */
@@ -71,49 +68,42 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const changes = new ChangeLog()
   const now = options.clock ?? systemClock
   if (options.databaseUrl) {
-    // Whole numbers (count, sum) come back from PostgreSQL as text; read them as numbers.
-    pg.types.setTypeParser(20, (v) => Number(v))
-    // The service's statements are prepared once per connection (pg-named.ts) and planned once:
-    // their shapes are chosen so that one plan suits every value (listings/list.ts, nearby.ts).
-    // Short queries only: starting parallel workers would cost more than any of them.
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: PG_CONNECTIONS,
-      // An address that does not answer (a failover under way) is given up on, not waited for.
-      connectionTimeoutMillis: 5000,
-      options: '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0',
-    })
-    const availability = new Availability('PostgreSQL', isConnectionLoss, async () => void (await pool.query('SELECT 1')), options.log ?? quietLog)
-    // An idle connection the server ended (a restart): the pool drops it; the rest wait for the probe.
-    pool.on('error', (err) => availability.lost(err))
-    const db = new Kysely<Tables>({ dialect: notedDialect(new PostgresDialect({ pool: namedStatementPool(pool, availability) }), changes) })
+    const reads = postgresPool(options.databaseUrl, PG_READ_CONNECTIONS)
+    const sessions = postgresPool(options.databaseUrl, PG_SESSION_CONNECTIONS)
+    const availability = new Availability('PostgreSQL', isConnectionLoss, async () => void (await reads`SELECT 1`), options.log ?? quietLog)
+    const counts: PoolCounts = { reads: 0, held: 0, waiting: 0 }
+    const db = new Kysely<Tables>({ dialect: notedDialect(sessionsDialect(sessions, availability, counts), changes) })
     const read: Store['read'] = (sql, params) =>
       availability.guard(() => {
         availability.check()
-        return readNamed(pool, sql, params)
+        return readOn(reads, counts, sql, params)
       })
-    const unwatch = watchPool(() => ({ kind: 'postgres', max: PG_CONNECTIONS, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+    // Reads share their connections: as many are in use as there are reads under way, up to all of them.
+    const unwatch = watchPool(() => {
+      const open = Math.min(counts.reads, PG_READ_CONNECTIONS) + counts.held
+      const max = PG_READ_CONNECTIONS + PG_SESSION_CONNECTIONS
+      return { kind: 'postgres', max, open, idle: max - open, waiting: counts.waiting + Math.max(0, counts.reads - PG_READ_CONNECTIONS) }
+    })
     const close = async () => {
       unwatch()
       availability.close()
-      await db.destroy()
+      await Promise.all([db.destroy(), reads.end({ timeout: 5 })])
     }
     // A scan of the whole city: memory enough to sort and group it without files, and no compiling
-    // of its plan, which took longer than it saved; set for its own transaction only.
+    // of its plan, which took longer than it saved; set for its own transaction only, on a
+    // connection of its own (pipelined, it would hold up the reads behind it).
     const readLong: Store['readLong'] = (sql, params) =>
       availability.guard(async () => {
         availability.check()
-        const client = await pool.connect()
+        counts.held++
         try {
-          await client.query(`BEGIN READ ONLY; SET LOCAL work_mem = '${LONG_READ_WORK_MEM}'; SET LOCAL jit = off`)
-          const r = await client.query({ text: sql, values: params as unknown[] })
-          await client.query('COMMIT')
-          return r.rows as never[]
-        } catch (err) {
-          await client.query('ROLLBACK').catch(() => {})
-          throw err
+          const rows = await sessions.begin('read only', async (tx) => {
+            await tx.unsafe(`SET LOCAL work_mem = '${LONG_READ_WORK_MEM}'; SET LOCAL jit = off`)
+            return [...(await tx.unsafe(sql, params as never[]))]
+          })
+          return rows as never[]
         } finally {
-          client.release()
+          counts.held--
         }
       })
     store = { db, dialect: 'postgres', sqlite: null, changes, read, readLong, now, availability, close }

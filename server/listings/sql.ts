@@ -51,7 +51,7 @@ export function compiled(store: Store, q: Fragment): CompiledQuery {
 }
 
 /**
- * The rows of a read (off the main thread on SQLite, as a named statement on PostgreSQL); a
+ * The rows of a read (off the main thread on SQLite, as a prepared statement on PostgreSQL); a
  * `long` one (background work) on SQLite's reader of its own.
  */
 export function rowsOf<R>(store: Store, q: Fragment, lane: 'request' | 'long' = 'request'): Promise<R[]> {
