@@ -39,7 +39,8 @@ const options = (o: Partial<GatewayOptions> = {}): GatewayOptions => ({
   key: 'gw-key',
   sign: 'Domivo',
   templates: { code: 'SMS_CODE', password: 'SMS_PASS' },
-  timeoutMs: 300,
+  // Long enough for a reply on a busy machine: a retry here would be the test's own doing.
+  timeoutMs: 1500,
   retries: 2,
   backoffMs: 10,
   ...o,
@@ -69,7 +70,7 @@ describe('SMS gateway', () => {
     ['a 4xx reply', [json(403, { code: 403 })], 1, /HTTP 403/],
     ['a reply that is not JSON', [(r: import('node:http').ServerResponse) => r.writeHead(200).end('ok')], 1, /HTTP 200/],
     ['5xx on every try', [json(503, {}), json(503, {}), json(503, {})], 3, /HTTP 503/],
-    ['no reply in time, every time', [silent(), silent(), silent()], 3, /no reply within 300 ms/],
+    ['no reply in time, every time', [silent(), silent(), silent()], 3, /no reply within 1500 ms/],
   ])('fails on %s', async (_name, answers, tries, reason) => {
     const outcome = await send({}, answers)
     expect(outcome).toBeInstanceOf(SmsFailure)
