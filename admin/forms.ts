@@ -24,6 +24,8 @@ interface ServedField {
 interface ServedForm {
   fields: ServedField[]
   blank: Record<string, unknown>
+  /** Fields drawn by another's widget (a point's longitude by its map), by the one drawing them. */
+  within: Record<string, string>
 }
 
 const forms = shallowReactive<Record<string, ServedForm>>({})
@@ -80,6 +82,9 @@ export function blankOf(kind: Kind): Record<string, unknown> {
   }
   return record
 }
+
+/** The field a reply's error is shown at: the one whose widget draws the field it names. */
+export const fieldShowing = (kind: Kind, key: string): string => forms[kind.path]?.within[key] ?? key
 
 /** A field's choices, for a list's filter. */
 export function formChoices(path: string, key: string): Choice[] {

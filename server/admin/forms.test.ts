@@ -43,6 +43,7 @@ describe('the forms against the database', () => {
     const news = body.forms.news
     expect(news.fields.find((f: { key: string }) => f.key === 'title')).toEqual({ key: 'title', label: '标题', type: 'text', required: true, max: 80 })
     expect(news.blank).toMatchObject({ title: '', status: 1, classid: 0 })
+    expect(body.forms.newhouses.within).toEqual({ lng: 'lat' })
     expect((await consoleClient(s.url).call('GET', '/forms', { session: reviewer })).body).toEqual({ forms: {} })
   })
 

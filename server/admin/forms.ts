@@ -76,10 +76,15 @@ export function blankRecord(r: AnyResource): Record<string, unknown> {
   )
 }
 
+/** Fields drawn by another's widget, by the one that draws them: where their errors are shown. */
+export function drawnWithin(r: AnyResource): Record<string, string> {
+  return Object.fromEntries(Object.entries(r.form.properties as Record<string, Node>).flatMap(([key, s]) => (s.ui?.within ? [[key, s.ui.within]] : [])))
+}
+
 /** GET /forms: the forms of the kinds the operator may manage. */
 export function formRoutes(app: FastifyInstance, resources: readonly AnyResource[]): void {
   app.get('/forms', { config: { access: 'operator' } }, async (request: FastifyRequest) => {
     const role = (request.operatorSession as OperatorSession).operator.role
-    return { forms: Object.fromEntries(resources.filter((r) => allows(r.access, role)).map((r) => [r.path, { fields: formFields(r), blank: blankRecord(r) }])) }
+    return { forms: Object.fromEntries(resources.filter((r) => allows(r.access, role)).map((r) => [r.path, { fields: formFields(r), blank: blankRecord(r), within: drawnWithin(r) }])) }
   })
 }
