@@ -68,7 +68,15 @@ export interface Action<S extends Schema = Schema> {
    * names that start with `get`, `is` or `check`; every other action takes POST only.
    */
   reads?: boolean
-  handler(ctx: ActionContext, input: InputOf<S>): Promise<Record<string, unknown>> | Record<string, unknown>
+  handler(ctx: ActionContext, input: InputOf<S>): Promise<Record<string, unknown> | EncodedReply> | Record<string, unknown> | EncodedReply
+}
+
+/**
+ * A whole reply written out once (envelope and all) and kept, for a reply many requests share:
+ * sent as it is, without being put together and written out again for each.
+ */
+export class EncodedReply {
+  constructor(readonly json: string) {}
 }
 
 export type AnyAction = Action<any>

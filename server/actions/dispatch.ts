@@ -9,7 +9,7 @@ import { DatabaseUnavailable } from '../db/availability'
 import { readFields, type RawFields } from '../http/fields'
 import { TOO_FAST } from '../limits/rates'
 import { withPictureFacts } from '../media/pictures'
-import { answersGet, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services } from './define'
+import { answersGet, EncodedReply, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services } from './define'
 
 export type ActionTable = Map<string, AnyAction>
 
@@ -50,7 +50,7 @@ function claimedUserids(raw: RawFields): string[] {
   return [raw.userid, raw['userid[]']].flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? v : [v])).map((v) => String(v).trim())
 }
 
-export async function runAction(action: AnyAction, services: Services, request: FastifyRequest, reply: FastifyReply): Promise<Record<string, unknown>> {
+export async function runAction(action: AnyAction, services: Services, request: FastifyRequest, reply: FastifyReply): Promise<Record<string, unknown> | string> {
   const env = action.envelope
   if (request.method !== 'POST' && !answersGet(action)) return failure(env, MSG.postOnly)
   if (action.limit) {
@@ -74,6 +74,10 @@ export async function runAction(action: AnyAction, services: Services, request: 
   const ctx: ActionContext = { ...services, db: store.db, member, request, reply, log: request.log }
   try {
     const out = await action.handler(ctx, input.value)
+    if (out instanceof EncodedReply) {
+      reply.type('application/json; charset=utf-8')
+      return out.json
+    }
     // An upload's reply names the file as saved, to be sent back as it is.
     if (env !== 'upload') await withPictureFacts(store.db, out)
     return env === 'errno' && !('errno' in out) ? { errno: 0, ...out } : out

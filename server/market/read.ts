@@ -1,6 +1,7 @@
 // What the community page and the market page read: a community with its pictures, figures and
 // homes; the city's and districts' months and the weeks. Figures come from the job's tables; the
 // homes from the lists' own cards, on the one condition of what is shown.
+import { EncodedReply } from '../actions/define'
 import { kept } from '../cache'
 import type { Store } from '../db'
 import { cardSelect, toRentCards, toSaleCards, type RentCardRow, type SaleCardRow } from '../listings/cards'
@@ -157,28 +158,30 @@ export async function communityDetail(store: Store, id: number) {
 
 /** How long a market reply is served before a fresh one is read: its figures change once an hour, by the job. */
 export const MARKET_KEPT_SECONDS = 60
-type MarketReply = Awaited<ReturnType<typeof readMarket>>
-/** A read of the reply, and whether it is in. */
+/** A read of the reply (written out once, as the action sends it), and whether it is in. */
 interface MarketRead {
-  reply: Promise<MarketReply>
+  reply: Promise<EncodedReply>
   done: boolean
 }
 const KEPT = kept<MarketRead>({ tables: ['market_months', 'market_weeks', 'areas'], kinds: ['areas'], keepMs: MARKET_KEPT_SECONDS * 1000, most: 1 })
 /** The last reply read, served while a fresh one is read. */
-const lastMarket = new WeakMap<Store, MarketReply>()
+const lastMarket = new WeakMap<Store, EncodedReply>()
 
 /**
  * The city's market, the same reply for every visitor. Once it is out of date (a minute old, or
  * its tables written here) one fresh read starts while the last reply goes on being served, so
  * that it never runs out under load; only the first read of a process is waited for.
  */
-export function marketData(store: Store): Promise<MarketReply> {
+export function marketData(store: Store): Promise<EncodedReply> {
   const read = KEPT.get(store.db, 'market', () => {
-    const r: MarketRead = { reply: readMarket(store, store.now()), done: false }
-    r.reply.then((reply) => {
-      r.done = true
-      lastMarket.set(store, reply)
-    }, () => {})
+    const r: MarketRead = { reply: readMarket(store, store.now()).then((m) => new EncodedReply(JSON.stringify({ errno: 0, ...m }))), done: false }
+    r.reply.then(
+      (reply) => {
+        r.done = true
+        lastMarket.set(store, reply)
+      },
+      () => {},
+    )
     return r
   })
   const last = lastMarket.get(store)
