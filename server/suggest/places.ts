@@ -323,9 +323,13 @@ export function bestOf(index: PlaceIndex, typed: string, kinds: readonly PlaceKi
   const consider = (candidates: Place[] | undefined, rank: 0 | 1) => {
     for (const place of candidates ?? []) {
       if (!kinds.includes(place.kind)) continue
+      const n = count(place)
+      // A place that cannot beat the last one kept is not matched at all: most of a short text's.
+      const last = best.length === limit ? best[limit - 1] : null
+      if (last && (last.match.rank < rank || (last.match.rank === rank && last.n > n))) continue
       const match = matchName(place, q)
       if (!match || match.rank !== rank || best.some((b) => b.place === place)) continue
-      const found = { place, match, n: count(place) }
+      const found = { place, match, n }
       if (best.length === limit && better(best[limit - 1], found) <= 0) continue
       let at = best.length
       while (at > 0 && better(best[at - 1], found) > 0) at--
