@@ -135,10 +135,14 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
     await notices('first (searches due their notice)')
     await notices('again')
     const nearby = new URLSearchParams({ latitude: String(centreLat), longitude: String(centreLng) }).toString()
-    const targets: Array<[string, string, { body: string; headers?: Record<string, string> }]> = [
+    // Combinations nobody asked for: each body once in turn (those whose own count came in meanwhile are kept ones).
+    const combinations: string[] = []
+    for (const houseprice of ['1', '2', '3', '5', '7', '8']) for (const hx of ['1', '2', '4', '5', '6']) for (const dec of ['1', '2', '3', '5']) combinations.push(mapBody({ houseprice, hx, dec }))
+    const targets: Array<[string, string, { body?: string; bodies?: string[]; headers?: Record<string, string> }]> = [
       ['getSavedSearchList, 20 searches', action('user', 'getSavedSearchList'), { body: '', headers }],
       ['getNoticeCount', action('user', 'getNoticeCount'), { body: '', headers }],
       ['getMapBubbles, districts', action('index', 'getMapBubbles'), { body: mapBody({}) }],
+      [`getMapBubbles, districts, ${combinations.length} new combinations in turn`, action('index', 'getMapBubbles'), { bodies: combinations }],
       ['nearby, city centre', action('index', 'getSaleListByNearby'), { body: nearby }],
     ]
     const results = new Map<string, CheckedResult[]>()

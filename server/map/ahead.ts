@@ -150,17 +150,22 @@ export async function districtsAhead(store: Store, search: ListSearch): Promise<
   const chosen = chosenFilters(search)
   let areaid: number | null = null
   let code = ''
-  const wanted: Array<[number, string]> = []
+  // Values as the cells hold them (a number for a whole-number column), compared as they are.
+  const at: number[] = []
+  const want: Array<string | number> = []
   for (const { filter, value } of chosen) {
     if (filter.field === 'areaid') areaid = Number(value)
     else if (filter === listed) code = String(value)
-    else wanted.push([1 + single.indexOf(filter), String(value)])
+    else {
+      at.push(1 + single.indexOf(filter))
+      want.push(value)
+    }
   }
   const n = 2 + single.length
   const out = new Map<number, Sums>()
-  for (const cell of h.byCode.get(code) ?? []) {
+  next: for (const cell of h.byCode.get(code) ?? []) {
     if (areaid !== null && cell[0] !== areaid) continue
-    if (!wanted.every(([i, v]) => String(cell[i]) === v)) continue
+    for (let i = 0; i < at.length; i++) if (cell[at[i]] !== want[i]) continue next
     addTo(out, cell[0] as number, { n: cell[n] as number, p: cell[n + 1] as number, w: cell[n + 2] as number, lat: cell[n + 3] as number, lng: cell[n + 4] as number })
   }
   return out
