@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noPicture } from '../server/seed/pictures/scenes'
-import { startCluster, type Cluster, type Instance } from '../server/testing/cluster'
+import { callAction, startCluster, type Cluster, type Instance } from '../server/testing/cluster'
 import { consoleClient } from '../server/testing/console'
 
 type Reply = Record<string, any>
@@ -48,18 +48,7 @@ afterAll(async () => {
 
 const [one, two, three] = [0, 1, 2].map((i) => () => cluster.instances[i])
 
-async function call(base: string, action: string, fields: Record<string, string> = {}, options: { token?: string; c?: string; client?: string } = {}): Promise<{ status: number; body: Reply }> {
-  const res = await fetch(`${base}/xcx.php?m=index&c=${options.c ?? 'index'}&a=${action}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      ...(options.client ? { 'x-forwarded-for': options.client } : {}),
-    },
-    body: new URLSearchParams(fields),
-  })
-  return { status: res.status, body: (await res.json()) as Reply }
-}
+const call = callAction
 
 let token = ''
 

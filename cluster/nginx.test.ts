@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noPicture } from '../server/seed/pictures/scenes'
-import { startCluster, type Cluster } from '../server/testing/cluster'
+import { callAction, startCluster, type Cluster } from '../server/testing/cluster'
 import { NGINX, startNginx, type TestNginx } from '../server/testing/nginx'
 
 type Reply = Record<string, any>
@@ -40,18 +40,7 @@ describe.skipIf(!NGINX)('three instances behind nginx', () => {
     gateway?.close()
   })
 
-  async function call(action: string, fields: Record<string, string> = {}, options: { token?: string; c?: string; client?: string } = {}): Promise<{ status: number; body: Reply }> {
-    const res = await fetch(`${nginx.url}/xcx.php?m=index&c=${options.c ?? 'index'}&a=${action}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-        ...(options.client ? { 'x-forwarded-for': options.client } : {}),
-      },
-      body: new URLSearchParams(fields),
-    })
-    return { status: res.status, body: (await res.json()) as Reply }
-  }
+  const call = (action: string, fields: Record<string, string> = {}, options: { token?: string; c?: string; client?: string } = {}) => callAction(nginx.url, action, fields, options)
 
   /** The access lines of each instance for the action and client address. */
   const seen = (action: string, ip: string) => cluster.instances.map((i) => i.output().split('\n').filter((l) => l.includes(`a=${action}`) && l.includes(`"ip":"${ip}"`)).length)

@@ -70,3 +70,22 @@ export async function startCluster(env: Record<string, string> = {}, databaseUrl
   }
   return { databaseUrl: db, redis, mediaDir, instances, haproxy, stop }
 }
+
+/** One action of the app over HTTP to `base` (an instance or a balancer), as the app sends it. */
+export async function callAction(
+  base: string,
+  action: string,
+  fields: Record<string, string> = {},
+  options: { token?: string; c?: string; client?: string } = {},
+): Promise<{ status: number; body: Record<string, any> }> {
+  const res = await fetch(`${base}/xcx.php?m=index&c=${options.c ?? 'index'}&a=${action}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.client ? { 'x-forwarded-for': options.client } : {}),
+    },
+    body: new URLSearchParams(fields),
+  })
+  return { status: res.status, body: (await res.json()) as Record<string, any> }
+}
