@@ -58,7 +58,22 @@ describe.each(dialects)('stored map totals on %s', (dialect) => {
       if (filters.ts) q = q.where('features', 'like', `%,${filters.ts},%`)
       const shown = Number((await q.executeTakeFirstOrThrow()).n)
       const view = { kind: 'sale', zoom: 10, ...WORLD, ...filters }
-      expect((await s.call('index', 'getMapBubbles', view)).total, JSON.stringify(filters)).toBe(shown - 1)
+      // The combination's own count held back: views meanwhile are not made to wait for it.
+      const store = s.app.store
+      const read = store.read
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      store.read = async (q, p) => {
+        if (/GROUP BY sales\.areaid, sales\.communityid/.test(q)) await held
+        return read(q, p)
+      }
+      try {
+        expect((await s.call('index', 'getMapBubbles', view)).total, JSON.stringify(filters)).toBe(shown - 1)
+        expect((await s.call('index', 'getMapBubbles', view)).total).toBe(shown - 1)
+      } finally {
+        store.read = read
+        release()
+      }
       await expect.poll(async () => (await s.call('index', 'getMapBubbles', view)).total, { timeout: 10_000 }).toBe(shown)
     }
   })
