@@ -13,10 +13,31 @@ type Fields = Record<string, string | number>
 
 const WORDS = ['精装', '简装', '两房', '三房', '近地铁', '湖景']
 
-/** 2,400 homes with many equal prices, areas and times, a few of unknown area. */
+/**
+ * 2,400 homes with many equal prices, areas and times, a few of unknown area; and a district
+ * (9) whose 1,300 largest homes hold no 三房 that the 1,700 others all do: an order that runs
+ * against a common keyword, read far into its index.
+ */
 function generate(): Home[] {
   const r = random(11)
-  return Array.from({ length: 2400 }, (_, i) => ({
+  const against = Array.from({ length: 3000 }, (_, j): Home => {
+    const big = j < 1300
+    return {
+      id: 2401 + j,
+      title: big ? '四房 大平层' : `三房 ${r.pick(WORDS)}`,
+      communityname: '江景豪庭',
+      areaid: 9,
+      pricecode: '5',
+      hx: big ? '4' : '3',
+      status: 1,
+      refreshtime: 1000 + r.int(0, 300),
+      createtime: 500 + r.int(0, 300),
+      price: big ? r.int(90, 120) * 5 : r.int(50, 80) * 5,
+      mianji: big ? r.int(70, 100) * 2 : r.int(40, 60) * 2,
+      rent: r.int(10, 40) * 100,
+    }
+  })
+  return [...Array.from({ length: 2400 }, (_, i) => ({
     id: i + 1,
     title: `${r.pick(WORDS)}${r.pick(WORDS)}${i % 400 === 7 ? ' 独栋别墅' : ''}`,
     communityname: r.pick(['滨江花园', '翠湖家园', '光谷小区']),
@@ -29,7 +50,7 @@ function generate(): Home[] {
     price: r.int(50, 90) * 5,
     mianji: r.chance(0.02) ? 0 : r.int(40, 60) * 2,
     rent: r.int(10, 40) * 100,
-  }))
+  })), ...against]
 }
 
 const unit = (h: Home) => (h.mianji > 0 ? h.price / h.mianji : 1e9)
@@ -82,6 +103,7 @@ const SEARCHES: [string, Fields][] = [
   ['two filters and a keyword', { areaid: 2, houseprice: '3', title: '精装' }],
   ['a rare keyword and a filter', { areaid: 1, title: '独栋别墅' }],
   ['a rare pair of filters', { houseprice: '2', hx: '4' }],
+  ['a common keyword the order may run against', { areaid: 9, title: '三房' }],
 ]
 
 describe(`sorted lists on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL skipped: ${skipped})` : ''}`, () => {
