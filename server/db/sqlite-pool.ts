@@ -1,8 +1,8 @@
 // SQLite for a server: better-sqlite3 runs a query on the thread that asks, so a slow read or write
 // on the event loop would hold every other request. Reads therefore go to a few worker threads,
-// each with its own read connection on the WAL file, and writes and transactions to one writer
-// thread, which commits the writes that arrive together at once. Every connection keeps its
-// prepared statements by SQL text.
+// each with its own read connection on the WAL file, and writes to one writer thread, which commits
+// the writes that arrive together at once. A transaction runs on the main thread's connection, the
+// writer lending it the file meanwhile. Every connection keeps its prepared statements by SQL text.
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
@@ -97,21 +97,21 @@ parentPort.on('message', (batch) => {
 `
 
 /**
- * The writer: one connection for every write. A write outside a transaction, and a transaction
- * (a savepoint from its first statement to its end), run inside one transaction of the file that
- * is committed once nothing more has come in and no transaction is open: the writes that arrived
- * together share one commit, each answered only once that commit is done. A transaction holds
- * the connection to its end: what comes meanwhile for anyone else waits, in order.
+ * The writer: one connection for the writes of their own. They run inside one transaction of the
+ * file that is committed once the messages already there are taken: the writes that arrived
+ * together share one commit, each answered only once that commit is done. A transaction runs on
+ * the main thread's connection instead (its statements there at once, not a round trip each): for
+ * it the writer commits what it holds and lends the file, keeping what comes meanwhile, in order,
+ * until it is given back.
  */
 const WRITER = CONNECTION + String.raw`
-let current = 0
-// The error that undid the open transaction (a failing disk ends the whole transaction of the file).
-let broken = null
+let lent = false
 const waiting = []
 let held = []
 let out = []
 let scheduled = false
 let commits = 0
+let batches = 0
 
 function run(q) {
   learn(q)
@@ -124,67 +124,28 @@ function run(q) {
     forget(q)
   }
 }
-function begin() {
-  if (!db.inTransaction) db.exec('BEGIN')
-}
-function undone(err) {
-  if (db.inTransaction) return
-  for (const r of held) out.push(failure(r.id, err))
-  held = []
-  if (current) broken = err
-}
-function end() {
-  current = 0
-  broken = null
-  for (const q of waiting.splice(0)) handle(q)
-}
 function handle(q) {
-  if (current && q.tx !== current) return void waiting.push(q)
-  if (q.tx && !current) {
-    // A transaction's first statement begins it.
-    current = q.tx
+  if (lent && q.k !== 'back') return void waiting.push(q)
+  if (q.k === 'q') {
     try {
-      begin()
-      db.exec('SAVEPOINT tx')
-    } catch (err) {
-      broken = err
-      undone(err)
-    }
-  }
-  if (q.k === 'q' && !q.tx) {
-    try {
-      begin()
+      if (!db.inTransaction) db.exec('BEGIN')
       held.push(run(q))
     } catch (err) {
       out.push(failure(q.id, err))
-      undone(err)
-    }
-  } else if (q.k === 'q') {
-    if (broken) return void out.push(failure(q.id, broken))
-    try {
-      out.push(run(q))
-    } catch (err) {
-      out.push(failure(q.id, err))
-      undone(err)
-    }
-  } else if (q.k === 'commit') {
-    if (broken) out.push(failure(q.id, broken))
-    else {
-      try {
-        db.exec('RELEASE tx')
-        held.push({ id: q.id })
-      } catch (err) {
-        out.push(failure(q.id, err))
-        if (db.inTransaction) db.exec('ROLLBACK TO tx; RELEASE tx')
+      // A failing disk may end the whole transaction: what it held is undone, answered so.
+      if (!db.inTransaction) {
+        for (const r of held) out.push(failure(r.id, err))
+        held = []
       }
     }
-    end()
-  } else if (q.k === 'rollback') {
-    try {
-      if (!broken && db.inTransaction) db.exec('ROLLBACK TO tx; RELEASE tx')
-    } catch {}
+  } else if (q.k === 'lend') {
+    commit()
+    lent = true
     out.push({ id: q.id })
-    end()
+  } else if (q.k === 'back') {
+    lent = false
+    out.push({ id: q.id })
+    for (const w of waiting.splice(0)) handle(w)
   } else if (q.k === 'close') {
     commit()
     db.close()
@@ -192,7 +153,7 @@ function handle(q) {
   }
 }
 function commit() {
-  if (current || !db.inTransaction) return
+  if (!db.inTransaction) return
   try {
     db.exec('COMMIT')
     commits++
@@ -208,10 +169,12 @@ function commit() {
 function flush() {
   scheduled = false
   commit()
-  parentPort.postMessage({ results: out, commits })
+  parentPort.postMessage({ results: out, commits, batches })
   out = []
+  batches = 0
 }
 parentPort.on('message', (batch) => {
+  batches++
   for (const q of batch) handle(q)
   // Messages already here are taken first; then the commit, and every answer in one message,
   // which also asks for what came meanwhile.
@@ -423,32 +386,26 @@ export interface Written {
 }
 
 interface WriterMessage {
-  k: 'q' | 'commit' | 'rollback' | 'close'
+  k: 'q' | 'lend' | 'back' | 'close'
   id: number
-  /** The transaction it belongs to; 0 for a write of its own. */
-  tx: number
   n?: number
   sql?: string
   params?: readonly unknown[]
 }
 
-/**
- * The writer thread, seen from the main one. A write of its own and a transaction's commit are
- * answered once committed; a transaction's statements at once. A transaction begins on the writer
- * with its first statement, and from then on the writer holds everyone else's until it ends: one
- * that writes a single row is better written as that statement alone.
- */
+/** The writer thread, seen from the main one: a write is answered once committed. */
 export class WriterThread {
   #worker: Worker
   #pending = new Map<number, { resolve(r: Written): void; reject(err: Error): void }>()
-  /** What was asked for while a batch was under way: sent together when the writer answers. */
+  /**
+   * Batches sent and not yet answered. A second one goes at once, so that the writer finds it
+   * when it is done with the first; what is asked for beyond waits to go together when it answers.
+   */
+  #sent = 0
   #queued: WriterMessage[] = []
-  #busy = false
   #known = new Set<number>()
   #numbers = new TextNumbers()
   #next = 1
-  /** Open transactions: whether they have sent a statement yet (to the thread now running). */
-  #open = new Map<number, boolean>()
   #closed = false
   #commits = 0
   #writes = 0
@@ -466,7 +423,7 @@ export class WriterThread {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     const worker = new Worker(WRITER, { eval: true, workerData: { driver, file: this.file, pragmas: this.pragmas }, resourceLimits: READER_HEAP })
     worker.unref()
-    worker.on('message', ({ results, commits }: { results: Array<Written & { id: number; error?: { message: string; code?: string } }>; commits: number }) => {
+    worker.on('message', ({ results, commits, batches }: { results: Array<Written & { id: number; error?: { message: string; code?: string } }>; commits: number; batches: number }) => {
       this.#commits = this.#startCommits + commits
       for (const m of results) {
         const p = this.#pending.get(m.id)
@@ -475,7 +432,7 @@ export class WriterThread {
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
         else p.resolve(m)
       }
-      this.#busy = false
+      this.#sent -= batches
       this.#flush()
       if (this.#pending.size === 0) worker.unref()
     })
@@ -484,9 +441,8 @@ export class WriterThread {
       for (const p of this.#pending.values()) p.reject(err)
       this.#pending.clear()
       this.#queued = []
-      this.#busy = false
+      this.#sent = 0
       this.#known.clear()
-      this.#open.clear()
       this.#startCommits = this.#commits
       if (!this.#closed) this.#worker = this.#start()
     }
@@ -496,80 +452,76 @@ export class WriterThread {
   }
 
   #send(m: WriterMessage): Promise<Written> {
-    if (m.tx) {
-      // One begun on a thread that has stopped since fails: the new one knows nothing of it.
-      if (!this.#open.has(m.tx)) return Promise.reject(new Error('SQLite writer stopped during the transaction'))
-      this.#open.set(m.tx, true)
-    }
-    if (m.k === 'commit' || (m.k === 'q' && !m.tx)) this.#writes++
     return new Promise((resolve, reject) => {
       if (this.#pending.size === 0) this.#worker.ref()
       this.#pending.set(m.id, { resolve, reject })
       this.#queued.push(m)
-      if (!this.#busy) this.#flush()
+      if (this.#sent < 2) this.#flush()
     })
   }
 
   #flush(): void {
     if (!this.#queued.length) return
-    this.#busy = true
+    this.#sent++
     this.#worker.postMessage(this.#queued)
     this.#queued = []
   }
 
-  /** Runs one statement: of its own (answered once committed) or in the open transaction `tx`. */
-  run(sql: string, params: readonly unknown[], tx = 0): Promise<Written> {
+  /** Runs one write of its own; answered once it is committed. */
+  run(sql: string, params: readonly unknown[]): Promise<Written> {
     const n = this.#numbers.of(sql)
     const first = n < 0 || !this.#known.has(n)
     if (n > 0) this.#known.add(n)
-    return this.#send(first ? { k: 'q', id: this.#next++, tx, n, sql, params } : { k: 'q', id: this.#next++, tx, n, params })
+    this.#writes++
+    return this.#send(first ? { k: 'q', id: this.#next++, n, sql, params } : { k: 'q', id: this.#next++, n, params })
   }
 
-  /** Writes of their own and transactions ended with a commit, so far; and the commits they took. */
+  /** Once what the writer holds is committed, the file is the main thread's until `back()`. */
+  async lend(): Promise<void> {
+    await this.#send({ k: 'lend', id: this.#next++ })
+  }
+
+  back(): void {
+    this.#send({ k: 'back', id: this.#next++ }).catch(() => {})
+  }
+
+  /** Writes of their own answered so far, and the commits they took. */
   use(): { writes: number; commits: number } {
     return { writes: this.#writes, commits: this.#commits }
-  }
-
-  /** A new transaction's number. */
-  begin(): number {
-    const tx = this.#next++
-    this.#open.set(tx, false)
-    return tx
-  }
-
-  /** Ends the transaction: resolves once it is committed, rejects when it is not. */
-  async commit(tx: number): Promise<void> {
-    await this.#end(tx, 'commit')
-  }
-
-  async rollback(tx: number): Promise<void> {
-    await this.#end(tx, 'rollback')
-  }
-
-  async #end(tx: number, k: 'commit' | 'rollback'): Promise<void> {
-    // One that ran no statement has nothing on the writer to end.
-    if (!this.#open.get(tx)) return void this.#open.delete(tx)
-    try {
-      await this.#send({ k, id: this.#next++, tx })
-    } finally {
-      this.#open.delete(tx)
-    }
   }
 
   /** Commits what is held and closes the connection. */
   async close(): Promise<void> {
     this.#closed = true
-    await this.#send({ k: 'close', id: this.#next++, tx: 0 }).catch(() => {})
+    await this.#send({ k: 'close', id: this.#next++ }).catch(() => {})
     await this.#worker.terminate()
   }
 }
 
+/** One holder of the main thread's connection for a transaction at a time. */
+export class WriteLock {
+  #tail: Promise<void> = Promise.resolve()
+  /** Transactions waiting for their turn. */
+  waiting = 0
+
+  async lock(): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const before = this.#tail
+    this.#tail = before.then(() => held)
+    this.waiting++
+    await before
+    this.waiting--
+    return release
+  }
+}
+
 export interface SqlitePoolOptions {
-  /** The main thread's connection: bulk loads, and reads when there are no reader threads. */
+  /** The main thread's connection: transactions, bulk loads, and reads without reader threads. */
   database: SqliteDatabase.Database
   /** The reader threads; null reads on the main thread's connection. */
   readers: ReaderPool | null
-  /** Every write and transaction. */
+  /** Every write outside a transaction. */
   writer: WriterThread
   /** Down while the file refuses writes: writes are refused at once, reads go on. */
   availability: Availability
@@ -581,32 +533,31 @@ export function defaultReaders(): number {
 }
 
 class PoolConnection implements DatabaseConnection {
-  /** The open transaction's number on the writer, 0 outside one. */
-  tx = 0
+  /** The release of the main thread's connection while this one holds it (in a transaction). */
+  held: (() => void) | null = null
 
   constructor(private driver: PoolDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const d = this.driver
-    // Known here only for a statement this thread can prepare (not one on a table its transaction makes).
-    let st: Statement | null = null
+    if (this.held) return d.inTransaction<R>(query)
+    // Known here only for a statement this thread can prepare; the writer answers for any other.
+    let st: Statement | null
     try {
       st = d.statements.get(query.sql)
     } catch {
-      // The writer answers for it.
+      st = null
     }
-    if (!this.tx && st?.readonly) {
+    if (st?.readonly) {
       if (d.readers && st.reader) return { rows: (await d.readers.run(query.sql, query.parameters)) as R[] }
-      return st.reader ? { rows: st.all(query.parameters as unknown[]) as R[] } : { rows: [] }
+      return execute<R>(st, query)
     }
-    const writes = !st?.readonly
-    if (writes) d.availability.check()
+    d.availability.check()
     // A write the file refuses (full, read-only, failing) takes writing down until it can again.
-    const r = await d.availability.guard(() => d.writer.run(query.sql, query.parameters, this.tx))
+    const r = await d.availability.guard(() => d.writer.run(query.sql, query.parameters))
     if (r.rows) {
-      const rows = r.rows as R[]
       // A write that returns rows (RETURNING) still says it changed rows, as the write log asks.
-      return writes ? { rows, numAffectedRows: BigInt(rows.length) } : { rows }
+      return { rows: r.rows as R[], numAffectedRows: BigInt(r.rows.length) }
     }
     return { numAffectedRows: BigInt(r.changes ?? 0), insertId: BigInt(r.lastInsertRowid ?? 0), rows: [] }
   }
@@ -616,12 +567,28 @@ class PoolConnection implements DatabaseConnection {
   }
 }
 
+function execute<R>(st: Statement, query: CompiledQuery): QueryResult<R> {
+  const params = query.parameters as unknown[]
+  if (st.reader) {
+    const rows = st.all(params) as R[]
+    return st.readonly ? { rows } : { rows, numAffectedRows: BigInt(rows.length) }
+  }
+  const { changes, lastInsertRowid } = st.run(params)
+  return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+}
+
+/** Transactions in turn that may keep the file from the writer before giving it back. */
+const LENT_FOR_AT_MOST = 8
+
 class PoolDriver implements Driver {
   writer: WriterThread
   availability: Availability
   statements: StatementCache
   readers: ReaderPool | null
   #db: SqliteDatabase.Database
+  #turns = new WriteLock()
+  /** Transactions run since the writer lent the file; 0 while it has it. */
+  #lentFor = 0
 
   constructor(o: SqlitePoolOptions) {
     this.#db = o.database
@@ -631,6 +598,12 @@ class PoolDriver implements Driver {
     this.availability = o.availability
   }
 
+  /** A statement of the open transaction, on the main thread's connection. */
+  inTransaction<R>(query: CompiledQuery): QueryResult<R> {
+    const st = this.statements.get(query.sql)
+    return st.readonly ? execute<R>(st, query) : this.availability.guardSync(() => execute<R>(st, query))
+  }
+
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -638,28 +611,48 @@ class PoolDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PoolConnection
     this.availability.check()
-    ;(connection as PoolConnection).tx = this.writer.begin()
+    c.held = await this.#turns.lock()
+    try {
+      if (this.#lentFor === 0) await this.availability.guard(() => this.writer.lend())
+      this.#lentFor++
+      this.availability.guardSync(() => this.#db.exec('begin immediate'))
+    } catch (err) {
+      this.#release(c)
+      throw err
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as PoolConnection
-    const tx = c.tx
-    c.tx = 0
-    await this.availability.guard(() => this.writer.commit(tx))
+    this.availability.guardSync(() => this.#db.exec('commit'))
+    this.#release(connection as PoolConnection)
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as PoolConnection
-    const tx = c.tx
-    c.tx = 0
-    await this.writer.rollback(tx)
+    try {
+      if (this.#db.inTransaction) this.#db.exec('rollback')
+    } finally {
+      this.#release(connection as PoolConnection)
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const c = connection as PoolConnection
     // A transaction left open (its code threw before Kysely could end it) is undone.
-    if (c.tx) await this.rollbackTransaction(c)
+    if (c.held) await this.rollbackTransaction(c)
+  }
+
+  #release(c: PoolConnection): void {
+    const release = c.held
+    if (!release) return
+    c.held = null
+    // The next transaction waiting keeps the file, a few in turn at most; else the writer has it back.
+    if (this.#lentFor > 0 && (this.#turns.waiting === 0 || this.#lentFor >= LENT_FOR_AT_MOST)) {
+      this.#lentFor = 0
+      this.writer.back()
+    }
+    release()
   }
 
   async destroy(): Promise<void> {
