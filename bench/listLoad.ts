@@ -57,12 +57,16 @@ interface Server {
   started?: { now: number; peak: number }
 }
 
+/** Every server started, ready or not, so that an interrupted run stops them all. */
+const children: ChildProcess[] = []
+
 async function start(label: string, dir: string, env: Record<string, string>): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, [join(dir, 'main.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  children.push(child)
   const url = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 180_000; ; ) {
     if (child.exitCode !== null) throw new Error(`${label} exited`)
@@ -89,7 +93,7 @@ spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'bu
 const cluster = DB === 'postgres' ? await startKeptCluster(join(DATA, 'postgres'), [...CLUSTER_SETTINGS.filter((s) => !s.startsWith('max_connections')), 'max_connections=300']) : null
 const servers: Server[] = []
 const stopAll = () => {
-  for (const s of servers) s.child.kill('SIGTERM')
+  for (const c of children) c.kill('SIGTERM')
   cluster?.stop()
 }
 // Interrupted: nothing of the run is left behind.
