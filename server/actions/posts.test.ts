@@ -106,6 +106,9 @@ describe('member posts', () => {
     ['no title', { title: '' }, '标题不能为空'],
     ['an unknown decoration', { decoration: '99' }, '装修的取值无效'],
     ['a broken layout', { huxing: '3|2' }, '户型格式不正确'],
+    ['an unknown community', { communityid: 99999 }, '小区不存在'],
+    ['an unknown district', { areaid: 99999 }, '区域不存在'],
+    ['an unknown community in an unknown district', { communityid: 99999, areaid: 99999 }, '小区不存在'],
   ])('refuses %s and stores nothing', async (_case, extra, msg) => {
     const before = await s.app.db.selectFrom('sales').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(await s.call('user', 'editsale', saleFields(extra), amy)).toEqual({ status: 0, msg })

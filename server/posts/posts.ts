@@ -183,16 +183,23 @@ export async function saveListing(db: Db, media: MediaStore, kind: ListingKind, 
   const old = input.id ? await ownListing(db, kind, member, input.id) : undefined
   const kept = new Set<string>([...(old?.images.split('|') ?? []), old?.frontimage ?? '', old?.vediourl ?? ''].filter((s) => s !== ''))
 
+  const huxing = layoutOf(input.huxing)
+  const mianji = input.mianji ?? 0
+  // Read at once, each a wait for the readers: the community, the district the form names, and for a
+  // new post the member's earlier post of the same home. Refused in this order: community, district.
+  const [c, named, earlier] = await Promise.all([
+    input.communityid ? db.selectFrom('communities').selectAll().where('id', '=', input.communityid).executeTakeFirst() : undefined,
+    input.areaid ? areaName(db, input.areaid).catch((err: unknown) => err as Error) : '',
+    old ? undefined : relistedPost(db, tableOf[kind] as 'sales', member.id, { communityid: input.communityid, mianji, huxing }, at),
+  ])
   let community = { id: 0, name: input.communityname, areaid: input.areaid, address: '', lat: 0, lng: 0 }
   if (input.communityid) {
-    const c = await db.selectFrom('communities').selectAll().where('id', '=', input.communityid).executeTakeFirst()
     if (!c) throw new Refusal('小区不存在')
     community = { id: c.id, name: c.name, areaid: input.areaid || c.areaid, address: c.address, lat: c.lat, lng: c.lng }
   }
-  const huxing = layoutOf(input.huxing)
-  const mianji = input.mianji ?? 0
-  // A new post looks for the member's earlier post of the same home at the same time.
-  const [, earlier] = await Promise.all([areaName(db, community.areaid), old ? undefined : relistedPost(db, tableOf[kind] as 'sales', member.id, { communityid: community.id, mianji, huxing }, at)])
+  if (named instanceof Error) throw named
+  // Without a district of its own the post takes its community's.
+  if (!input.areaid) await areaName(db, community.areaid)
   const rooms = Number(huxing.split('|')[0])
   const facilities = input.facilities
     .split(',')
