@@ -1,19 +1,20 @@
 import { definePage, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
-import { failed, type ReplyEnvelope } from '@/services/types'
+import { failed } from '@/services/types'
 
 import { requestDialogData, requestDialogMethods } from '@/components/request-dialog/dialog'
 import { favouriteMethods } from '@/components/favourite/favourite'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { recordView } from '@/components/history/history'
 import { detailMethods, fieldFact, type Fact } from './detail'
-import type { HouseImage, RentDetailRecord, SaleDetailRecord } from './types'
+import type { CommunityReply, HouseDetailRecord, HouseDetailReply, HouseImage } from './types'
 import { actionPath } from '@/services/actionPath'
 import { text } from '@shared/text'
 import type { PriceHistoryRecord } from '@/components/prices/types'
+import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 
 export type HouseKind = 'sale' | 'rent'
-type AnyHouse = SaleDetailRecord & RentDetailRecord
+type AnyHouse = HouseDetailRecord
 
 export interface HouseKindSpec {
   detailAction: string
@@ -85,16 +86,6 @@ export const houseKinds: Record<HouseKind, HouseKindSpec> = {
 /** Height of the contact bar at the foot. */
 export const CONTACT_BAR = 50
 
-interface HouseDetailReply extends ReplyEnvelope {
-  house?: AnyHouse
-  houseimgs?: HouseImage[] | ''
-  pricehistory?: PriceHistoryRecord
-}
-
-interface CommunityReply extends ReplyEnvelope {
-  houselist?: unknown[]
-}
-
 /** The card a viewed sale or rental shows as in the viewing history. */
 function houseCard(h: AnyHouse, imgs: HouseImage[] | '' | undefined): Record<string, unknown> {
   const frontimage = Array.isArray(imgs) && imgs.length ? text(imgs[0].imgurl) : ''
@@ -115,7 +106,7 @@ export function houseDetailPage(kind: HouseKind) {
       houseimgs: [] as HouseImage[] | '' | undefined,
       pricehistory: undefined as PriceHistoryRecord | undefined,
       article_content: '' as unknown,
-      houselist: [] as unknown[] | undefined,
+      houselist: [] as Array<SaleCardRecord | RentCardRecord> | undefined,
       modalshow: false,
       modalname: '',
       dtype: '' as unknown,

@@ -55,22 +55,19 @@ export interface RentDetailRecord extends HouseDetailBase {
   floor?: string
 }
 
-export interface SaleDetailReply extends ReplyEnvelope {
-  house?: SaleDetailRecord
+/** A detail record as the sale and rental pages read it: either kind's fields. */
+export type HouseDetailRecord = SaleDetailRecord & RentDetailRecord
+
+/** Reply of `getSaleDetail` and `getRentDetail`. */
+export interface HouseDetailReply extends ReplyEnvelope {
+  house?: HouseDetailRecord
   houseimgs?: HouseImage[] | ''
+  pricehistory?: PriceHistoryRecord
 }
 
-export interface RentDetailReply extends ReplyEnvelope {
-  house?: RentDetailRecord
-  houseimgs?: HouseImage[] | ''
-}
-
-export interface SaleCommunityReply extends ReplyEnvelope {
-  houselist?: SaleCardRecord[]
-}
-
-export interface RentCommunityReply extends ReplyEnvelope {
-  houselist?: RentCardRecord[]
+/** Reply of `getSaleListByCommunity` and `getRentListByCommunity`: the other homes of its community. */
+export interface CommunityReply extends ReplyEnvelope {
+  houselist?: Array<SaleCardRecord | RentCardRecord>
 }
 
 /** A floor plan of a development. */

@@ -12,8 +12,8 @@ interface FavReply extends ReplyEnvelope {
   msg?: string
 }
 
-type DetailPage = Page<Record<string, any>>
-
+/** What the control reads of its detail page. */
+type DetailPage = Page<{ hasfav: boolean }>
 
 function fields(page: DetailPage, kind: ListingKind) {
   return { favtype: kind, id: text(page.options.id), userid: getApp().getUserInfo().userid }
