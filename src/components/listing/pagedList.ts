@@ -5,7 +5,27 @@ import type { ReplyEnvelope } from '@/services/types'
 import { isUnset, menuChoices, sameValue, type ListKind, type ListReply } from './kinds'
 import { keepFirstPage, keptFirstPage } from './keptList'
 
-export type ListPage = Page<Record<string, any>>
+/** The fields the paging keeps on every paged page; the list itself sits under the kind's `listField`. */
+export interface PagedData {
+  page: number
+  /** Whether the service has a further page (some pages keep the reply's own value). */
+  next_more?: unknown
+  /** A further page is under way. */
+  loading: boolean
+  list_empty?: boolean
+  list_failed?: boolean
+  list_kept?: boolean
+}
+
+export type PagedPage = Page<PagedData>
+
+/** A paged page whose other fields (filters, menus) are its own and not typed here. */
+export type ListPage = Page<PagedData & Record<string, any>>
+
+/** A field the kind names (a filter, the list), which each page declares for itself. */
+function fieldOf(page: PagedPage, name: string): unknown {
+  return (page.data as unknown as Record<string, unknown>)[name]
+}
 
 /** What the paging needs of a list: the listing lists, the member's own lists, news and tours. */
 export interface PagedKind {
@@ -51,7 +71,7 @@ function stateOf(page: object): ListState {
 }
 
 /** Sends the list request for the page number in `page`; `settled` runs however it ends. */
-export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => void): void {
+export function sendList(page: PagedPage, kind: PagedKind, whenSettled?: () => void): void {
   const settled = kind.stopsPullDown ? () => getApp().host.stopPullDownRefresh() : whenSettled
   const state = stateOf(page)
   const pageNo = Number(page.data.page) || 1
@@ -64,8 +84,8 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
   }
   const generation = state.generation
   const data: Record<string, unknown> = {}
-  if (Array.isArray(kind.fields)) for (const f of kind.fields) data[f] = page.data[f]
-  else for (const [wire, f] of Object.entries(kind.fields)) data[wire] = page.data[f]
+  if (Array.isArray(kind.fields)) for (const f of kind.fields) data[f] = fieldOf(page, f)
+  else for (const [wire, f] of Object.entries(kind.fields)) data[wire] = fieldOf(page, f)
   Object.assign(data, kind.extraFields?.())
   if (pageNo > 1 && state.after) data.after = state.after
 
@@ -101,7 +121,7 @@ export function sendList(page: ListPage, kind: PagedKind, whenSettled?: () => vo
   })
 }
 
-function applyReply(page: ListPage, kind: PagedKind, pageNo: number, reply: ListReply): void {
+function applyReply(page: PagedPage, kind: PagedKind, pageNo: number, reply: ListReply): void {
   const list = (reply as Record<string, unknown>)[kind.replyField]
   const usable = Array.isArray(list) && !(kind.errnoFails && failed(reply))
   if (pageNo === 1) {
@@ -111,28 +131,29 @@ function applyReply(page: ListPage, kind: PagedKind, pageNo: number, reply: List
     return
   }
   if (!usable) return giveBack(page, pageNo)
-  const shown = Array.isArray(page.data[kind.listField]) ? page.data[kind.listField] : []
+  const listed = fieldOf(page, kind.listField)
+  const shown: unknown[] = Array.isArray(listed) ? listed : []
   page.setData({ [kind.listField]: shown.concat(list), next_more: kind.nextMore(reply), loading: false })
 }
 
 /** A further page that did not come: the next scroll asks for the same page again. */
-function giveBack(page: ListPage, pageNo: number): void {
+function giveBack(page: PagedPage, pageNo: number): void {
   page.setData({ page: pageNo - 1, loading: false })
 }
 
 /** Asks for page 1 with the filters as they stand. */
-export function firstPage(page: ListPage, kind: PagedKind, settled?: () => void): void {
+export function firstPage(page: PagedPage, kind: PagedKind, settled?: () => void): void {
   page.setData({ page: 1, next_more: true })
   sendList(page, kind, settled)
 }
 
-export function reachBottom(page: ListPage, kind: PagedKind): void {
+export function reachBottom(page: PagedPage, kind: PagedKind): void {
   if (!page.data.next_more || page.data.loading || stateOf(page).firstPending) return
   page.setData({ page: (Number(page.data.page) || 1) + 1, loading: true })
   sendList(page, kind)
 }
 
-export function pullDown(page: ListPage, kind: PagedKind): void {
+export function pullDown(page: PagedPage, kind: PagedKind): void {
   const host = getApp().host
   if (page.data.loading) return host.stopPullDownRefresh()
   firstPage(page, kind, () => host.stopPullDownRefresh())
@@ -142,7 +163,7 @@ export function pullDown(page: ListPage, kind: PagedKind): void {
  * Asks for the kind's dictionary and stores its lists, unless `current` says the page has
  * moved on to another kind meanwhile; `stored` runs once they are in.
  */
-export function loadDict(page: ListPage, kind: ListKind, then: { current?: () => boolean; stored?: () => void } = {}): void {
+export function loadDict(page: PagedPage, kind: ListKind, then: { current?: () => boolean; stored?: () => void } = {}): void {
   getApp().globalData.util.request<Record<string, unknown>>({
     url: kind.dictAction,
     data: {},
@@ -152,8 +173,8 @@ export function loadDict(page: ListPage, kind: ListKind, then: { current?: () =>
       for (const name of kind.dictLists) if (Array.isArray(res.data[name])) values[name] = res.data[name]
       // A filter chosen before the page opened (a saved search) is named in its header.
       for (const menu of kind.menus) {
-        if (isUnset(page.data[menu.field])) continue
-        const entry = menuChoices(values, menu).find((c, i) => i > 0 && sameValue(page.data[menu.field], c.value))
+        if (isUnset(fieldOf(page, menu.field))) continue
+        const entry = menuChoices(values, menu).find((c, i) => i > 0 && sameValue(fieldOf(page, menu.field), c.value))
         if (entry) values[menu.textField] = entry.text
       }
       page.setData(values)

@@ -1,7 +1,7 @@
 import { getApp } from '@/app/app'
 import { dataset, type Page, type TapEvent } from '@/app/page'
 import { isOne, type ReplyEnvelope } from '@/services/types'
-import { firstPage, pullDown, reachBottom, type PagedKind } from '@/components/listing/pagedList'
+import { firstPage, pullDown, reachBottom, type PagedData, type PagedKind } from '@/components/listing/pagedList'
 import { listingPages, truthy, type ListingKind } from '@/components/listing/kinds'
 
 import type { NewsCardRecord } from '@/components/news/types'
@@ -162,7 +162,7 @@ export const favouriteTabs: Record<'news' | ListingKind, PostsKind> = {
 }
 
 type Tickable = { id: number | string; check?: string }
-type PostsPage = Page<Record<string, any>>
+type PostsPage = Page<PagedData & Record<string, any>>
 
 /** The ids of the ticked rows in list order, each followed by ",". */
 export function selectionText(rows: Tickable[]): string {
