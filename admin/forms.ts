@@ -2,24 +2,11 @@
 // choices and a new record's values. Only the layout is the console's own (`kinds.ts`).
 import { shallowReactive } from 'vue'
 import { api } from './api'
-import type { Choice, Field, FieldType, Kind } from './kinds'
+import type { FormField } from '@shared/consoleForms'
+import type { Choice, Field, Kind } from './kinds'
 import { dictChoices, options } from './options'
 
-interface ServedField {
-  key: string
-  label: string
-  type: FieldType
-  required?: boolean
-  requiredOnCreate?: boolean
-  onCreate?: boolean
-  fixed?: boolean
-  max?: number
-  min?: number
-  precision?: number
-  hint?: string
-  choices?: Choice[]
-  from?: string
-}
+type ServedField = FormField
 
 interface ServedForm {
   fields: ServedField[]

@@ -1,17 +1,13 @@
 // Every kind of content the console manages, as tables: the list's columns and filters, and the
 // form's layout. The form's fields and a new record are the service's (`forms.ts`). One list page
 // and one form page draw them all.
+import type { FormChoice, Widget } from '@shared/consoleForms'
 import type { Role } from './api'
 import { choiceLabel, formChoices, loadedChoices } from './forms'
 import { options } from './options'
 
-export interface Choice {
-  value: string | number
-  label: string
-}
-
-export type FieldType =
-  | 'text' | 'textarea' | 'int' | 'num' | 'flag' | 'select' | 'codes' | 'picture' | 'album' | 'plans' | 'rich' | 'time' | 'house' | 'houses' | 'map' | 'password' | 'page'
+export type Choice = FormChoice
+export type FieldType = Widget
 
 export interface Field {
   key: string

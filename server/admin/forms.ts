@@ -3,24 +3,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AnyResource } from './resource'
 import { allows } from './roles'
-import type { FieldUi, Widget } from './schema'
+import type { FormField } from '../../shared/consoleForms'
+import type { FieldUi } from './schema'
 import type { OperatorSession } from './sessions'
 
-export interface FormField {
-  key: string
-  label: string
-  type: Widget
-  required?: boolean
-  requiredOnCreate?: boolean
-  onCreate?: boolean
-  fixed?: boolean
-  max?: number
-  min?: number
-  precision?: number
-  hint?: string
-  choices?: Array<{ value: string | number; label: string }>
-  from?: string
-}
+export type { FormField }
 
 interface Node {
   type?: string

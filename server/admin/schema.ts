@@ -1,12 +1,11 @@
 // JSON schemas of the console's routes, built with TypeBox. Every field carries its Chinese
 // label as `title`, so that a validation failure is answered in words an operator reads.
 import { Type, type TSchema } from '@sinclair/typebox'
+import type { Widget } from '../../shared/consoleForms'
+
+export type { Widget }
 
 const NOT_BLANK = '\\S'
-
-/** How the console's form draws a field: the widget beside the schema's type and limits. */
-export type Widget =
-  | 'text' | 'textarea' | 'int' | 'num' | 'flag' | 'select' | 'codes' | 'picture' | 'album' | 'plans' | 'rich' | 'time' | 'house' | 'houses' | 'map' | 'password' | 'page'
 
 /**
  * What the console's form needs of a field beyond its schema, kept on the schema as the `ui`
