@@ -1,7 +1,7 @@
 import { getApp } from '@/app/app'
 import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { failed, isOne } from '@/services/types'
-import { actionSheetData, actionSheetMethods, sheetConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
+import { actionSheetData, actionSheetMethods, sheetConfig, type ActionConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
 
 import type {
   CommunityEntry,
@@ -9,8 +9,10 @@ import type {
   DictEntry,
   DictListReply,
   FacilitiesEntry,
+  ListingPostRecord,
   PostDetailReply,
   PublishReply,
+  WantedPostRecord,
 } from './types'
 import { actionPath } from '@/services/actionPath'
 import { whenTyped } from '@/components/search/typeahead'
@@ -167,10 +169,50 @@ export function resultUrl(kind: FormKind, editing: boolean): string {
 /** The post's fields the form's inputs type in, kept in `house`. */
 const typedFields = ['mianji', 'price', 'rent', 'title', 'roomfloor', 'roomtfloor', 'mobile', 'linker']
 
+/** The fields of a publishing form; those after `areanames` belong to the sale and rental forms only. */
+export interface FormData {
+  /** The post as it is typed in; an edited post's record as the service sent it. */
+  house: ListingPostRecord | WantedPostRecord
+  deadlineid: string | number
+  deadlinename: string
+  areaItems: DictEntry[]
+  deadLineItems: DictEntry[]
+  huxing1: string
+  huxing2: string
+  huxing3: string
+  huxing4: string
+  notes: string
+  modalshow: boolean
+  srollHeight: '' | number
+  actionConfig: ActionConfig
+  areaids?: string
+  areanames?: string
+  communityid?: number | string
+  communityname?: string
+  communitylist?: CommunityEntry[]
+  isshow?: number
+  areaid?: number | string
+  areaname?: string
+  housetypeid?: number | string
+  housetypename?: string
+  decorationid?: number | string
+  decorationname?: string
+  facilitiesid?: string
+  facilitiesname?: string
+  houseTypeItems?: DictEntry[]
+  facilitiesItems?: FacilitiesEntry[]
+  decorationItems?: DictEntry[]
+  facilitiesChoosedItems?: string[]
+  img_arr?: string[]
+  save_img_arr?: string[]
+  modalshowM?: boolean
+  vediourl?: string | string[]
+}
+
 /** The starting fields of a form of the given kind. */
-export function formData(kind: FormKind): Record<string, any> {
+export function formData(kind: FormKind): FormData {
   const common = {
-    house: {} as Record<string, any>,
+    house: {} as FormData['house'],
     deadlineid: '' as string | number,
     deadlinename: '请选择有效期',
     areaItems: [] as DictEntry[],
@@ -210,7 +252,12 @@ export function formData(kind: FormKind): Record<string, any> {
   }
 }
 
-type FormPage = Page<Record<string, any>> & { itemClick?: unknown }
+type FormPage = Page<FormData> & { itemClick?: unknown }
+
+/** A field a picker or a wire name names. */
+function fieldOf(d: FormData, name: string): unknown {
+  return (d as unknown as Record<string, unknown>)[name]
+}
 
 function editing(page: FormPage): boolean {
   return text(page.options?.id) !== ''
@@ -279,7 +326,7 @@ function applyDetail(page: FormPage, kind: FormKind, reply: PostDetailReply): vo
 }
 
 /** The publish fields, by wire name, from the form's inputs and the page. */
-function wireValue(name: string, d: Record<string, any>, v: Record<string, unknown>, kind: FormKind): unknown {
+function wireValue(name: string, d: FormData, v: Record<string, unknown>, kind: FormKind): unknown {
   switch (name) {
     case 'mianji':
     case 'price':
@@ -309,7 +356,7 @@ function wireValue(name: string, d: Record<string, any>, v: Record<string, unkno
     case 'id':
       return text(d.house?.id)
     default:
-      return d[name]
+      return fieldOf(d, name)
   }
 }
 
@@ -346,7 +393,7 @@ export function publishForm(kind: FormKind) {
       const type = String(dataset(e).type)
       const picker = kind.pickers[type]
       if (!picker) return
-      const list = this.data[picker[0]]
+      const list = fieldOf(this.data, picker[0])
       this.setData({ actionConfig: sheetConfig(Array.isArray(list) ? list : [], type) })
     },
 
