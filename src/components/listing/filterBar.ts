@@ -31,10 +31,10 @@ export function closeMenus(page: ListPage): void {
 }
 
 /** What a page does once its filters changed: a list asks for page 1 (the map for its bubbles). */
-type Apply = (page: ListPage) => void
+type Apply<P extends ListPage> = (page: P) => void
 
 /** An entry of a single-choice menu: applies at once and asks for page 1. */
-export function chooseEntry(page: ListPage, kind: ListKind, e: TapEvent, apply: Apply = (p) => firstPage(p, kind)): void {
+export function chooseEntry<P extends ListPage>(page: P, kind: ListKind, e: TapEvent, apply: Apply<P> = (p) => firstPage(p, kind)): void {
   const d = dataset(e)
   const menu = kind.menus[Number(d.index)]
   if (!menu) return
@@ -52,7 +52,7 @@ export function togglePending(page: ListPage, kind: ListKind, e: TapEvent): void
 }
 
 /** "确定": the pending choices become the filters, page 1 is asked for. */
-export function confirmMore(page: ListPage, kind: ListKind, apply: Apply = (p) => firstPage(p, kind)): void {
+export function confirmMore<P extends ListPage>(page: P, kind: ListKind, apply: Apply<P> = (p) => firstPage(p, kind)): void {
   if (!kind.more) return
   const values: Record<string, unknown> = {}
   for (const row of kind.more) values[row.field] = page.data[`temp_${row.field}`]
@@ -75,7 +75,7 @@ export function toggleSort(page: ListPage): void {
 }
 
 /** An order of the sort menu: applies at once (a list asks for page 1). */
-export function chooseSort(page: ListPage, kind: ListKind, e: TapEvent, apply: Apply = (p) => firstPage(p, kind)): void {
+export function chooseSort<P extends ListPage>(page: P, kind: ListKind, e: TapEvent, apply: Apply<P> = (p) => firstPage(p, kind)): void {
   const value = String(dataset(e).val ?? '')
   if (!kind.sorts.some((c) => c.value === value)) return
   page.setData({ sort: value, ...allClosed() })

@@ -1,11 +1,11 @@
 import { getApp } from '@/app/app'
-import { dataset, type Query, type TapEvent } from '@/app/page'
+import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { mapSearchUrl } from '@/components/map/mapUrl'
 import { filterFields, isUnset, type ListKind } from './kinds'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { subscribeMethods } from '@/components/saved-search/savedSearch'
 import { chooseEntry, chooseSort, closeMenus, confirmMore, resetMore, toggleMenu, togglePending, toggleSort } from './filterBar'
-import { firstPage, loadDict, pullDown, reachBottom, sendList, type ListPage } from './pagedList'
+import { firstPage, loadDict, pullDown, reachBottom, sendList, type PagedData } from './pagedList'
 
 /** The list area and the more panel take the window height less the search and filter bars. */
 export const LIST_OFFSET = 72
@@ -73,10 +73,25 @@ export function newHouseListFields() {
   }
 }
 
+/** What a listing kind's list page keeps: the common fields and, by kind, the sale and rental or the development ones. */
+export type ListFields = PagedData &
+  ReturnType<typeof listFields> &
+  Partial<ReturnType<typeof oldHouseListFields> & ReturnType<typeof newHouseListFields>> & {
+    usertype?: number | string
+    temp_usertype?: number | string
+  }
+
+type ListPage = Page<ListFields>
+
+/** A filter the kind names. */
+function filterOf(page: ListPage, name: string): unknown {
+  return (page.data as unknown as Record<string, unknown>)[name]
+}
+
 /** The filters, keyword and order chosen go into the page's address, so that it opens the same list again. */
 function keepInAddress(page: ListPage, kind: ListKind): void {
   const query: Record<string, string> = {}
-  for (const f of filterFields(kind)) if (!isUnset(page.data[f])) query[f] = String(page.data[f])
+  for (const f of filterFields(kind)) if (!isUnset(filterOf(page, f))) query[f] = String(filterOf(page, f))
   getApp().host.replaceQuery(query)
 }
 
@@ -153,7 +168,7 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     },
     /** "地图": the map search of this kind, with the filters as they stand. */
     toMap(this: ListPage) {
-      const values = Object.fromEntries(filterFields(kind).map((f) => [f, this.data[f]]))
+      const values = Object.fromEntries(filterFields(kind).map((f) => [f, filterOf(this, f)]))
       getApp().host.navigateTo(mapSearchUrl(kind.mapKind, values))
     },
     ...subscribeMethods(kind),
