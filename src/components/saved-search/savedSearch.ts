@@ -6,6 +6,7 @@ import { actionPath } from '@/services/actionPath'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { text } from '@shared/text'
 import { offerPush } from '@/components/member/push'
+import type { ListFields } from '@/components/listing/listPage'
 
 /** A saved search as the service lists it. */
 export interface SavedSearch {
@@ -25,24 +26,31 @@ interface StatusReply extends ReplyEnvelope {
   msg?: string
 }
 
-type ListPage = Page<Record<string, any>>
+type ListPage = Page<ListFields>
+
+/** The page's fields by the names its kind gives them. */
+function byName(page: ListPage): Record<string, unknown> {
+  return page.data as unknown as Record<string, unknown>
+}
 
 /** The filters the list has chosen, by field: what a saved search keeps beside its keyword. */
 export function chosenFilters(page: ListPage, kind: ListKind): Record<string, string | number> {
   const chosen: Record<string, string | number> = {}
-  for (const f of filterFields(kind)) if (f !== 'title' && !isUnset(page.data[f])) chosen[f] = page.data[f]
+  const fields = byName(page)
+  for (const f of filterFields(kind)) if (f !== 'title' && !isUnset(fields[f])) chosen[f] = fields[f] as string | number
   return chosen
 }
 
 /** The keyword in quotes, then the text of the chosen entry of each filter in the bar's order: "“江景” · 澜湖区 · 200-300万 · 三室 · 精装". */
 export function searchName(page: ListPage, kind: ListKind): string {
   const d = page.data
+  const fields = byName(page)
   const texts: string[] = []
   const keyword = text(d.title).trim()
   if (keyword) texts.push(`“${keyword}”`)
   const named = (field: string, choices: Array<{ text: string; value: unknown }>) => {
-    if (isUnset(d[field])) return
-    const c = choices.find((e) => sameValue(d[field], e.value))
+    if (isUnset(fields[field])) return
+    const c = choices.find((e) => sameValue(fields[field], e.value))
     if (c && c.text !== '不限') texts.push(c.text)
   }
   kind.menus.forEach((m, i) => {
