@@ -1,9 +1,9 @@
 import { getApp } from '@/app/app'
-import { dataset, type TapEvent } from '@/app/page'
+import { dataset, type Page, type TapEvent } from '@/app/page'
 import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { truthy } from './kinds'
-import { firstPage, pullDown, reachBottom, type ListPage, type PagedKind } from './pagedList'
+import { firstPage, pullDown, reachBottom, type PagedData, type PagedKind } from './pagedList'
 import { actionPath } from '@/services/actionPath'
 
 /** A reply of a tab: its cards and whether a further page exists. */
@@ -52,28 +52,31 @@ export function cardTabFields<T extends string>(first: T) {
   }
 }
 
+/** What the tab handlers read of their page: the paging and the current tab. */
+type TabPage<T extends string> = Page<PagedData & { cur_tab: T }>
+
 /** Tab switching, paging and card taps on a table of tabs. */
 export function cardTabMethods<T extends string>(tabs: Record<T, CardTab>) {
-  const current = (page: ListPage) => tabs[page.data.cur_tab as T]
+  const current = (page: TabPage<T>) => tabs[page.data.cur_tab]
   return {
     /** Page 1 of the current tab; a reply for another tab or an older request is dropped. */
-    firstTabPage(this: ListPage) {
+    firstTabPage(this: TabPage<T>) {
       this.setData({ next_more: true })
       firstPage(this, current(this))
     },
-    selectTab(this: ListPage, e: TapEvent) {
+    selectTab(this: TabPage<T>, e: TapEvent) {
       const tab = String(dataset(e).tab) as T
       if (!tabs[tab]) return
       this.setData({ cur_tab: tab, page: 1, next_more: true })
       firstPage(this, tabs[tab])
     },
-    scrollReachBottom(this: ListPage) {
+    scrollReachBottom(this: TabPage<T>) {
       reachBottom(this, current(this))
     },
-    onPullDownRefresh(this: ListPage) {
+    onPullDownRefresh(this: TabPage<T>) {
       pullDown(this, current(this))
     },
-    toItemUrl(this: ListPage, e: TapEvent) {
+    toItemUrl(this: TabPage<T>, e: TapEvent) {
       getApp().host.navigateTo(String(dataset(e).url))
     },
   }
