@@ -92,7 +92,7 @@ export const getSaleListByUserId = defineAction({
       page,
       PAGE_SIZE,
     )
-    return { houselist: await toSaleCards(db, rows), next_more: more }
+    return { houselist: await toSaleCards(db, rows, clock()), next_more: more }
   },
 })
 
@@ -110,7 +110,7 @@ export const getRentListByUserId = defineAction({
       page,
       PAGE_SIZE,
     )
-    return { houselist: await toRentCards(db, rows), next_more: more }
+    return { houselist: await toRentCards(db, rows, clock()), next_more: more }
   },
 })
 

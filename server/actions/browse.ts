@@ -60,7 +60,7 @@ export const getSaleList = defineAction({
     if (input.usertype !== '' && input.usertype !== '1' && input.usertype !== '3') return { errno: 1, msg: '用户的取值无效' }
     searched(ctx, 'sale', input)
     const { rows, next_more, next_after } = await listPage<SaleCardRow>(store, searchOf('sale', input), input.page, cursorFrom(input.after))
-    return { houselist: await toSaleCards(store.db, rows), next_more, next_after }
+    return { houselist: await toSaleCards(store.db, rows, ctx.clock()), next_more, next_after }
   },
 })
 
@@ -71,7 +71,7 @@ export const getRentList = defineAction({
     const { store } = ctx
     searched(ctx, 'rent', input)
     const { rows, next_more, next_after } = await listPage<RentCardRow>(store, searchOf('rent', input), input.page, cursorFrom(input.after))
-    return { houselist: await toRentCards(store.db, rows), next_more, next_after }
+    return { houselist: await toRentCards(store.db, rows, ctx.clock()), next_more, next_after }
   },
 })
 
@@ -82,15 +82,15 @@ export const getNewHouseList = defineAction({
     const { store } = ctx
     searched(ctx, 'newhouse', input)
     const { rows, next_more, next_after } = await listPage<NewHouseCardRow>(store, searchOf('newhouse', input), input.page, cursorFrom(input.after))
-    return { list: await toNewHouseCards(store.db, rows), next_more, next_after }
+    return { list: await toNewHouseCards(store.db, rows, ctx.clock()), next_more, next_after }
   },
 })
 
 export const getHotNewHouseList = defineAction({
   controller: 'index', name: 'getHotNewHouseList', envelope: 'none',
   fields: {},
-  async handler({ db }) {
-    return { list: await flaggedNewHouseCards(db, 'ishot', HOT_SIZE) }
+  async handler({ db, clock }) {
+    return { list: await flaggedNewHouseCards(db, 'ishot', HOT_SIZE, clock()) }
   },
 })
 

@@ -114,9 +114,9 @@ export const isCollect = defineAction({
 export const getNewHouseModelById = defineAction({
   controller: 'index', name: 'getNewHouseModelById', envelope: 'errno',
   fields: { id: id('楼盘') },
-  async handler({ db }, input) {
+  async handler({ db, clock }, input) {
     const rows = await newHouseCardQuery(db).where('newhouses.id', '=', input.id).where(visible('newhouses')).execute()
-    const [card] = await toNewHouseCards(db, rows)
+    const [card] = await toNewHouseCards(db, rows, clock())
     if (!card) throw new Refusal('楼盘不存在')
     return { ...card }
   },

@@ -31,8 +31,8 @@ export const getAdsList = defineAction({
 export const getRecNewHouseList = defineAction({
   controller: 'index', name: 'getRecNewHouseList', envelope: 'none',
   fields: {},
-  async handler({ db }) {
-    return { houselist: await flaggedNewHouseCards(db, 'isrec', HOME_LIST_SIZE) }
+  async handler({ db, clock }) {
+    return { houselist: await flaggedNewHouseCards(db, 'isrec', HOME_LIST_SIZE, clock()) }
   },
 })
 
@@ -47,7 +47,7 @@ export const getRecTradeHouseList = defineAction({
       .orderBy('sales.id', 'desc')
       .limit(HOME_LIST_SIZE)
       .execute()
-    return { houselist: await toSaleCards(db, rows) }
+    return { houselist: await toSaleCards(db, rows, clock()) }
   },
 })
 
@@ -62,7 +62,7 @@ export const getRecLeaseHouseList = defineAction({
       .orderBy('rents.id', 'desc')
       .limit(HOME_LIST_SIZE)
       .execute()
-    return { houselist: await toRentCards(db, rows) }
+    return { houselist: await toRentCards(db, rows, clock()) }
   },
 })
 

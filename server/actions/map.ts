@@ -52,7 +52,7 @@ export const getHouseListByCommunity = defineAction({
     const kind = input.kind || 'sale'
     const search = { ...searchOf(kind, input), sort: input.sort }
     const { rows, next_more, next_after } = await communityPage(store, search, input.communityid, input.page, cursorFrom(input.after))
-    return { houselist: kind === 'sale' ? await toSaleCards(db, rows) : await toRentCards(db, rows), next_more, next_after }
+    return { houselist: kind === 'sale' ? await toSaleCards(db, rows, store.now()) : await toRentCards(db, rows, store.now()), next_more, next_after }
   },
 })
 

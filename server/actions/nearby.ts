@@ -32,7 +32,7 @@ export const getSaleListByNearby = defineAction({
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
     const { rows, next_more } = await nearbyPage<SaleCardRow>(store, 'sales', at, f.page)
-    return { houselist: await toSaleCards(store.db, rows), next_more }
+    return { houselist: await toSaleCards(store.db, rows, store.now()), next_more }
   },
 })
 
@@ -43,7 +43,7 @@ export const getRentListByNearby = defineAction({
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
     const { rows, next_more } = await nearbyPage<RentCardRow>(store, 'rents', at, f.page)
-    return { houselist: await toRentCards(store.db, rows), next_more }
+    return { houselist: await toRentCards(store.db, rows, store.now()), next_more }
   },
 })
 
@@ -54,7 +54,7 @@ export const getNewHouseListByNearby = defineAction({
     const at = point(f)
     if (!at) return { houselist: [], next_more: false }
     const { rows, next_more } = await nearbyPage<NewHouseCardRow>(store, 'newhouses', at, f.page)
-    return { houselist: await toNewHouseCards(store.db, rows), next_more }
+    return { houselist: await toNewHouseCards(store.db, rows, store.now()), next_more }
   },
 })
 

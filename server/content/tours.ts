@@ -53,7 +53,7 @@ export async function tourDetail(db: Db, id: number, now = Date.now()) {
   let nhouselist: NewHouseCard[] = []
   if (route.length) {
     const rows = await newHouseCardQuery(db).where('newhouses.id', 'in', route.map((r) => r.houseid)).where(visible('newhouses')).execute()
-    const cards = await toNewHouseCards(db, rows)
+    const cards = await toNewHouseCards(db, rows, Math.floor(now / 1000))
     const order = new Map(route.map((r, i) => [r.houseid, i]))
     nhouselist = cards.sort((a, b) => (order.get(a.houseid) ?? 0) - (order.get(b.houseid) ?? 0))
   }

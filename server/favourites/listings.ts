@@ -63,7 +63,7 @@ const SPECS: Record<FavKind, FavKindSpec> = {
     objname: 'Sale',
     async cards(db, ids, now) {
       const rows = await saleCardQuery(db).select(shown('sales', now).as('shown')).where('sales.id', 'in', ids).execute()
-      return zip(rows, (r) => toSaleCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
+      return zip(rows, (r) => toSaleCards(db, r, now), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
     },
     row: (db, id, now) => db.selectFrom('sales').select(['id', 'title', 'price', shown('sales', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}万`,
@@ -74,7 +74,7 @@ const SPECS: Record<FavKind, FavKindSpec> = {
     objname: 'Rent',
     async cards(db, ids, now) {
       const rows = await rentCardQuery(db).select(shown('rents', now).as('shown')).where('rents.id', 'in', ids).execute()
-      return zip(rows, (r) => toRentCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.rent, shown: Number(r.shown) }))
+      return zip(rows, (r) => toRentCards(db, r, now), (r) => ({ id: r.id, title: r.title, price: r.rent, shown: Number(r.shown) }))
     },
     row: (db, id, now) => db.selectFrom('rents').select(['id', 'title', 'rent as price', shown('rents', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}元/月`,
@@ -85,7 +85,7 @@ const SPECS: Record<FavKind, FavKindSpec> = {
     objname: 'NewHouse',
     async cards(db, ids, now) {
       const rows = await newHouseCardQuery(db).select(shown('newhouses', now).as('shown')).where('newhouses.id', 'in', ids).execute()
-      return zip(rows, (r) => toNewHouseCards(db, r), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
+      return zip(rows, (r) => toNewHouseCards(db, r, now), (r) => ({ id: r.id, title: r.title, price: r.price, shown: Number(r.shown) }))
     },
     row: (db, id, now) => db.selectFrom('newhouses').select(['id', 'title', 'price', shown('newhouses', now).as('shown')]).where('id', '=', id).executeTakeFirst(),
     dropText: (d) => `降价 ${numberText(d)}元/㎡`,

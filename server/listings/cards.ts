@@ -6,7 +6,6 @@ import { getDicts } from './dicts'
 import { rentText, roomtypeText, salePriceText, unitPriceText } from './format'
 import { visible } from './visibility'
 import { cutText } from '../prices/history'
-import { systemClock } from '../clock'
 
 // A card's cut is shown for 30 days after the change, on the real clock.
 
@@ -84,7 +83,7 @@ export function newHouseCardQuery(db: Db) {
 }
 
 /** Developments an operator flagged (hot on the list page, recommended on the home page), in their set order. */
-export async function flaggedNewHouseCards(db: Db, flag: 'ishot' | 'isrec', limit: number): Promise<NewHouseCard[]> {
+export async function flaggedNewHouseCards(db: Db, flag: 'ishot' | 'isrec', limit: number, now: number): Promise<NewHouseCard[]> {
   const rows = await newHouseCardQuery(db)
     .where(visible('newhouses'))
     .where(`newhouses.${flag}`, '=', 1)
@@ -92,7 +91,7 @@ export async function flaggedNewHouseCards(db: Db, flag: 'ishot' | 'isrec', limi
     .orderBy('newhouses.id', 'desc')
     .limit(limit)
     .execute()
-  return toNewHouseCards(db, rows)
+  return toNewHouseCards(db, rows, now)
 }
 
 type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>
@@ -100,9 +99,8 @@ export type SaleCardRow = Rows<ReturnType<typeof saleCardQuery>>[number]
 export type RentCardRow = Rows<ReturnType<typeof rentCardQuery>>[number]
 export type NewHouseCardRow = Rows<ReturnType<typeof newHouseCardQuery>>[number]
 
-export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard[]> {
+export async function toSaleCards(db: Db, rows: SaleCardRow[], now: number): Promise<SaleCard[]> {
   const d = await getDicts(db)
-  const now = systemClock()
   return rows.map((r) => ({
     id: r.id,
     frontimage: pictureUrl(r.frontimage),
@@ -119,9 +117,8 @@ export async function toSaleCards(db: Db, rows: SaleCardRow[]): Promise<SaleCard
   }))
 }
 
-export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard[]> {
+export async function toRentCards(db: Db, rows: RentCardRow[], now: number): Promise<RentCard[]> {
   const d = await getDicts(db)
-  const now = systemClock()
   return rows.map((r) => {
     const rent = rentText(r.rent)
     return {
@@ -142,9 +139,8 @@ export async function toRentCards(db: Db, rows: RentCardRow[]): Promise<RentCard
   })
 }
 
-export async function toNewHouseCards(db: Db, rows: NewHouseCardRow[]): Promise<NewHouseCard[]> {
+export async function toNewHouseCards(db: Db, rows: NewHouseCardRow[], now: number): Promise<NewHouseCard[]> {
   const d = await getDicts(db)
-  const now = systemClock()
   return rows.map((r) => ({
     houseid: r.id,
     imageeffect: pictureUrl(r.imageeffect),

@@ -140,7 +140,7 @@ export async function communityHomes(store: Store, kind: HomeKind, communityid: 
       frag(`ORDER BY ${t}.refreshtime DESC, ${t}.id DESC LIMIT ?`, COMMUNITY_LIST_SIZE),
     ]),
   )
-  return kind === 'sale' ? toSaleCards(store.db, rows) : toRentCards(store.db, rows)
+  return kind === 'sale' ? toSaleCards(store.db, rows, store.now()) : toRentCards(store.db, rows, store.now())
 }
 
 const IMAGE_KINDS: NewHouseImageKind[] = ['flash', 'hxt', 'xgt', 'sjt', 'jtt']

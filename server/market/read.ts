@@ -99,7 +99,7 @@ export async function communityHomes(store: Store, kind: 'sale' | 'rent', commun
     ]),
   )
   const shown = rows.slice(0, COMMUNITY_PAGE_SIZE)
-  const houselist = kind === 'sale' ? await toSaleCards(store.db, shown) : await toRentCards(store.db, shown)
+  const houselist = kind === 'sale' ? await toSaleCards(store.db, shown, store.now()) : await toRentCards(store.db, shown, store.now())
   return { houselist, next_more: rows.length > COMMUNITY_PAGE_SIZE }
 }
 

@@ -355,7 +355,7 @@ export async function listingPage(db: Db, kind: ListingKind, member: Member, pag
     page,
     POSTS_PAGE_SIZE,
   )
-  const cards = kind === 'sale' ? await toSaleCards(db, shown) : await toRentCards(db, shown as never)
+  const cards = kind === 'sale' ? await toSaleCards(db, shown, now) : await toRentCards(db, shown as never, now)
   const views = await listingViews(db, kind, shown.map((r) => r.id), now)
   return { houselist: cards.map((c) => ({ ...c, ...views.get(Number(c.id)) })), next_more: more }
 }
