@@ -125,13 +125,13 @@ export const getNewHouseModelById = defineAction({
 export const getKanfangtuanList = defineAction({
   controller: 'index', name: 'getKanfangtuanList', envelope: 'errno',
   fields: { page, type: oneOf(['1', '2', '3'] as const, { label: '看房团类型', default: '3' }) },
-  handler: ({ db }, input) => tourPage(db, input.type || '3', input.page),
+  handler: ({ db, clock }, input) => tourPage(db, input.type || '3', input.page, msOf(clock)),
 })
 
 export const getKanfangtuanDetail = defineAction({
   controller: 'index', name: 'getKanfangtuanDetail', envelope: 'errno',
   fields: { id: id('看房团') },
-  handler: async ({ db }, input) => (await tourDetail(db, input.id)) ?? refuse(MSG_NO_TOUR),
+  handler: async ({ db, clock }, input) => (await tourDetail(db, input.id, msOf(clock))) ?? refuse(MSG_NO_TOUR),
 })
 
 /** The tour sign-up, answered at /entry/wxapp/tuanOrder; `m` carries nothing the service uses. */
@@ -143,8 +143,8 @@ export const tuanOrder = defineAction({
     mobile: phone({ label: '手机号码' }),
   },
   limit: 'request',
-  async handler({ db }, input) {
-    const outcome = await signUp(db, input.tid, input.realname, input.mobile)
+  async handler({ db, clock }, input) {
+    const outcome = await signUp(db, input.tid, input.realname, input.mobile, msOf(clock))
     if (outcome === 'missing') throw new Refusal(MSG_NO_TOUR)
     if (outcome === 'closed') throw new Refusal(MSG_TOUR_CLOSED)
     return { msg: '报名成功', ordernum: outcome.ordernum }
