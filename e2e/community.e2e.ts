@@ -1,19 +1,9 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, signIn, topRoute, useServerAndBrowser } from './support'
 
 const env = useServerAndBrowser()
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-  await page.getByRole('tab', { name: '账号密码登录' }).click()
-  await page.getByRole('textbox', { name: '用户名' }).fill(username)
-  await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-  await page.getByRole('checkbox', { name: /同意/ }).click()
-  await page.getByRole('button', { name: '登录' }).click()
-}
 
 describe('a community in the browser', () => {
   it("opens a card's community, reads its line, follows it, and hears of its poster's price cut", async () => {

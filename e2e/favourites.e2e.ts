@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, topRoute, useServerAndBrowser, signIn } from './support'
 
 const env = useServerAndBrowser()
 
@@ -25,12 +25,7 @@ describe('favourites in the browser', () => {
 
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/user/myfav/index')
-    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-    await page.getByRole('tab', { name: '账号密码登录' }).click()
-    await page.getByRole('textbox', { name: '用户名' }).fill('demo')
-    await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-    await page.getByRole('checkbox', { name: /同意/ }).click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, 'demo')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/myfav/index')
     await page.getByRole('tab', { name: '二手房' }).click()
     const row = page.locator('.frame:visible .row').filter({ hasText: sale.title })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, topRoute, useServerAndBrowser, signIn } from './support'
 
 const env = useServerAndBrowser()
 
@@ -19,12 +19,7 @@ describe('web host navigation', () => {
   it("asks for a login when a member's own page is opened directly, then opens it", async () => {
     const { context, page } = await phone(env.browser)
     await page.goto(env.server.url + '/qulmo/pages/user/myfav/index')
-    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-    await page.getByRole('tab', { name: '账号密码登录' }).click()
-    await page.getByRole('textbox', { name: '用户名' }).fill('demo')
-    await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-    await page.getByRole('checkbox', { name: /同意/ }).click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, 'demo')
     // Signed in, the page that was asked for opens above home.
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/myfav/index')
     await page.goBack()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { cameraPhoto } from '../server/testing/photos'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, topRoute, useServerAndBrowser, signIn } from './support'
 
 const env = useServerAndBrowser()
 const dir = mkdtempSync(join(tmpdir(), 'domivo-photo-'))
@@ -16,12 +16,7 @@ const cardPicture = (page: Page) => page.getByRole('link', { name: new RegExp(TI
 
 async function publishWithPhoto(page: Page, photo: string): Promise<void> {
   await page.goto(env.server.url + '/qulmo/pages/user/sale/edit/index')
-  await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-  await page.getByRole('tab', { name: '账号密码登录' }).click()
-  await page.getByRole('textbox', { name: '用户名' }).fill('demo')
-  await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-  await page.getByRole('checkbox', { name: /同意/ }).click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await signIn(page, 'demo')
   await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/sale/edit/index')
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '上传图片' }).click()

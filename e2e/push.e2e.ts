@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, topRoute, useServerAndBrowser } from './support'
+import { phone, topRoute, useServerAndBrowser, signIn } from './support'
 
 const env = useServerAndBrowser()
 
@@ -8,12 +8,7 @@ describe('push messages', () => {
     const { context, page } = await phone(env.browser)
     await context.grantPermissions(['notifications'], { origin: env.server.url })
     await page.goto(env.server.url + '/qulmo/pages/user/msgset/index')
-    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-    await page.getByRole('tab', { name: '账号密码登录' }).click()
-    await page.getByRole('textbox', { name: '用户名' }).fill('demo')
-    await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-    await page.getByRole('checkbox', { name: /同意/ }).click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, 'demo')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/msgset/index')
     await expect.poll(() => page.getByRole('switch', { name: '收藏的房源降价' }).count()).toBe(1)
     await expect.poll(() => page.getByRole('button', { name: '开启通知' }).count()).toBe(1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { axeViolations, blocking, phone, topRoute, useServerAndBrowser } from './support'
+import { axeViolations, blocking, phone, topRoute, useServerAndBrowser, signIn } from './support'
 
 const env = useServerAndBrowser()
 
@@ -22,12 +22,7 @@ describe('saved searches in the browser', () => {
     const districtName = (await district.innerText()).trim()
     await district.click()
     await page.getByRole('button', { name: '订阅' }).click()
-    await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
-    await page.getByRole('tab', { name: '账号密码登录' }).click()
-    await page.getByRole('textbox', { name: '用户名' }).fill('demo')
-    await page.getByRole('textbox', { name: '密码' }).fill('domivo2026')
-    await page.getByRole('checkbox', { name: /同意/ }).click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, 'demo')
     await expect.poll(() => topRoute(page)).toBe('qulmo/pages/oldhouse/sale/list/index')
     await expect.poll(() => page.getByText('订阅成功').count()).toBe(1)
     // The first saved search offers notifications once; this member answers later.

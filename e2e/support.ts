@@ -143,3 +143,13 @@ export function useServerAndBrowser(): { readonly server: RunningServer; readonl
   })
   return env
 }
+
+/** On the login page the app opened, signs in with a member's user name and password, as its holder does. */
+export async function signIn(page: Page, username: string, password = 'domivo2026'): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe('qulmo/pages/user/login/index')
+  await page.getByRole('tab', { name: '账号密码登录' }).click()
+  await page.getByRole('textbox', { name: '用户名' }).fill(username)
+  await page.getByRole('textbox', { name: '密码' }).fill(password)
+  await page.getByRole('checkbox', { name: /同意/ }).click()
+  await page.getByRole('button', { name: '登录' }).click()
+}

@@ -64,8 +64,10 @@ describe('"收藏" signed out', () => {
 
 describe('notifications offered after the first favourite', () => {
   const KEY = 'B'.padEnd(87, 'k')
-  async function favourite() {
+  /** A signed-in member's first favourite, in a browser whose notification permission is `permission`. */
+  async function favourite(permission?: 'default' | 'denied' | 'granted') {
     const started = startHeadless()
+    if (permission) started.host.pushState.permission = permission
     started.app.setUserInfoStorage({ userid: 5, token: 't' })
     started.app.setIsLogin(1)
     const { host } = started
@@ -103,17 +105,7 @@ describe('notifications offered after the first favourite', () => {
     ['the browser refused notifications before', 'denied', { errno: 0, on: 1, key: KEY }],
     ['the service pushes nothing', 'default', { errno: 0, on: 0, key: '' }],
   ] as const)('offers nothing when %s', async (_n, permission, keyReply) => {
-    const started = startHeadless()
-    started.host.pushState.permission = permission
-    started.app.setUserInfoStorage({ userid: 5, token: 't' })
-    started.app.setIsLogin(1)
-    const { host } = started
-    const page = host.open(`${details[0].path}?id=7`)
-    await host.reply(details[0].action, details[0].reply)
-    await host.reply('isListingFav', { status: 0 })
-    page.favouriteTap()
-    await host.reply('addListingFav', { status: 1, msg: '收藏成功' })
-    await host.advance(0)
+    const { host } = await favourite(permission)
     if (host.sent.includes('getPushKey')) await host.reply('getPushKey', keyReply)
     await host.advance(0)
     expect(host.dialogs).toEqual([])
