@@ -100,4 +100,19 @@ describe.each(dialects)('what is kept, on %s', (dialect) => {
     expect(odd % 2).toBe(1)
     expect(await ending.get(store, 'k', slow)).toBe(odd + 1)
   })
+
+  it('reads again from the value read before, and keeps a value put meanwhile over a read begun before it', async () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    const built = keptReads<string>({ keepMs: 20, most: 1 })
+    const from = (next: string, ms = 0) => async (was: Promise<string> | undefined) => (await sleep(ms), `${(await was) ?? ''}${next}`)
+    expect(await built.get(store, 'k', from('a'))).toBe('a')
+    await sleep(30)
+    // Out of its time: served while read again from it, in the background.
+    expect(await built.get(store, 'k', from('b', 30))).toBe('a')
+    built.put(store, 'k', 'put')
+    await sleep(50)
+    expect(await built.get(store, 'k', from('c'))).toBe('put')
+    await sleep(5)
+    expect(await built.get(store, 'k', from('d'))).toBe('putc')
+  })
 })

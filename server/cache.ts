@@ -88,10 +88,13 @@ export interface KeptReads<V> {
   /**
    * The value kept for `key`, or `read`'s. For a value not kept yet, `stored` (what an earlier
    * process left) serves at once when it has one, while `read` runs after the other such reads.
+   * `read` is given the value it reads again (in date or not), for a read that builds on it.
    */
-  get(store: Store, key: string, read: () => Promise<V>, stored?: () => Promise<V | null>): Promise<V>
+  get(store: Store, key: string, read: (was: Promise<V> | undefined) => Promise<V>, stored?: () => Promise<V | null>): Promise<V>
   /** Whether anything is kept for `key`, in date or not. */
   has(store: Store, key: string): boolean
+  /** Keeps `value` for `key` as read now: this process made it (and stored it where others read it). */
+  put(store: Store, key: string, value: V): void
 }
 
 interface ReadEntry<V> {
@@ -111,19 +114,25 @@ export function keptReads<V>(spec: ReadSpec<V>): KeptReads<V> {
   const endsOf = spec.endsOf ?? (() => Infinity)
   const slowMs = spec.slowMs ?? Infinity
   const byDb = new WeakMap<object, Map<string, ReadEntry<V>>>()
+  const shelfOf = (store: Store) => {
+    let shelf = byDb.get(store.db)
+    if (!shelf) byDb.set(store.db, (shelf = new Map()))
+    return shelf
+  }
+  const fresh = (shelf: Map<string, ReadEntry<V>>, key: string, value: V, at: number, version: number, took: number) => {
+    if (!shelf.has(key) && shelf.size >= spec.most) shelf.delete(shelf.keys().next().value!)
+    shelf.set(key, { value: Promise.resolve(value), at, version, refreshing: false, took, ends: endsOf(value) })
+  }
   return {
     get(store, key, read, stored) {
-      let entries = byDb.get(store.db)
-      if (!entries) byDb.set(store.db, (entries = new Map()))
-      const shelf = entries
+      const shelf = shelfOf(store)
       const version = store.changes.versionOf(tables, kinds)
       const now = performance.now()
       const hit = shelf.get(key)
-      const timed = (): Promise<V> => {
+      const timed = (entry: ReadEntry<V>): Promise<V> => {
         const t0 = performance.now()
-        return read().then((value) => {
-          const entry = shelf.get(key)
-          if (entry) Object.assign(entry, { took: performance.now() - t0, ends: endsOf(value) })
+        return read(hit?.value).then((value) => {
+          Object.assign(entry, { took: performance.now() - t0, ends: endsOf(value) })
           return value
         })
       }
@@ -138,8 +147,9 @@ export function keptReads<V>(spec: ReadSpec<V>): KeptReads<V> {
         if (entry.refreshing) return
         entry.refreshing = true
         const t0 = performance.now()
-        ;(queued ? inTurn(read) : read()).then(
-          (value) => shelf.set(key, { value: Promise.resolve(value), at: t0, version, refreshing: false, took: performance.now() - t0, ends: endsOf(value) }),
+        ;(queued ? inTurn(() => read(entry.value)) : read(entry.value)).then(
+          // Unless a value was put meanwhile: this read may have begun before what it holds.
+          (value) => ((shelf.get(key)?.at ?? -Infinity) <= t0 ? fresh(shelf, key, value, t0, version, performance.now() - t0) : undefined),
           () => (entry.refreshing = false),
         )
       }
@@ -152,11 +162,11 @@ export function keptReads<V>(spec: ReadSpec<V>): KeptReads<V> {
       const entry: ReadEntry<V> = { value: Promise.resolve() as Promise<V>, at: now, version, refreshing: false, took: 0, ends: Infinity }
       const value = stored && !hit
         ? stored().then((kept) => {
-            if (kept === null) return timed()
+            if (kept === null) return timed(entry)
             refresh(entry, true)
             return kept
           })
-        : timed()
+        : timed(entry)
       entry.value = value
       shelf.set(key, entry)
       value.catch(() => shelf.get(key) === entry && shelf.delete(key))
@@ -164,6 +174,9 @@ export function keptReads<V>(spec: ReadSpec<V>): KeptReads<V> {
     },
     has(store, key) {
       return byDb.get(store.db)?.has(key) ?? false
+    },
+    put(store, key, value) {
+      fresh(shelfOf(store), key, value, performance.now(), store.changes.versionOf(tables, kinds), 0)
     },
   }
 }

@@ -4,7 +4,6 @@
 import type { Db } from './db'
 import { changeLogOf } from './db/changes'
 import { syncPlaceNames } from './suggest/places'
-import { forgetHot } from './searches/hot'
 
 export type ContentKind =
   | 'newhouses' | 'news' | 'news_classes' | 'ads' | 'tours' | 'loan_rates' | 'brokers' | 'agencies' | 'areas' | 'dicts' | 'operators'
@@ -21,13 +20,11 @@ export function onContentChanged(listener: Listener): () => void {
 /** Drops every cached copy this process keeps (after notices may have been missed). */
 export function dropAllCached(db: Db): void {
   changeLogOf(db)?.changedAll()
-  forgetHot(db)
 }
 
 /** Puts what this process keeps of what changed out of date (cache.ts reads the kinds' generations). */
 export function dropCached(db: Db, kinds: readonly ContentKind[]): void {
   changeLogOf(db)?.changed(kinds)
-  if (kinds.includes('sensitive_words') || kinds.includes('hot_searches')) forgetHot(db)
 }
 
 /** Kinds whose names the search page suggests: their pinyin is worked out as they are written. */

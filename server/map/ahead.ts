@@ -2,7 +2,8 @@
 // shown homes grouped by district and by the value of every filter, stored, and summed here for
 // whichever filters a view sets. A combination nobody asked for before shows its district view
 // from them at once, while its own count (bubbles.ts) runs in the background.
-import type { Db, Store } from '../db'
+import { keptReads } from '../cache'
+import type { Store } from '../db'
 import { chosenFilters, LIST_TABLES, type ListKind, type ListSearch } from '../listings/filters'
 import { frag, rowsOf } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
@@ -67,11 +68,15 @@ interface Held {
   counted: number
   /** The cells by listed code. */
   byCode: Map<string, Cell[]>
-  lookedAt: number
-  looking: Promise<void> | null
 }
 
-const held = new WeakMap<Db, Map<AheadKind, Held>>()
+const NONE: Held = { counted: 0, byCode: new Map() }
+
+/**
+ * The cells held per kind: read the first time (waited for), looked for again in the background
+ * a minute on. Counted by the job, not read from what the write log tells of.
+ */
+const HELD = keptReads<Held>({ keepMs: LOOK_EVERY_SECONDS * 1000, most: KINDS.length })
 
 /** Counts and stores every kind's cells (the scheduled job). */
 export async function countAhead(store: Store): Promise<number> {
@@ -85,24 +90,22 @@ export async function countAhead(store: Store): Promise<number> {
       .onConflict((oc) => oc.column('search').doUpdateSet({ totals: row.totals, counted: row.counted }))
       .execute()
     // This process holds them at once; others find them on their next look.
-    const h = held.get(store.db)?.get(kind)
-    if (h) hold(h, kind, cells, row.counted)
+    HELD.put(store, kind, heldOf(kind, cells, row.counted))
     n += cells.length
   }
   return n
 }
 
-/** Reads the stored cells when newer than the ones held. */
-async function look(store: Store, kind: AheadKind, h: Held): Promise<void> {
+/** The stored cells when newer than the ones held, else those. */
+async function look(store: Store, kind: AheadKind, was: Held): Promise<Held> {
   const db = mapDb(store.db)
   const stamp = await db.selectFrom('map_totals').select('counted').where('search', '=', storedKey(kind)).executeTakeFirst()
-  if (!stamp || Number(stamp.counted) <= h.counted) return
+  if (!stamp || Number(stamp.counted) <= was.counted) return was
   const row = await db.selectFrom('map_totals').select(['totals', 'counted']).where('search', '=', storedKey(kind)).executeTakeFirst()
-  if (row) hold(h, kind, JSON.parse(row.totals) as Cell[], Number(row.counted))
+  return row ? heldOf(kind, JSON.parse(row.totals) as Cell[], Number(row.counted)) : was
 }
 
-function hold(h: Held, kind: AheadKind, cells: Cell[], counted: number): void {
-  if (counted <= h.counted) return
+function heldOf(kind: AheadKind, cells: Cell[], counted: number): Held {
   const byCode = new Map<string, Cell[]>()
   const at = dimensions(kind).single.length + 1
   for (const cell of cells) {
@@ -111,25 +114,12 @@ function hold(h: Held, kind: AheadKind, cells: Cell[], counted: number): void {
     if (list) list.push(cell)
     else byCode.set(code, [cell])
   }
-  Object.assign(h, { counted, byCode })
+  return { counted, byCode }
 }
 
-/** The cells held for the kind: read the first time (waited for), looked for again in the background a minute on. */
-async function cellsOf(store: Store, kind: AheadKind): Promise<Held> {
-  let kinds = held.get(store.db)
-  if (!kinds) held.set(store.db, (kinds = new Map()))
-  let h = kinds.get(kind)
-  const now = store.now()
-  if (!h) {
-    h = { counted: 0, byCode: new Map(), lookedAt: now, looking: null }
-    kinds.set(kind, h)
-    h.looking = look(store, kind, h).finally(() => (h!.looking = null))
-  } else if (!h.looking && now - h.lookedAt >= LOOK_EVERY_SECONDS) {
-    h.lookedAt = now
-    h.looking = look(store, kind, h).finally(() => (h!.looking = null)).catch(() => {})
-  }
-  if (h.counted === 0 && h.looking) await h.looking.catch(() => {})
-  return h
+/** The cells held for the kind; none when they could not be read (the next request tries again). */
+function cellsOf(store: Store, kind: AheadKind): Promise<Held> {
+  return HELD.get(store, kind, async (was) => look(store, kind, (await was?.catch(() => NONE)) ?? NONE)).catch(() => NONE)
 }
 
 /** Reads the stored cells before the first request asks (a failure is left to that request). */

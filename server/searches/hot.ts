@@ -3,6 +3,9 @@
 // an operator pins terms (shown first, in their order) and hides others. A search is recorded
 // once a day per client (its address, hashed with a key of this deployment), after the reply.
 import { createHash, randomBytes } from 'node:crypto'
+import { kept } from '../cache'
+import { changeLogOf } from '../db/changes'
+import { msOf } from '../clock'
 import type { Db, Store } from '../db'
 import { siteDb, sensitiveWords, wordsIn } from '../moderation/words'
 
@@ -28,12 +31,13 @@ const SALT_KEY = 'search_client_salt'
 const salts = new WeakMap<Db, Promise<string>>()
 
 /** The deployment's own key for hashing client addresses, made on first use. */
-function saltOf(db: Db): Promise<string> {
+function saltOf(store: Store): Promise<string> {
+  const db = store.db
   let salt = salts.get(db)
   if (!salt) {
     salt = (async () => {
       const made = randomBytes(18).toString('base64url')
-      await siteDb(db).insertInto('site_settings').values({ key: SALT_KEY, value: JSON.stringify(made), updatetime: Date.now() }).onConflict((oc) => oc.column('key').doNothing()).execute()
+      await siteDb(db).insertInto('site_settings').values({ key: SALT_KEY, value: JSON.stringify(made), updatetime: msOf(store.now) }).onConflict((oc) => oc.column('key').doNothing()).execute()
       const r = await siteDb(db).selectFrom('site_settings').select('value').where('key', '=', SALT_KEY).executeTakeFirstOrThrow()
       return JSON.parse(r.value) as string
     })()
@@ -47,7 +51,7 @@ function saltOf(db: Db): Promise<string> {
 export async function recordSearch(store: Store, kind: string, keyword: string, address: string): Promise<void> {
   const term = keyword.trim()
   if (term === '' || Array.from(term).length > MOST_TERM) return
-  const client = createHash('sha256').update(`${await saltOf(store.db)}|${address}`).digest('base64url').slice(0, 22)
+  const client = createHash('sha256').update(`${await saltOf(store)}|${address}`).digest('base64url').slice(0, 22)
   const row = { kind, term, day: dayOf(store.now()), client }
   // A client paging or searching again the same day writes nothing: this process remembers it.
   const key = JSON.stringify(row)
@@ -86,14 +90,13 @@ export async function hotChoices(db: Db): Promise<HotChoices> {
   return { pinned: v.pinned ?? [], hidden: v.hidden ?? [] }
 }
 
-export async function saveHotChoices(db: Db, choices: HotChoices, now = Date.now()): Promise<void> {
+export async function saveHotChoices(db: Db, choices: HotChoices, now: number): Promise<void> {
   const value = JSON.stringify(choices)
   await siteDb(db)
     .insertInto('site_settings')
     .values({ key: CHOICES_KEY, value, updatetime: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value, updatetime: now }))
     .execute()
-  hot.delete(db)
 }
 
 // --- the hot list -------------------------------------------------------------------------------
@@ -114,8 +117,9 @@ export async function countedTerms(store: Store, kind: string): Promise<{ term: 
   return rows.map((r) => ({ term: r.term, clients: Number(r.clients) }))
 }
 
-const KEEP_MS = 60_000
-const hot = new WeakMap<Db, Map<string, { at: number; terms: Promise<string[]> }>>()
+// The choices and the sensitive words are kept in `site_settings`; the searches themselves are
+// counted again once the minute is up, not on every search recorded.
+const HOT = kept<Promise<string[]>>({ tables: ['site_settings'], kinds: ['sensitive_words', 'hot_searches'], keepMs: 60_000, most: 20 })
 
 async function readHot(store: Store, kind: string): Promise<string[]> {
   const [choices, words, counted] = await Promise.all([hotChoices(store.db), sensitiveWords(store.db), countedTerms(store, kind)])
@@ -125,17 +129,10 @@ async function readHot(store: Store, kind: string): Promise<string[]> {
 
 /** The hot searches of a list's search page, kept a minute. */
 export function hotSearches(store: Store, kind: string): Promise<string[]> {
-  let byKind = hot.get(store.db)
-  if (!byKind) hot.set(store.db, (byKind = new Map()))
-  const k = byKind.get(kind)
-  if (k && Date.now() - k.at < KEEP_MS) return k.terms
-  const terms = readHot(store, kind)
-  terms.catch(() => byKind.delete(kind))
-  byKind.set(kind, { at: Date.now(), terms })
-  return terms
+  return HOT.get(store.db, kind, () => readHot(store, kind))
 }
 
-/** Forgets the kept lists (a change of the sensitive words or of the operator's choices). */
+/** Forgets the kept lists before their minute is up (searches recorded, or the clock set on). */
 export function forgetHot(db: Db): void {
-  hot.delete(db)
+  changeLogOf(db)?.changed(['hot_searches'])
 }

@@ -6,6 +6,7 @@
 // or after a minute, through tables by a name's start and by its characters, so a keystroke
 // reads a few hundred names at most and runs no SQL.
 import type { Generated, Selectable } from 'kysely'
+import { keptReads } from '../cache'
 import type { Db, Store } from '../db'
 import { frag, rowsOf } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
@@ -169,16 +170,9 @@ export interface PlaceIndex {
   holding: Map<string, Place[]>
 }
 
-interface Kept {
-  version: number
-  at: number
-  index: Promise<PlaceIndex>
-  /** A read under way to replace this one when it has grown old. */
-  next?: Promise<PlaceIndex>
-}
-
-const KEEP_MS = 60_000
-const kept = new WeakMap<Store, Kept>()
+// Read again at once after a write of this process; a minute on (for other instances' writes)
+// read again while the old places still answer.
+const PLACES = keptReads<PlaceIndex>({ tables: ['place_names'], keepMs: 60_000, most: 1 })
 
 /** How many units of a typed text (hanzi, letters) the start table is keyed by. */
 const KEY_UNITS = 4
@@ -268,33 +262,9 @@ async function readIndex(store: Store, old?: PlaceIndex): Promise<PlaceIndex> {
   return same ? old : indexOf(places)
 }
 
-/**
- * The places as this instance keeps them: read again at once after a write of this process;
- * after a minute (for other instances' writes) read again while the old ones still answer.
- */
+/** The places as this instance keeps them, built from those read before. */
 function placesOf(store: Store): Promise<PlaceIndex> {
-  const version = store.changes.version('place_names')
-  const k = kept.get(store)
-  if (k && k.version === version) {
-    if (Date.now() - k.at >= KEEP_MS && !k.next) {
-      const next = k.index.then((old) => readIndex(store, old))
-      k.next = next
-      next.then(
-        () => {
-          if (kept.get(store) === k) kept.set(store, { version, at: Date.now(), index: next })
-        },
-        () => {
-          k.next = undefined
-        },
-      )
-    }
-    return k.index
-  }
-  const index = (k ? k.index.catch(() => undefined) : Promise.resolve(undefined)).then((old) => readIndex(store, old))
-  // A failed read is not kept: the next request reads again.
-  index.catch(() => kept.get(store)?.index === index && kept.delete(store))
-  kept.set(store, { version, at: Date.now(), index })
-  return index
+  return PLACES.get(store, 'places', async (was) => readIndex(store, await was?.catch(() => undefined)))
 }
 
 /** Reads the places before the first request asks (a failure is left to that request). */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Services } from '../../actions/define'
 import { cleanTerms, countedTerms, hotChoices, MOST_TERM, saveHotChoices } from '../../searches/hot'
+import { msOf } from '../../clock'
 import { auditedWrite } from '../audit'
 import { CONTENT } from '../roles'
 import type { OperatorSession } from '../sessions'
@@ -24,7 +25,7 @@ export async function hotSearchRoutes(app: FastifyInstance, { services }: { serv
     const operator = (request.operatorSession as OperatorSession).operator
     await auditedWrite(store.db, operator, ['hot_searches'], async (tx) => {
       const before = await hotChoices(tx)
-      await saveHotChoices(tx, choices)
+      await saveHotChoices(tx, choices, msOf(store.now))
       return { result: null, audit: { action: 'update', entity: '热门搜索', entityid: 'hot_searches', summary: `置顶 ${choices.pinned.length} 个，隐藏 ${choices.hidden.length} 个`, before, after: choices } }
     })
     return choices
