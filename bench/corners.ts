@@ -14,15 +14,14 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import gcoord from 'gcoord'
-import { issueSession } from '../server/auth/sessions'
 import { openStore } from '../server/db'
-import { searchesDb } from '../server/searches/searches'
 import { countAhead } from '../server/map/ahead'
 import { mapDb } from '../server/map/tables'
 import { startKeptCluster } from '../server/testing/postgres'
 import { startBuiltServer } from '../server/testing/built'
 import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
+import { searchingMember } from './searchingMember'
 
 const CITY = { sales: 1_000_000, communities: 10_000, rents: 20_000, newhouses: 200 }
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -30,30 +29,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
 const DBS = (process.argv[2] ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 const DAY = 86_400
-
-/** Twenty searches of the lists: filters a list index answers, filters it does not, keywords common, rare and unmatched. */
-const SEARCHES: Array<{ kind: 'sale' | 'rent' | 'newhouse'; filters: Record<string, string | number>; keyword: string }> = [
-  { kind: 'sale', filters: {}, keyword: '' },
-  { kind: 'sale', filters: { areaid: 3 }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 3, houseprice: '4' }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 5, houseprice: '2', hx: '3' }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 2, dec: '4', hx: '2' }, keyword: '' },
-  { kind: 'sale', filters: { ts: '2' }, keyword: '' },
-  { kind: 'sale', filters: { ts: '2', mianji: '5', housetype: '3' }, keyword: '' },
-  { kind: 'sale', filters: { usertype: '1', houseprice: '6' }, keyword: '' },
-  { kind: 'sale', filters: {}, keyword: '花园' },
-  { kind: 'sale', filters: { areaid: 4 }, keyword: '三房' },
-  { kind: 'sale', filters: {}, keyword: '没有这个小区' },
-  { kind: 'sale', filters: { areaid: 1, houseprice: '5', dec: '5' }, keyword: '江景' },
-  { kind: 'sale', filters: { hx: '5', housetype: '2' }, keyword: '' },
-  { kind: 'sale', filters: { mianji: '1' }, keyword: '地铁' },
-  { kind: 'rent', filters: {}, keyword: '' },
-  { kind: 'rent', filters: { areaid: 2, hx: '1' }, keyword: '' },
-  { kind: 'rent', filters: {}, keyword: '精装' },
-  { kind: 'newhouse', filters: {}, keyword: '' },
-  { kind: 'newhouse', filters: { areaid: 3 }, keyword: '' },
-  { kind: 'newhouse', filters: {}, keyword: '公馆' },
-]
 
 /** The map's filters: the first view of each is counted on its own. */
 const MAP_FILTERS: Record<string, string>[] = [{}, { houseprice: '4' }, { hx: '3' }, { ts: '2' }, { areaid: '3', dec: '4' }, { houseprice: '6', hx: '2' }, { ts: '5', mianji: '3', usertype: '1' }, { areaid: '2', hx: '4', housetype: '2', dec: '3' }]
@@ -71,26 +46,6 @@ function viewAround(lat: number, lng: number, zoom: number) {
 }
 const mapBody = (filters: Record<string, string>) => new URLSearchParams({ kind: 'sale', zoom: '11', ...viewAround(30.52, 114.31, 11), ...filters }).toString()
 
-/** The demo member holding the twenty searches, opened two days and a week before the newest listing; its token. */
-async function member(target: { dataDir: string; databaseUrl?: string }): Promise<string> {
-  const store = await openStore({ ...target, readers: 0 })
-  try {
-    const m = await store.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()
-    // The seed dates its homes back from the time it ran.
-    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).where('title', '!=', PUBLISHED_TITLE).executeTakeFirstOrThrow()
-    const NEWEST = Number(newest)
-    const sdb = searchesDb(store.db)
-    await sdb.deleteFrom('saved_searches').where('userid', '=', m.id).execute()
-    await sdb
-      .insertInto('saved_searches')
-      .values(SEARCHES.map((s, i) => ({ userid: m.id, kind: s.kind, filters: JSON.stringify(s.filters), keyword: s.keyword, name: `订阅${i + 1}`, openedtime: NEWEST - (i % 2 ? 7 : 2) * DAY, createtime: NEWEST - 30 * DAY })))
-      .execute()
-    return await issueSession(store.db, m.id)
-  } finally {
-    await store.close()
-  }
-}
-
 async function timed(url: string, body: string, headers: Record<string, string> = {}): Promise<{ ms: number; reply: Record<string, unknown> }> {
   const t0 = performance.now()
   const reply = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body })).json()) as Record<string, unknown>
@@ -98,7 +53,7 @@ async function timed(url: string, body: string, headers: Record<string, string> 
 }
 
 async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const token = await member(target)
+  const token = await searchingMember(target, PUBLISHED_TITLE)
   await countMapAhead(target)
   const start = () => startBuiltServer({ DATA_DIR: target.dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) })
   console.log(`\n## ${db}, ${CITY.sales} sale listings\n`)

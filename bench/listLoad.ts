@@ -1,10 +1,14 @@
-// The sale list under load on one or more builds of the service side by side, on SQLite or on
-// PostgreSQL at 1,000,000 sale listings: each list target and GET /health of the same server at
-// 32 and at 512 connections, builds and targets interleaved round after round, min/median/max, a
-// reply with errno ≠ 0 counted as an error (bench/loader.ts); then each server's peak RSS.
+// The sale list (and a member's own polls) under load on one or more builds of the service side by
+// side, on SQLite or on PostgreSQL at 1,000,000 sale listings: each target and GET /health of the
+// same server at 32 and at 512 connections, builds and targets interleaved round after round,
+// min/median/max, a reply with errno ≠ 0 counted as an error (bench/loader.ts), the machine's load
+// average of each round; then each server's peak RSS.
 //
 //   node --import tsx bench/listLoad.ts [--db sqlite|postgres] [--builds now=dist-server,old=/x/dist-server,two=dist-server?SQLITE_READERS=2]
-//     [--connections 32,512] [--rounds 3] [--seconds 5]
+//     [--targets lists,member] [--connections 32,512] [--rounds 3] [--seconds 5]
+//
+// `member`: the saved-search list of a member with twenty searches and the notice badge's poll
+// (bench/searchingMember.ts), with the member's session.
 //
 // A build is a folder holding a built service's main.js (`npx vite build --config
 // vite.server.config.ts`, copied aside), with settings of its own after a `?`; the current
@@ -12,24 +16,27 @@
 // The city is the one of bench/data.ts, seeded once into BENCH_DATA.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { freePort } from '../server/testing/ports'
 import { startKeptCluster } from '../server/testing/postgres'
 import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
 import { loadChecked, type CheckedResult } from './load'
+import { searchingMember } from './searchingMember'
 
 const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'postgres' },
     builds: { type: 'string', default: 'now=dist-server' },
+    targets: { type: 'string', default: 'lists' },
     connections: { type: 'string', default: '32,512' },
     rounds: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
   },
 })
 const DB = values.db as 'sqlite' | 'postgres'
-/** `label=dir`, or `label=dir?NAME=value&...` for settings of that server alone. */
+/** `label=dir`, or `label=dir?NAME=value&...` for settings of that server alone (NODE_ARGS: node's flags). */
 const BUILDS = values.builds.split(',').map((b) => {
   const [label, rest] = b.split(/=(.*)/s)
   const [dir, query] = rest.split('?')
@@ -41,13 +48,30 @@ const SECONDS = Number(values.seconds)
 const CITY = { sales: 1_000_000, communities: 10_000, rents: 20_000, newhouses: 200 }
 
 /** The lists' usual requests and their costly ones: the first page, filters, a keyword, far pages. */
-const TARGETS: Array<{ name: string; fields: Record<string, string | number> }> = [
+const LISTS: Array<{ name: string; fields: Record<string, string | number> }> = [
   { name: 'list: first page', fields: {} },
   { name: 'list: district + price band', fields: { areaid: 3, houseprice: 4 } },
   { name: 'list: keyword "精装"', fields: { title: '精装' } },
   { name: 'list: district + price band + "精装", page 5', fields: { areaid: 1, houseprice: 6, title: '精装', page: 5 } },
 ]
 const body = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
+
+interface Target {
+  name: string
+  /** The path and query of the action. */
+  path: string
+  body: string
+  headers?: Record<string, string>
+}
+const KINDS = values.targets.split(',')
+const action = (c: string, a: string) => `/xcx.php?m=index&c=${c}&a=${a}`
+const memberTargets = (token: string): Target[] => {
+  const headers = { authorization: `Bearer ${token}` }
+  return [
+    { name: 'getSavedSearchList, 20 searches', path: action('user', 'getSavedSearchList'), body: '', headers },
+    { name: 'getNoticeCount', path: action('user', 'getNoticeCount'), body: '', headers },
+  ]
+}
 
 interface Server {
   label: string
@@ -62,8 +86,10 @@ const children: ChildProcess[] = []
 
 async function start(label: string, dir: string, env: Record<string, string>): Promise<Server> {
   const port = await freePort()
-  const child = spawn(process.execPath, [join(dir, 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env },
+  // NODE_ARGS: node's own flags for that server (a profile: `NODE_ARGS=--cpu-prof --cpu-prof-dir=/x`).
+  const { NODE_ARGS = '', ...own } = env
+  const child = spawn(process.execPath, [...NODE_ARGS.split(' ').filter(Boolean), join(dir, 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...own },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
@@ -105,6 +131,10 @@ try {
   const env = cluster
     ? await postgresCity(cluster.url, 'city_1000000', CITY).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
     : { DATA_DIR: await sqliteCity('city-1000000', CITY) }
+  const TARGETS: Target[] = [
+    ...(KINDS.includes('lists') ? LISTS.map((t) => ({ name: t.name, path: action('index', 'getSaleList'), body: body(t.fields) })) : []),
+    ...(KINDS.includes('member') ? memberTargets(await searchingMember({ dataDir: env.DATA_DIR, databaseUrl: 'DATABASE_URL' in env ? env.DATABASE_URL : undefined })) : []),
+  ]
   for (const b of BUILDS) servers.push(await start(b.label, b.dir, { ...env, ...b.env }))
   // Start-up work (migrations, the first runs of jobs) settled.
   await new Promise((r) => setTimeout(r, 5000))
@@ -113,18 +143,21 @@ try {
   const results = new Map<string, CheckedResult[]>()
   const key = (s: Server, c: number, t: string) => `${s.label}|${c}|${t}`
   const add = (k: string, r: CheckedResult) => results.set(k, [...(results.get(k) ?? []), r])
+  /** The machine's 1-minute load average at the end of each round. */
+  const loads: number[] = []
   for (let round = 1; round <= ROUNDS; round++) {
     for (const c of CONNECTIONS) {
       for (const s of servers) {
         add(key(s, c, 'GET /health'), await loadChecked(`${s.url}/health`, { seconds: SECONDS, connections: c }))
         for (const t of TARGETS) {
-          add(key(s, c, t.name), await loadChecked(`${s.url}/xcx.php?m=index&c=index&a=getSaleList`, { method: 'POST', body: body(t.fields), seconds: SECONDS, connections: c }))
+          add(key(s, c, t.name), await loadChecked(`${s.url}${t.path}`, { method: 'POST', body: t.body, headers: t.headers, seconds: SECONDS, connections: c }))
         }
       }
     }
-    console.log(`round ${round} of ${ROUNDS} done`)
+    loads.push(loadavg()[0])
+    console.log(`round ${round} of ${ROUNDS} done (load average ${loads.at(-1)!.toFixed(1)})`)
   }
-  console.log(`\n## ${DB}, ${CITY.sales.toLocaleString('en')} sale listings, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+  console.log(`\n## ${DB}, ${CITY.sales.toLocaleString('en')} sale listings, ${ROUNDS} rounds of ${SECONDS} s; min / median / max; load average ${mmm(loads, 1)}\n`)
   console.log('| build | connections | target | req/s | share of /health (per round) | p99 ms | errors |')
   console.log('| --- | --- | --- | --- | --- | --- | --- |')
   for (const s of servers) {
@@ -141,7 +174,8 @@ try {
   console.log('\n| build | lists req/s (sum of medians) by connections | change | RSS once started MB (now / peak) | peak RSS MB | RSS at the end MB |')
   console.log('| --- | --- | --- | --- | --- | --- |')
   for (const s of servers) {
-    const sums = CONNECTIONS.map((c) => TARGETS.reduce((n, t) => n + median(results.get(key(s, c, t.name))!.map((r) => r.rps)), 0))
+    const lists = TARGETS.filter((t) => t.name.startsWith('list:'))
+    const sums = CONNECTIONS.map((c) => lists.reduce((n, t) => n + median(results.get(key(s, c, t.name))!.map((r) => r.rps)), 0))
     const change = sums.length > 1 ? `${(((sums[sums.length - 1] - sums[0]) / sums[0]) * 100).toFixed(1)} %` : '—'
     const m = rssMb(s.child.pid!)
     console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${s.started!.now} / ${s.started!.peak} | ${m.peak} | ${m.now} |`)

@@ -12,6 +12,7 @@ import type { Settings } from '../settings'
 import type { SmsProvider } from '../sms'
 import type { SmsQueue } from '../sms/queue'
 import type { VapidKeys } from '../push/keys'
+import type { Fragment } from '../listings/sql'
 
 /**
  * How failures are answered:
@@ -42,10 +43,23 @@ export interface Services {
   clock(): number
 }
 
+/**
+ * The session of an action that reads it in its own first query (`sessionInQuery`): the token's
+ * member id as a subquery, and the check of what that query read.
+ */
+export interface SessionCheck {
+  /** `(SELECT …)`: the id of the token's member, NULL when the token is no good (unknown, expired, the member disabled). */
+  memberId: Fragment
+  /** The id the query read, refused as any member action is when it is NULL or not the `userid` the request names. */
+  signedIn(id: number | string | null | undefined): number
+}
+
 export interface ActionContext extends Services {
   db: Db
   /** The signed-in member; always set for member actions, set for `knowsMember` ones when a valid token came along. */
   member: Member | null
+  /** Set instead of `member` for a `sessionInQuery` action. */
+  session: SessionCheck | null
   request: FastifyRequest
   /** For the cookies of sign-in actions; the body is what the handler returns. */
   reply: FastifyReply
@@ -60,6 +74,12 @@ export interface Action<S extends Schema = Schema> {
   member?: boolean
   /** Open to all, and told who the member is when a valid token comes along. */
   knowsMember?: boolean
+  /**
+   * A member action that needs no more of the member than the id, and reads the session in its
+   * own first query (`ctx.session`) rather than in a read before it: one round trip to the
+   * database, for the polls the app sends often. Nothing may be done before `signedIn` passes.
+   */
+  sessionInQuery?: boolean
   envelope: Envelope
   /** The rate limit it counts against, per client address. */
   limit?: LimitGroup

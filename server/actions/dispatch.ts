@@ -4,12 +4,13 @@
 // run the handler, put the facts of stored pictures on their addresses, and answer every
 // failure in the action's own envelope.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, resolveMember } from '../auth/sessions'
+import { bearerToken, memberIdOfSession, resolveMember } from '../auth/sessions'
 import { DatabaseUnavailable } from '../db/availability'
 import { readFields, type RawFields } from '../http/fields'
 import { TOO_FAST } from '../limits/rates'
 import { withPictureFacts } from '../media/pictures'
-import { answersGet, EncodedReply, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services } from './define'
+import type { Member } from '../db/schema'
+import { answersGet, EncodedReply, failure, MSG, Refusal, type ActionContext, type AnyAction, type Services, type SessionCheck } from './define'
 
 export type ActionTable = Map<string, AnyAction>
 
@@ -50,6 +51,20 @@ function claimedUserids(raw: RawFields): string[] {
   return [raw.userid, raw['userid[]']].flatMap((v) => (v === undefined ? [] : Array.isArray(v) ? v : [v])).map((v) => String(v).trim())
 }
 
+/** A member action acts on the token's member only: a `userid` naming anyone else is refused. */
+const claimsAnother = (raw: RawFields, memberId: number) => claimedUserids(raw).some((id) => id !== '' && id !== String(memberId))
+
+function sessionCheck(token: string, raw: RawFields): SessionCheck {
+  return {
+    memberId: memberIdOfSession(token),
+    signedIn(id) {
+      if (id === null || id === undefined) throw new Refusal(MSG.login)
+      if (claimsAnother(raw, Number(id))) throw new Refusal(MSG.notYours)
+      return Number(id)
+    },
+  }
+}
+
 export async function runAction(action: AnyAction, services: Services, request: FastifyRequest, reply: FastifyReply): Promise<Record<string, unknown> | string> {
   const env = action.envelope
   if (request.method !== 'POST' && !answersGet(action)) return failure(env, MSG.postOnly)
@@ -63,15 +78,22 @@ export async function runAction(action: AnyAction, services: Services, request: 
   const raw = rawFields(request)
   const { store } = services
   const token = action.member || action.controller === 'user' || action.knowsMember ? bearerToken(request.headers.authorization) : null
-  const member = token ? await resolveMember(store.db, token) : null
-  if (action.member || action.controller === 'user') {
-    if (!member) return failure(env, MSG.login)
-    // A member action acts on the token's member only: a `userid` naming anyone else is refused.
-    if (claimedUserids(raw).some((id) => id !== '' && id !== String(member.id))) return failure(env, MSG.notYours)
+  const needsMember = action.member || action.controller === 'user'
+  // The session read with the action's own query; fields that do not pass are answered as below (session first).
+  const inQuery = needsMember && action.sessionInQuery && token ? readFields(action.fields, raw) : null
+  let member: Member | null = null
+  let session: SessionCheck | null = null
+  if (inQuery?.ok) session = sessionCheck(token!, raw)
+  else {
+    member = token ? await resolveMember(store.db, token) : null
+    if (needsMember) {
+      if (!member) return failure(env, MSG.login)
+      if (claimsAnother(raw, member.id)) return failure(env, MSG.notYours)
+    }
   }
-  const input = readFields(action.fields, raw)
+  const input = inQuery?.ok ? inQuery : readFields(action.fields, raw)
   if (!input.ok) return failure(env, input.msg)
-  const ctx: ActionContext = { ...services, db: store.db, member, request, reply, log: request.log }
+  const ctx: ActionContext = { ...services, db: store.db, member, session, request, reply, log: request.log }
   try {
     const out = await action.handler(ctx, input.value)
     if (out instanceof EncodedReply) {

@@ -17,11 +17,11 @@ export const getNoticeList = defineAction({
 })
 
 export const getNoticeCount = defineAction({
-  controller: 'user', name: 'getNoticeCount', envelope: 'errno',
+  controller: 'user', name: 'getNoticeCount', envelope: 'errno', sessionInQuery: true,
   fields: { userid },
-  async handler({ store, member, clock }) {
+  async handler({ store, session, clock }) {
     // Saved searches with new matches leave their notice now, so the badge counts it.
-    return { unread: await unreadAfterMatchNotices(store, member!.id, clock()) }
+    return { unread: await unreadAfterMatchNotices(store, session!, clock()) }
   },
 })
 

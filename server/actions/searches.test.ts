@@ -1,7 +1,7 @@
 // Saved searches over a clock the test moves: what counts as new, the daily notice and the limit,
 // on SQLite and (when installed) PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../auth/sessions'
+import { endSession, issueSession } from '../auth/sessions'
 import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
@@ -152,6 +152,50 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
         expect(ran[0], step).not.toMatch(wholeIndex)
       }
     })
+  })
+
+  it("reads the session in the poll's and the list's own one query, and answers a session that is no good as every member action does", async () => {
+    const [carol, dave] = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').offset(2).limit(2).execute()
+    const good = await issueSession(s.app.db, carol.id)
+    const signedOut = await issueSession(s.app.db, carol.id)
+    await endSession(s.app.db, signedOut)
+    const ofDisabled = await issueSession(s.app.db, dave.id)
+    await s.app.db.updateTable('members').set({ status: 0 }).where('id', '=', dave.id).execute()
+    const [login, notYours] = ['请先登录', '无权操作其他用户的数据']
+    const cases: Array<[string, string | undefined, Record<string, string | number>, string | null]> = [
+      ['no token', undefined, {}, login],
+      ['an unknown token', 'x'.repeat(43), {}, login],
+      ['a token too long', 'x'.repeat(201), {}, login],
+      ['an expired token', await issueSession(s.app.db, carol.id, 0), {}, login],
+      ['a signed-out token', signedOut, {}, login],
+      ["a disabled member's token", ofDisabled, {}, login],
+      ['a good token naming another member', good, { userid: dave.id }, notYours],
+      ['a good token naming its own member', good, { userid: carol.id }, null],
+      ['a signed-out token and a field that does not pass', signedOut, { userid: 'abc' }, login],
+      ['a good token and a field that does not pass', good, { userid: 'abc' }, notYours],
+    ]
+    for (const [name, token, fields, refused] of cases) {
+      for (const action of ['getNoticeCount', 'getSavedSearchList', 'getNoticeList']) {
+        const r = await s.call('user', action, fields, token)
+        if (refused) expect(r, `${action}, ${name}`).toEqual({ errno: 1, msg: refused })
+        else expect(r.errno ?? 0, `${action}, ${name}`).toBe(0)
+      }
+    }
+    // One database read each: no read of the session before it.
+    const store = s.app.store
+    const [read, selectFrom] = [store.read, store.db.selectFrom]
+    const ran: string[] = []
+    store.read = (q, p) => (ran.push(q), read(q, p))
+    store.db.selectFrom = ((...a: Parameters<typeof selectFrom>) => (ran.push(`selectFrom ${String(a[0])}`), selectFrom.apply(store.db, a))) as typeof selectFrom
+    try {
+      expect(await s.call('user', 'getNoticeCount', {}, good)).toEqual({ errno: 0, unread: 0 })
+      expect(await s.call('user', 'getSavedSearchList', {}, good)).toEqual({ list: [] })
+    } finally {
+      Object.assign(store, { read })
+      store.db.selectFrom = selectFrom
+    }
+    expect(ran).toHaveLength(2)
+    expect(ran.every((q) => q.includes('sessions.token_hash'))).toBe(true)
   })
 
   it('keeps at most 20 searches a member, the same search once', async () => {

@@ -30,9 +30,9 @@ export const addSavedSearch = defineAction({
 })
 
 export const getSavedSearchList = defineAction({
-  controller: 'user', name: 'getSavedSearchList', envelope: 'none',
+  controller: 'user', name: 'getSavedSearchList', envelope: 'none', sessionInQuery: true,
   fields: { userid },
-  handler: async ({ store, member, clock }) => ({ list: await savedSearches(store, member!.id, clock()) }),
+  handler: async ({ store, session, clock }) => ({ list: await savedSearches(store, session!, clock()) }),
 })
 
 export const openSavedSearch = defineAction({

@@ -9,6 +9,7 @@ import type { Member } from '../db/schema'
 import { memberDb } from '../members/tables'
 import { unsubscribeDevice } from '../push/subscriptions'
 import { systemClock } from '../clock'
+import { frag, type Fragment } from '../listings/sql'
 
 const DAY = 24 * 3600
 
@@ -168,6 +169,20 @@ export async function clearExpiredDevices(db: Db, now = systemClock()): Promise<
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '')
   return m ? m[1] : null
+}
+
+/**
+ * The id of the active member the token belongs to as a subquery, NULL when the token is unknown,
+ * expired or the member is disabled (as `resolveMember` decides): for a read that checks the
+ * session in the same query.
+ */
+export function memberIdOfSession(token: string): Fragment {
+  if (token.length > 200) return frag('(SELECT CAST(NULL AS INTEGER))')
+  return frag(
+    '(SELECT sessions.userid FROM sessions INNER JOIN members ON members.id = sessions.userid WHERE sessions.token_hash = ? AND sessions.expiretime > ? AND members.status = 1)',
+    hashToken(token),
+    systemClock(),
+  )
 }
 
 /** The active member the token belongs to, or null when it is unknown, expired or the member is disabled. */

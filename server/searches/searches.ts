@@ -3,9 +3,9 @@
 // opened it: in the list of saved searches, and at most once a day as a notice.
 import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
-import { Refusal } from '../actions/define'
+import { Refusal, type SessionCheck } from '../actions/define'
 import { notify, unreadCount } from '../notices/notices'
-import { frag, rowsOf } from '../listings/sql'
+import { frag, join, rowsOf } from '../listings/sql'
 import { LIST_TABLES } from '../listings/filters'
 import { countEachSince, countNewMatches, MOST_COUNTED, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
 
@@ -219,8 +219,13 @@ async function storeCounts(store: Store, moves: Array<{ r: Row; newcount: number
 }
 
 /** The member's saved searches, the newest first, each with its count of new matches (and its notice when due). */
-export async function savedSearches(store: Store, userid: number, at: number): Promise<SavedSearchCard[]> {
-  const rows = await searchesDb(store.db).selectFrom('saved_searches').selectAll().where('userid', '=', userid).orderBy('id', 'desc').execute()
+export async function savedSearches(store: Store, who: SessionCheck, at: number): Promise<SavedSearchCard[]> {
+  const read = await rowsOf<Row & { member_id: number | null }>(
+    store,
+    join([frag('SELECT x.member_id, s.* FROM (SELECT'), who.memberId, frag('AS member_id) x LEFT JOIN saved_searches s ON s.userid = x.member_id ORDER BY s.id DESC')]),
+  )
+  who.signedIn(read[0]?.member_id)
+  const rows = read.filter((r) => r.id !== null).map(({ member_id: _m, ...r }) => ({ ...r, id: Number(r.id) }))
   const counts = await newCounts(store, rows, at)
   const newest = newestOnce(store)
   const cards: SavedSearchCard[] = []
@@ -248,17 +253,17 @@ async function noticeDue(store: Store, due: Row[], at: number): Promise<boolean>
  * The badge's poll: the notices of new matches that are due left, and the member's unread count,
  * read in the one query with the due searches (and again only when a notice was left).
  */
-export async function unreadAfterMatchNotices(store: Store, userid: number, at: number): Promise<number> {
-  const rows = await rowsOf<Row & { unread_count: number | null }>(
+export async function unreadAfterMatchNotices(store: Store, who: SessionCheck, at: number): Promise<number> {
+  const rows = await rowsOf<Row & { member_id: number | null; unread_count: number | null }>(
     store,
-    frag(
-      'SELECT c.unread AS unread_count, s.* FROM (SELECT 1 AS one) o LEFT JOIN notice_counts c ON c.userid = ? LEFT JOIN saved_searches s ON s.userid = ? AND s.notifiedtime <= ?',
-      userid,
-      userid,
-      at - NOTICE_EVERY,
-    ),
+    join([
+      frag('SELECT x.member_id, c.unread AS unread_count, s.* FROM (SELECT'),
+      who.memberId,
+      frag('AS member_id) x LEFT JOIN notice_counts c ON c.userid = x.member_id LEFT JOIN saved_searches s ON s.userid = x.member_id AND s.notifiedtime <= ?', at - NOTICE_EVERY),
+    ]),
   )
-  const due = rows.filter((r) => r.id !== null).map((r) => ({ ...r, id: Number(r.id) }))
+  const userid = who.signedIn(rows[0]?.member_id)
+  const due = rows.filter((r) => r.id !== null).map(({ member_id: _m, unread_count: _u, ...r }) => ({ ...r, id: Number(r.id) }))
   if (await noticeDue(store, due, at)) return unreadCount(store.db, userid)
   return Number(rows[0]?.unread_count ?? 0)
 }
