@@ -1,5 +1,6 @@
 // The listings service as a Fastify instance: security headers, the /xcx.php action dispatch
 // (uploads included), the probes, and (when given) the built app.
+import { msOf } from './clock'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -145,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await securityHeaders(app, settings)
   const limiter = options.limits === false ? unlimited : await rateLimiter(app, { ...RATE_LIMITS, ...options.limits }, redis)
-  const sms = countedSms(options.sms ?? smsFromSettings(settings, store.db, requestAwareLog(app.log)))
+  const sms = countedSms(options.sms ?? smsFromSettings(settings, store, requestAwareLog(app.log)))
   const services: Services = {
     store,
     dataDir,
@@ -231,7 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (services.push && options.pushSender !== false) {
-    const sender = pushSender({ db: store.db, keys: services.push, log: app.log }).start(options.pushSender ?? 5000)
+    const sender = pushSender({ db: store.db, keys: services.push, log: app.log, now: () => msOf(store.now) }).start(options.pushSender ?? 5000)
     app.addHook('preClose', () => sender.stop())
   }
 

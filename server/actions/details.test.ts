@@ -27,7 +27,7 @@ async function call(action: string, fields: Record<string, string | number> = {}
   if (o.keep) kept = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
   return (await res.json()) as Record<string, any>
 }
-const code = (mobile: string) => sentCode(app.db, mobile)
+const code = (mobile: string) => sentCode(app.store, mobile)
 
 const rows = (table: keyof RequestTables) => app.db.withTables<RequestTables>().selectFrom(table).selectAll().execute()
 

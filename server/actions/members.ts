@@ -32,7 +32,7 @@ export const codeLoginAction = defineAction({
   controller: 'index', name: 'codeLogin', envelope: 'status',
   fields: { mobile: text({ label: '手机号', max: 30 }), smscode: text({ label: '短信验证码', max: 10 }) },
   limit: 'login',
-  handler: async (ctx, { mobile, smscode }) => signedIn(ctx, await codeLogin(ctx.db, mobile, smscode, deviceOfRequest(ctx))),
+  handler: async (ctx, { mobile, smscode }) => signedIn(ctx, await codeLogin(ctx.db, mobile, smscode, deviceOfRequest(ctx), ctx.clock())),
 })
 
 export const userAdd = defineAction({
@@ -48,7 +48,7 @@ export const userAdd = defineAction({
     openid: text({ label: 'openid', max: 100 }),
   },
   limit: 'register',
-  handler: async (ctx, input) => signedIn(ctx, await register(ctx.db, input, deviceOfRequest(ctx))),
+  handler: async (ctx, input) => signedIn(ctx, await register(ctx.db, input, deviceOfRequest(ctx), ctx.clock())),
 })
 
 /**
@@ -82,7 +82,7 @@ export const forgetpass = defineAction({
   controller: 'index', name: 'forgetpass', envelope: 'status',
   fields: { username: text({ label: '用户名', max: 50 }), mobile: text({ label: '手机号', max: 30 }), smscode: text({ label: '短信验证码', max: 10 }) },
   limit: 'recover',
-  handler: ({ db, sms }, { username, mobile, smscode }) => recover(db, sms, username, mobile, smscode),
+  handler: ({ db, sms, clock }, { username, mobile, smscode }) => recover(db, sms, username, mobile, smscode, clock()),
 })
 
 export const usermodify = defineAction({
@@ -97,7 +97,7 @@ export const usermodify = defineAction({
     username: text({ label: '用户名', max: 50 }),
     userid: text({ max: 20 }),
   },
-  handler: (ctx, input) => modifyProfile(ctx.db, ctx.member!, input, tokenOf(ctx)),
+  handler: (ctx, input) => modifyProfile(ctx.db, ctx.member!, input, tokenOf(ctx), ctx.clock()),
 })
 
 export const modpwd = defineAction({

@@ -16,13 +16,13 @@ export type TourListType = '1' | '2' | '3'
 type Tour = Selectable<TourTable>
 
 /** A tour takes sign-ups while it is open and its closing time has not passed. */
-export function isOpen(t: Pick<Tour, 'status' | 'endtime'>, now = Date.now()): boolean {
+export function isOpen(t: Pick<Tour, 'status' | 'endtime'>, now: number): boolean {
   return t.status === 1 && Number(t.endtime) > now
 }
 
 const stateOf = (t: Tour, now: number) => (isOpen(t, now) ? { status: 1, statusname: '进行中' } : { status: 0, statusname: '已结束' })
 
-export async function tourPage(db: Db, type: TourListType, page: number, now = Date.now()) {
+export async function tourPage(db: Db, type: TourListType, page: number, now: number) {
   let q = contentDb(db).selectFrom('tours').selectAll()
   if (type === '1') q = q.where('status', '=', 1).where('endtime', '>', now)
   if (type === '2') q = q.where((eb) => eb.or([eb('status', '!=', 1), eb('endtime', '<=', now)]))
@@ -46,7 +46,7 @@ export async function tourPage(db: Db, type: TourListType, page: number, now = D
   }
 }
 
-export async function tourDetail(db: Db, id: number, now = Date.now()) {
+export async function tourDetail(db: Db, id: number, now: number) {
   const t = await contentDb(db).selectFrom('tours').selectAll().where('id', '=', id).executeTakeFirst()
   if (!t) return undefined
   const route = await contentDb(db).selectFrom('tour_houses').select(['houseid']).where('tourid', '=', id).orderBy('sort').orderBy('id').execute()
@@ -85,7 +85,7 @@ export type SignUpOutcome = { ordernum: number } | 'missing' | 'closed'
  * Stores a sign-up and counts it, in one transaction. A second sign-up of the same number
  * for the same tour is taken as the first one: stored and counted once.
  */
-export async function signUp(db: Db, tourid: number, realname: string, mobile: string, now = Date.now()): Promise<SignUpOutcome> {
+export async function signUp(db: Db, tourid: number, realname: string, mobile: string, now: number): Promise<SignUpOutcome> {
   return contentDb(db)
     .transaction()
     .execute(async (tx) => {

@@ -39,8 +39,8 @@ describe.each(dialects)('leads inbox on %s', (dialect) => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     ids.tour = tour.id
-    expect(await server.call('index', 'doHouseOrder', { houseid: ids.sale, realname: '王小明', mobile: '13812345678', type: 2, smscode: await sentCode(server.app.db, '13812345678') })).toMatchObject({ errno: 0 })
-    expect(await server.call('index', 'doTuanOrder', { houseid: ids.newhouse, realname: '李雷', mobile: '13900001111', smscode: await sentCode(server.app.db, '13900001111') })).toMatchObject({ errno: 0 })
+    expect(await server.call('index', 'doHouseOrder', { houseid: ids.sale, realname: '王小明', mobile: '13812345678', type: 2, smscode: await sentCode(server.app.store, '13812345678') })).toMatchObject({ errno: 0 })
+    expect(await server.call('index', 'doTuanOrder', { houseid: ids.newhouse, realname: '李雷', mobile: '13900001111', smscode: await sentCode(server.app.store, '13900001111') })).toMatchObject({ errno: 0 })
     expect(await post('entry/wxapp/tuanOrder', { m: '', tid: ids.tour, realname: '=HYPERLINK("x")', mobile: '15000002222' })).toMatchObject({ errno: 0 })
     // A minute apart, the request first (orders and sign-ups keep seconds, tour sign-ups milliseconds).
     const db = server.app.db.withTables<Record<'house_orders' | 'newhouse_signups' | 'tour_signups', { createtime: number }>>()

@@ -29,7 +29,8 @@ let token = ''
 let editor: ConsoleSession
 const logLines: Array<{ level: number; msg: string; err?: unknown; reason?: string }> = []
 beforeAll(async () => {
-  s = await startTestServer({ extraActions: [echo], logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
+  // The month folder comes from the service's clock, set here years from the real one.
+  s = await startTestServer({ clock: () => 1_900_000_000, extraActions: [echo], logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
   const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
   token = await issueSession(s.app.db, m.id)
   editor = (await signedInRoles(s.app.db, s.url)).editor
@@ -68,7 +69,7 @@ describe('uploads', () => {
   it.each(['upload', 'uploadHouseImage'])('%s stores a PNG under a name of its own and serves it at its address', async (action) => {
     const r = await upload(action, png, '../../etc/passwd.png')
     expect(r.status).toBe(0)
-    expect(r.save).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
+    expect(r.save).toMatch(/^2030\/03\/[0-9a-f]{32}\.png$/)
     expect(readAddress(String(r.data))).toMatchObject({ address: `/upload/${r.save}`, facts: { width: 184, height: 140 } })
     const served = await fetch(s.url + r.data)
     expect(served.status).toBe(200)

@@ -7,6 +7,7 @@ import { open, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import { msOf, type Clock } from '../clock'
 import type { Db } from '../db'
 import { uploadDone } from '../metrics/registry'
 import { withFacts } from '../../shared/pictures'
@@ -19,7 +20,7 @@ import type { MediaStore } from './store'
 /** What receiving an upload needs of the service. */
 export interface UploadServices {
   media: MediaStore
-  store: { db: Db }
+  store: { db: Db; now: Clock }
   /** Where pictures wait to be made. */
   pictureQueue: WorkQueue
 }
@@ -85,9 +86,9 @@ async function head(path: string, bytes: number): Promise<Buffer> {
 
 export const PICTURES_BUSY = '上传的图片太多，请稍后再试'
 
-/** The saved name of a new file: the month's folder and a random name. */
-function freshName(ext: string): string {
-  const now = new Date()
+/** The saved name of a new file: the month's folder (by the service's clock) and a random name. */
+function freshName(ext: string, clock: Clock): string {
+  const now = new Date(msOf(clock))
   return `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${ext}`
 }
 
@@ -129,12 +130,12 @@ async function receive(request: FastifyRequest, services: UploadServices, kind: 
       const made = await services.pictureQueue.run(() => makePicture(tmp))
       if (!made) return declined(PICTURES_BUSY)
       if (!made.ok) return declined(made.msg)
-      const save = freshName(made.ext)
+      const save = freshName(made.ext, services.store.now)
       await storePicture(media, services.store.db, save, made)
       // The address to show it by carries its facts (a small size for the preview); `save` is what is sent back.
       return { status: 0, data: withFacts(UPLOAD_URL_PREFIX + save, made.facts), save }
     }
-    const save = freshName(ext)
+    const save = freshName(ext, services.store.now)
     await media.put(save, tmp)
     return { status: 0, data: UPLOAD_URL_PREFIX + save, save }
   } finally {

@@ -26,6 +26,8 @@ export const limits = {
   proofMs: 30 * 60_000,
 }
 
+// Every `now` here is the service's time in milliseconds (the columns keep it so).
+
 export type SmsStatus = '1' | '3' | '6' | '0'
 
 function dayStart(now: number): number {
@@ -40,7 +42,7 @@ export const clientKey = (ip: string, ownMember?: number | null): string => (own
 const TOO_MANY = '该手机号码今天发送验证码过多'
 
 /** Stores a code for the number and queues its message; the reply does not wait for the gateway. */
-export async function sendSmsCode(db: Db, queue: SmsQueue, mobileTyped: string, client: string, now = Date.now()): Promise<{ status: SmsStatus; msg: string }> {
+export async function sendSmsCode(db: Db, queue: SmsQueue, mobileTyped: string, client: string, now: number): Promise<{ status: SmsStatus; msg: string }> {
   const mobile = mobileNumber(mobileTyped)
   if (mobile === null) return { status: '0', msg: '请输入正确的手机号码' }
   const mdb = memberDb(db)
@@ -84,7 +86,7 @@ function sameDigest(a: string, b: string): boolean {
  * Checks a code against the latest one sent to the number. Wrong guesses are counted; a right
  * code is spent, unless `mayUse` (asked only once the code is right) says no: then it stays good.
  */
-export async function checkSmsCode(db: Db, mobile: string, code: string, now = Date.now(), mayUse?: () => Promise<boolean>): Promise<CodeVerdict> {
+export async function checkSmsCode(db: Db, mobile: string, code: string, now: number, mayUse?: () => Promise<boolean>): Promise<CodeVerdict> {
   const mdb = memberDb(db)
   const latest = await mdb.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!latest || latest.usedtime || latest.expiretime <= now || latest.attempts >= limits.codeGuesses) return 'spent'
@@ -106,7 +108,7 @@ export function codeRefusal(v: CodeVerdict): string | null {
 
 // A code proves a number for requests that reach people for a while, to the browser that typed it.
 
-export async function proveForRequests(db: Db, mobile: string, now = Date.now()): Promise<string> {
+export async function proveForRequests(db: Db, mobile: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
   const mdb = memberDb(db)
   await mdb.deleteFrom('mobile_proofs').where('expiretime', '<=', now).execute()
@@ -114,7 +116,7 @@ export async function proveForRequests(db: Db, mobile: string, now = Date.now())
   return token
 }
 
-export async function provenForRequests(db: Db, token: string | undefined, mobile: string, now = Date.now()): Promise<boolean> {
+export async function provenForRequests(db: Db, token: string | undefined, mobile: string, now: number): Promise<boolean> {
   if (!token || token.length > 100) return false
   const row = await memberDb(db).selectFrom('mobile_proofs').select('expiretime').where('token_hash', '=', digest(token)).where('mobile', '=', mobile).executeTakeFirst()
   return !!row && row.expiretime > now
@@ -122,14 +124,14 @@ export async function provenForRequests(db: Db, token: string | undefined, mobil
 
 // Captchas of the SMS request.
 
-export async function storeCaptcha(db: Db, id: string, answer: string, now = Date.now()): Promise<void> {
+export async function storeCaptcha(db: Db, id: string, answer: string, now: number): Promise<void> {
   const mdb = memberDb(db)
   await mdb.deleteFrom('captchas').where('expiretime', '<=', now).execute()
   await mdb.insertInto('captchas').values({ id, answer: answer.toLowerCase(), expiretime: now + limits.captchaMs }).execute()
 }
 
 /** A captcha answers one check only, right or wrong. */
-export async function checkCaptcha(db: Db, id: string | undefined, answer: string, now = Date.now()): Promise<boolean> {
+export async function checkCaptcha(db: Db, id: string | undefined, answer: string, now: number): Promise<boolean> {
   if (!id) return false
   const mdb = memberDb(db)
   const row = await mdb.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst()

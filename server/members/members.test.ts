@@ -21,9 +21,9 @@ afterAll(async () => {
 
 type Reply = Record<string, any>
 
-async function post(path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}): Promise<Reply> {
+async function post(path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}, to = base): Promise<Reply> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(base + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+  const res = await fetch(to + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
   expect(res.status).toBe(200)
   return res.json()
 }
@@ -40,12 +40,12 @@ async function registered(extra: Record<string, string | number> = {}) {
 }
 
 /** Fetches a captcha picture and reads its answer from the store, as a person would read the picture. */
-async function captcha(): Promise<{ cookie: string; answer: string }> {
-  const res = await fetch(base + 'api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1')
+async function captcha(s = server): Promise<{ cookie: string; answer: string }> {
+  const res = await fetch(s.url + '/api.php?c=Checkcode&code_len=4&font_size=12&width=80&height=30&font_color=&background=&refresh=1')
   expect(res.headers.get('content-type')).toContain('image/svg+xml')
   expect(await res.text()).toContain('<svg')
   const cookie = String(res.headers.get('set-cookie')).split(';')[0]
-  const row = await memberDb(server.app.db).selectFrom('captchas').selectAll().where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
+  const row = await memberDb(s.app.db).selectFrom('captchas').selectAll().where('id', '=', cookie.split('=')[1]).executeTakeFirstOrThrow()
   return { cookie, answer: row.answer }
 }
 
@@ -54,19 +54,19 @@ async function sendCode(mobile: string, yzm?: string) {
   return post('api.php?m=Api&c=Sms&a=dosendapp', { mobile, yzm: yzm ?? c.answer.toUpperCase() }, { cookie: c.cookie })
 }
 
-async function outbox(mobile: string): Promise<string[]> {
-  await server.app.services.smsQueue.drained()
-  const rows = await memberDb(server.app.db).selectFrom('sms_outbox').select('content').where('mobile', '=', mobile).orderBy('id').execute()
+async function outbox(mobile: string, s = server): Promise<string[]> {
+  await s.app.services.smsQueue.drained()
+  const rows = await memberDb(s.app.db).selectFrom('sms_outbox').select('content').where('mobile', '=', mobile).orderBy('id').execute()
   return rows.map((r) => r.content)
 }
 
-const lastCode = async (mobile: string) => /验证码是(\d{6})/.exec((await outbox(mobile)).at(-1) ?? '')?.[1] ?? ''
+const lastCode = async (mobile: string, s = server) => /验证码是(\d{6})/.exec((await outbox(mobile, s)).at(-1) ?? '')?.[1] ?? ''
 
 /** A code sent to the number, read as its holder would. */
-async function codeFor(mobile: string, headers: Record<string, string> = {}): Promise<string> {
-  const c = await captcha()
-  expect(await post('api.php?m=Api&c=Sms&a=dosendapp', { mobile, yzm: c.answer }, { cookie: c.cookie, ...headers })).toEqual({ status: '1', msg: '验证码已发送' })
-  return lastCode(mobile)
+async function codeFor(mobile: string, headers: Record<string, string> = {}, s = server): Promise<string> {
+  const c = await captcha(s)
+  expect(await post('api.php?m=Api&c=Sms&a=dosendapp', { mobile, yzm: c.answer }, { cookie: c.cookie, ...headers }, s.url + '/')).toEqual({ status: '1', msg: '验证码已发送' })
+  return lastCode(mobile, s)
 }
 
 describe('registration and login', () => {
@@ -417,6 +417,27 @@ describe('a slow or failing gateway', () => {
     }
     expect(await recovering).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
     expect(await s.call('index', 'userLogin', { username: 'unlucky', password: 'first-pass' })).toMatchObject({ status: 1, user: { userid: id } })
+  })
+})
+
+describe("on the service's clock", () => {
+  // Years from the real time: a code or stamp taken from the system clock would show.
+  let now = 1_900_000_000
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false, clock: () => now })
+  })
+  afterAll(() => s?.close())
+
+  it('stamps the account, its proven number and the messages, and lets a code run out, by that clock', async () => {
+    const mobile = '13600000001'
+    const reply = await s.call('index', 'userAdd', { username: 'clocked1', password: 'first-pass', realname: '', mobile, smscode: await codeFor(mobile, {}, s), sex: 0, usertype: 1, openid: '' })
+    expect(reply).toMatchObject({ status: 1 })
+    expect(await s.app.db.selectFrom('members').select(['createtime', 'mobile_proven']).where('username', '=', 'clocked1').executeTakeFirstOrThrow()).toEqual({ createtime: now, mobile_proven: now })
+    expect(await memberDb(s.app.db).selectFrom('sms_outbox').select('createtime').where('mobile', '=', mobile).execute()).toEqual([{ createtime: now * 1000 }])
+    const code = await codeFor(mobile, {}, s)
+    now += limits.codeMs / 1000
+    expect(await s.call('index', 'codeLogin', { mobile, smscode: code })).toEqual({ status: 0, msg: '短信验证码已失效，请重新获取' })
   })
 })
 

@@ -14,7 +14,6 @@ import { checkSmsCode, codeRefusal, limits } from './codes'
 import { hashPassword, newPassword, verifyPassword } from './secrets'
 import { MSG_DISABLED } from './standing'
 import { randomInt } from 'node:crypto'
-import { systemClock } from '../clock'
 
 export { limits }
 
@@ -112,7 +111,7 @@ function takenBy(e: unknown): string | null {
  * Whether `member` (0: an account about to be made) may take the number it just proved: an
  * account that proved it holds it; one that did not loses it here, keeping all else, and is told.
  */
-async function freeNumberFor(db: Db, mobile: string, member: number, now = systemClock()): Promise<boolean> {
+async function freeNumberFor(db: Db, mobile: string, member: number, now: number): Promise<boolean> {
   const holder = await db.selectFrom('members').select(['id', 'mobile_proven']).where('mobile', '=', mobile).where('id', '!=', member).executeTakeFirst()
   if (!holder) return true
   if (holder.mobile_proven > 0) return false
@@ -121,7 +120,7 @@ async function freeNumberFor(db: Db, mobile: string, member: number, now = syste
   return true
 }
 
-export async function register(db: Db, r: Registration, device: string): Promise<Signed> {
+export async function register(db: Db, r: Registration, device: string, now: number): Promise<Signed> {
   const no = (msg: string): Signed => ({ reply: declined(msg) })
   if (r.username === '') return no('用户名不能为空')
   if (!USERNAME.test(r.username)) return no(USERNAME_RULE)
@@ -137,16 +136,16 @@ export async function register(db: Db, r: Registration, device: string): Promise
   const taken = await db.selectFrom('members').select('id').where('username', '=', r.username).executeTakeFirst()
   if (taken) return no(NAME_TAKEN)
   // Only whoever holds the number learns whether an account proved it.
-  const refusal = codeRefusal(await checkSmsCode(db, mobile, r.smscode))
+  const refusal = codeRefusal(await checkSmsCode(db, mobile, r.smscode, now * 1000))
   if (refusal) return no(refusal)
   const password_hash = await hashPassword(r.password)
   let id: number
   try {
     id = await db.transaction().execute(async (tx) => {
-      if (!(await freeNumberFor(tx, mobile, 0))) throw new Error('unique: mobile')
+      if (!(await freeNumberFor(tx, mobile, 0, now))) throw new Error('unique: mobile')
       const row = await tx
         .insertInto('members')
-        .values({ username: r.username, password_hash, realname: r.realname, mobile, mobile_proven: systemClock(), sex: r.sex, usertype: r.usertype, openid: r.openid, createtime: systemClock() })
+        .values({ username: r.username, password_hash, realname: r.realname, mobile, mobile_proven: now, sex: r.sex, usertype: r.usertype, openid: r.openid, createtime: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -166,16 +165,16 @@ function decoyHash(): Promise<string> {
   return decoy
 }
 
-export async function login(db: Db, delay: LoginDelay, client: string, username: string, password: string, device: string, now = Date.now()): Promise<Signed> {
+export async function login(db: Db, delay: LoginDelay, client: string, username: string, password: string, device: string): Promise<Signed> {
   if (username === '' || password === '') return { reply: declined('用户名或密码不能为空') }
   // A try within the wait is refused unchecked, so guessing faster gains nothing.
-  const wait = await delay.waiting(username, client, now)
+  const wait = await delay.waiting(username, client)
   if (wait > 0) return { reply: declined(waitText(wait)) }
   const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
   // An unknown name costs as much time as a known one, so timing does not tell them apart.
   const checked = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
   if (!member || !checked) {
-    await delay.failed(username, client, now)
+    await delay.failed(username, client)
     return { reply: declined('用户名或密码错误') }
   }
   await delay.succeeded(username, client)
@@ -193,7 +192,7 @@ function generatedName(): string {
  * Sign-in by a code sent to the number. The account holding the number signs in (and holds it as
  * proven from now on); a number without an account gets one, with a generated user name.
  */
-export async function codeLogin(db: Db, mobileTyped: string, smscode: string, device: string): Promise<Signed> {
+export async function codeLogin(db: Db, mobileTyped: string, smscode: string, device: string, now: number): Promise<Signed> {
   const no = (msg: string): Signed => ({ reply: declined(msg) })
   if (mobileTyped === '') return no('手机号不能为空')
   const mobile = mobileNumber(mobileTyped)
@@ -201,11 +200,11 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
   if (smscode === '') return no(CODE_MISSING)
   const holder = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   if (holder && holder.status !== 1) return no(MSG_DISABLED)
-  const refusal = codeRefusal(await checkSmsCode(db, mobile, smscode))
+  const refusal = codeRefusal(await checkSmsCode(db, mobile, smscode, now * 1000))
   if (refusal) return no(refusal)
   if (holder) {
     if (!holder.mobile_proven) {
-      await db.updateTable('members').set({ mobile_proven: systemClock() }).where('id', '=', holder.id).execute()
+      await db.updateTable('members').set({ mobile_proven: now }).where('id', '=', holder.id).execute()
       // Whoever else signed in to it did so before the number was proven.
       await endAllSessions(db, holder.id)
     }
@@ -215,7 +214,7 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
     try {
       const row = await db
         .insertInto('members')
-        .values({ username: generatedName(), username_editable: 1, mobile, mobile_proven: systemClock(), usertype: 1, createtime: systemClock() })
+        .values({ username: generatedName(), username_editable: 1, mobile, mobile_proven: now, usertype: 1, createtime: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       const made = await signIn(db, await memberById(db, row.id), device, '登录成功', 'user')
@@ -240,14 +239,14 @@ async function codeLoginAfterRace(db: Db, mobile: string, device: string): Promi
  * account's mobile by SMS; every session of the account ends. The account is the one the
  * number belongs to; the user name typed must be its own, and a wrong one keeps the code good.
  */
-export async function recover(db: Db, sms: SmsProvider, username: string, mobileTyped: string, smscode: string, now = Date.now()): Promise<Reply> {
+export async function recover(db: Db, sms: SmsProvider, username: string, mobileTyped: string, smscode: string, now: number): Promise<Reply> {
   if (username === '') return declined('用户名不能为空')
   if (mobileTyped === '') return declined('手机号不能为空')
   if (smscode === '') return declined(CODE_MISSING)
   const mobile = mobileNumber(mobileTyped)
   if (mobile === null) return declined('手机号格式不正确')
   const member = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
-  const verdict = await checkSmsCode(db, mobile, smscode, now, async () => !!member && member.username === username)
+  const verdict = await checkSmsCode(db, mobile, smscode, now * 1000, async () => !!member && member.username === username)
   if (verdict === 'declined' || !member) return declined('用户名与手机号不匹配')
   const refusal = codeRefusal(verdict)
   if (refusal) return declined(refusal)
@@ -258,7 +257,7 @@ export async function recover(db: Db, sms: SmsProvider, username: string, mobile
   } catch {
     return declined(SMS_FAILED)
   }
-  await db.updateTable('members').set({ password_hash: await hashPassword(password), mobile_proven: member.mobile_proven || Math.floor(now / 1000) }).where('id', '=', member.id).execute()
+  await db.updateTable('members').set({ password_hash: await hashPassword(password), mobile_proven: member.mobile_proven || now }).where('id', '=', member.id).execute()
   await endAllSessions(db, member.id)
   return { status: 1, msg: '新密码已通过短信发送到您的手机，请查收后登录并及时修改密码' }
 }
@@ -277,7 +276,7 @@ export interface ProfileChange {
   username: string
 }
 
-export async function modifyProfile(db: Db, member: Member, c: ProfileChange, token: string): Promise<Reply> {
+export async function modifyProfile(db: Db, member: Member, c: ProfileChange, token: string, now: number): Promise<Reply> {
   if (length(c.realname) > 20) return declined('姓名不能超过20个字')
   const mobile = c.mobile.trim() === '' ? '' : mobileNumber(c.mobile)
   if (mobile === null) return declined('手机号格式不正确')
@@ -294,10 +293,9 @@ export async function modifyProfile(db: Db, member: Member, c: ProfileChange, to
   const proving = mobile !== '' && (changed || (!member.mobile_proven && c.smscode !== ''))
   if (changed && mobile !== '' && c.smscode === '') return declined('更换手机号需要短信验证码')
   if (proving) {
-    const refusal = codeRefusal(await checkSmsCode(db, mobile, c.smscode))
+    const refusal = codeRefusal(await checkSmsCode(db, mobile, c.smscode, now * 1000))
     if (refusal) return declined(refusal)
   }
-  const now = systemClock()
   try {
     await db.transaction().execute(async (tx) => {
       if (proving && !(await freeNumberFor(tx, mobile, member.id, now))) throw new Error('unique: mobile')

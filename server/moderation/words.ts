@@ -44,7 +44,7 @@ export function sensitiveWords(db: Db): Promise<string[]> {
   )
 }
 
-export async function saveSensitiveWords(db: Db, words: string[], now = Date.now()): Promise<void> {
+export async function saveSensitiveWords(db: Db, words: string[], now: number): Promise<void> {
   const value = JSON.stringify(words)
   await siteDb(db)
     .insertInto('site_settings')

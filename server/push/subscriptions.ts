@@ -26,7 +26,7 @@ export function keysValid(k: Pick<SubscriptionKeys, 'p256dh' | 'auth'>): boolean
 }
 
 /** This device's subscription from now on: one per device, and an address belongs to one device. */
-export async function subscribe(db: Db, userid: number, deviceid: number, k: SubscriptionKeys, now = Date.now()): Promise<void> {
+export async function subscribe(db: Db, userid: number, deviceid: number, k: SubscriptionKeys, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const p = pushDb(tx)
     const old = await p.selectFrom('push_subscriptions').select('id').where((eb) => eb.or([eb('deviceid', '=', deviceid), eb('endpoint', '=', k.endpoint)])).execute()

@@ -28,7 +28,7 @@ describe.each(dialects)('on %s', (dialect) => {
   const listing = () => placeListing(s.app.db, 'sale', poster.id, `举报测试房源${++serial}`, now, T0 + 365 * DAY)
   /** A report from a number its code proved (or, `proven` false, from a number typed only). */
   const report = async (l: PlacedListing, mobile: string, reason = '虚假房源', proven = true) =>
-    s.call('index', 'doHouseReport', { houseid: l.id, housetitle: l.title, realname: '路人', mobile, type: 2, reason, smscode: proven ? await sentCode(s.app.db, mobile) : '' })
+    s.call('index', 'doHouseReport', { houseid: l.id, housetitle: l.title, realname: '路人', mobile, type: 2, reason, smscode: proven ? await sentCode(s.app.store, mobile) : '' })
   const review = async (l: PlacedListing) => (await s.app.db.selectFrom('sales').select('review').where('id', '=', l.id).executeTakeFirstOrThrow()).review
   const mine = async (l: PlacedListing) => (await s.call('user', 'getSaleList', { page: 1 }, poster.token)).houselist.find((h: { id: number }) => h.id === l.id)
   const openCase = async (l: PlacedListing) => (await as('reviewer', 'GET', '/reports?state=open')).body.rows.find((c: { houseid: number }) => c.houseid === l.id)

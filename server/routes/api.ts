@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
+import { msOf } from '../clock'
 import type { Store } from '../db'
 import { TOO_FAST, type RateLimiter } from '../limits/rates'
 import { checkCaptcha, clientKey, sendSmsCode, storeCaptcha } from '../members/codes'
@@ -63,7 +64,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
       background: colour(field(q, 'background'), '#f2f3f5'),
     })
     const id = randomBytes(18).toString('base64url')
-    await storeCaptcha(store.db, id, picture.text)
+    await storeCaptcha(store.db, id, picture.text, msOf(store.now))
     setCookie(reply, request, CAPTCHA_COOKIE, id, { path: '/', sameSite: 'Lax', maxAge: 300 })
     return reply
       .header('Cache-Control', 'no-store')
@@ -76,11 +77,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     const rate = await limiter.check('sms', request)
     if (rate.exceeded) return reply.code(429).header('retry-after', rate.retryAfter).send({ status: '0', msg: TOO_FAST })
     const body = { ...(request.query as Fields), ...((request.body as Fields) ?? {}) }
-    if (!(await checkCaptcha(store.db, readCookie(request, CAPTCHA_COOKIE), field(body, 'yzm')))) return { status: '3', msg: '验证码错误' }
+    if (!(await checkCaptcha(store.db, readCookie(request, CAPTCHA_COOKIE), field(body, 'yzm'), msOf(store.now)))) return { status: '3', msg: '验证码错误' }
     // A member asking, signed in, for their own number is counted apart from everyone else.
     const member = await resolveMember(store.db, bearerToken(request.headers.authorization))
     const own = member && member.mobile !== '' && member.mobile === mobileNumber(field(body, 'mobile')) ? member.id : null
-    return sendSmsCode(store.db, smsQueue, field(body, 'mobile'), clientKey(normalizeIP(request.ip), own))
+    return sendSmsCode(store.db, smsQueue, field(body, 'mobile'), clientKey(normalizeIP(request.ip), own), msOf(store.now))
   }
 
   async function api(request: FastifyRequest, reply: FastifyReply) {

@@ -65,7 +65,7 @@ describe(`hot searches on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL ski
 
   it('never shows a term with a sensitive word; shows pinned terms first and never hidden ones', async () => {
     for (const d of dialects) {
-      await saveSensitiveWords(servers[d]!.app.db, ['学区'])
+      await saveSensitiveWords(servers[d]!.app.db, ['学区'], now * 1000)
       forgetHot(servers[d]!.app.db)
     }
     expect(await hot()).toEqual(['地铁口'])

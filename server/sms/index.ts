@@ -2,7 +2,8 @@
 // development the outbox, which stores every message and prints it on the server console
 // so that whoever runs the service can read it.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db'
+import { msOf } from '../clock'
+import type { Store } from '../db'
 import { memberDb } from '../members/tables'
 import type { Settings } from '../settings'
 import { gatewayProvider } from './gateway'
@@ -32,19 +33,19 @@ export function smsText(m: SmsMessage): string {
     : `【Domivo】您的账号${m.username}的密码已重置为${m.password}，请登录后尽快修改密码。`
 }
 
-export function outboxProvider(db: Db, print: (line: string) => void = (line) => console.log(line)): SmsProvider {
+export function outboxProvider(store: Pick<Store, 'db' | 'now'>, print: (line: string) => void = (line) => console.log(line)): SmsProvider {
   return {
     async send(mobile, message) {
       const content = smsText(message)
-      await memberDb(db).insertInto('sms_outbox').values({ mobile, content, createtime: Date.now() }).execute()
+      await memberDb(store.db).insertInto('sms_outbox').values({ mobile, content, createtime: msOf(store.now) }).execute()
       print(`[短信] ${mobile}: ${content}`)
     },
   }
 }
 
 /** The deployment's provider: the gateway when one is set (always in production), else the outbox. */
-export function smsFromSettings(settings: Settings, db: Db, log: FastifyBaseLogger): SmsProvider {
-  if (!settings.SMS_GATEWAY_URL) return outboxProvider(db)
+export function smsFromSettings(settings: Settings, store: Pick<Store, 'db' | 'now'>, log: FastifyBaseLogger): SmsProvider {
+  if (!settings.SMS_GATEWAY_URL) return outboxProvider(store)
   return gatewayProvider(
     {
       url: settings.SMS_GATEWAY_URL,

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { loadSettings } from '../settings'
-import type { Db } from '../db'
+import { msOf } from '../clock'
+import type { Store } from '../db'
 import { memberDb } from '../members/tables'
 import { digest } from '../members/secrets'
 
@@ -13,10 +14,10 @@ import { digest } from '../members/secrets'
  * A code as if sent to the number and read from the phone (tests about something else than the
  * sending): stored as the service stores one, and returned.
  */
-export async function sentCode(db: Db, mobile: string): Promise<string> {
+export async function sentCode(store: Pick<Store, 'db' | 'now'>, mobile: string): Promise<string> {
   const code = '246813'
-  const now = Date.now()
-  await memberDb(db).insertInto('sms_codes').values({ mobile, code_hash: digest(`${mobile}:${code}`), createtime: now, expiretime: now + 60_000 }).execute()
+  const now = msOf(store.now)
+  await memberDb(store.db).insertInto('sms_codes').values({ mobile, code_hash: digest(`${mobile}:${code}`), createtime: now, expiretime: now + 60_000 }).execute()
   return code
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Services } from '../../actions/define'
 import { cleanWords, MAX_WORD_LENGTH, MAX_WORDS, saveSensitiveWords, sensitiveWords } from '../../moderation/words'
+import { msOf } from '../../clock'
 import { auditedWrite } from '../audit'
 import { ADMIN_ONLY } from '../roles'
 import type { OperatorSession } from '../sessions'
@@ -21,7 +22,7 @@ export async function wordRoutes(app: FastifyInstance, { services }: { services:
     const operator = (request.operatorSession as OperatorSession).operator
     await auditedWrite(db, operator, ['sensitive_words'], async (tx) => {
       const before = await sensitiveWords(tx)
-      await saveSensitiveWords(tx, words)
+      await saveSensitiveWords(tx, words, msOf(services.store.now))
       return { result: null, audit: { action: 'update', entity: '敏感词', entityid: 'words', summary: `敏感词共 ${words.length} 个`, before, after: words } }
     })
     return { words }
