@@ -124,13 +124,31 @@ const SORTS = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc']
 const KEYWORDS = ['精装', '南北通透', '三房', '地铁']
 
 /** Two filters (a district and a price band) and a keyword, many combinations, at a page. */
-function listBodies(sort: string, page: number): string[] {
+function listBodies(sort: string, page: number, bands = ['4', '5', '6'], keywords = KEYWORDS): string[] {
   const bodies: string[] = []
   for (let areaid = 1; areaid <= 8; areaid++)
-    for (const houseprice of ['4', '5', '6'])
-      for (const title of KEYWORDS) bodies.push(new URLSearchParams({ areaid: String(areaid), houseprice, title, sort, page: String(page) }).toString())
+    for (const houseprice of bands)
+      for (const title of keywords) bodies.push(new URLSearchParams({ areaid: String(areaid), houseprice, title, sort, page: String(page) }).toString())
   return bodies
 }
+
+/** Words of the listings' titles: decorations, layouts, both, what the poster wrote, communities' names. */
+const DECORATIONS = ['毛坯', '简装', '中装', '精装', '豪装']
+const LAYOUTS = ['一房', '两房', '三房', '四房', '五房']
+const MANY_KEYWORDS = [
+  ...DECORATIONS,
+  ...LAYOUTS,
+  ...DECORATIONS.flatMap((d) => LAYOUTS.map((l) => d + l)),
+  ...['满五唯一', '南北通透', '近地铁', '地铁', '学区房', '精装修', '拎包入住', '随时看房', '采光好', '电梯房', '满二', '交通便利', '看房方便'],
+  ...['书香', '滨江', '御景', '望湖'],
+]
+
+/**
+ * More searches than a server remembers (2,000 per list): taken in turn, none is asked again
+ * while its page starts and what it learnt of itself are still kept, so every reply reads the
+ * worst way, page 100 past the 990 matches before it.
+ */
+const manyBodies = (sort: string, page: number) => listBodies(sort, page, ['3', '4', '5', '6', '7'], MANY_KEYWORDS)
 
 type Post = (action: string, body: string) => Promise<{ errno?: number; next_after?: string }>
 
@@ -180,6 +198,13 @@ async function measure(db: string, env: Record<string, string>): Promise<void> {
         [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, 'getSaleList', listBodies(sort, 100)],
       ]),
     ]
+    // Under load, the lists' searches are never ones the server remembers (see `manyBodies`).
+    const loaded = new Map<string, string[]>(
+      SORTS.flatMap((sort) => [
+        [`list ${sort || 'default'}, district + band + keyword, page 1`, manyBodies(sort, 1)],
+        [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, manyBodies(sort, 100)],
+      ]),
+    )
     targets.splice(0, targets.length, ...targets.filter(([name]) => only.test(name)))
     // Each target's bodies once, one at a time: what a first reply costs (the list's page starts
     // are not yet remembered, page 100 reads past the rows before it); /health the same way first.
@@ -217,7 +242,7 @@ async function measure(db: string, env: Record<string, string>): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
       add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
-      for (const [name, action, bodies] of targets) add(name, await loadChecked(url(action), { method: 'POST', bodies, seconds: SECONDS, connections: CONNECTIONS }))
+      for (const [name, action, bodies] of targets) add(name, await loadChecked(url(action), { method: 'POST', bodies: loaded.get(name) ?? bodies, seconds: SECONDS, connections: CONNECTIONS }))
       console.log(`${db}: round ${round + 1} of ${ROUNDS} done`)
     }
     console.log(`\n${db}, ${SALES} sale listings in ${COMMUNITIES} communities, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)

@@ -272,6 +272,14 @@ interface Result {
  */
 const READER_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 }
 
+/**
+ * Readers see the file through a memory map (as much of it as SQLite maps at most): a page is
+ * read where the system's cache holds it, not copied in by a call each time, which halved the
+ * sorted lists' far reads over 1,000,000 sales (a larger page cache of their own did not). The
+ * price: an I/O error while reading the file ends the process instead of failing the one read.
+ */
+const READER_MMAP_BYTES = 0x7fff0000
+
 /** Beyond this many distinct texts, further ones are numbered afresh each time (not kept). */
 const MOST_TEXTS = 10_000
 
@@ -311,7 +319,7 @@ export class ReaderPool {
 
   #start(): Reader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const pragmas = ['busy_timeout = 5000', 'query_only = 1', `cache_size = ${-this.#cacheKib}`]
+    const pragmas = ['busy_timeout = 5000', 'query_only = 1', `cache_size = ${-this.#cacheKib}`, `mmap_size = ${READER_MMAP_BYTES}`]
     const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, pragmas }, resourceLimits: READER_HEAP })
     const reader: Reader = { worker, pending: new Map(), known: new Set(), queued: [], busy: false }
     worker.unref()

@@ -6,7 +6,9 @@
 //   candidates come in list order and the read stops once the page is full;
 // - anything else on PostgreSQL: the list index of the chosen filters, read in order for a
 //   bounded number of rows, which finds the page when matches are common; when they are not,
-//   the search index's few candidates, checked and ordered.
+//   the search index's few candidates, checked and ordered;
+// - in another order (`sorted`), or on PostgreSQL, a district and a price band with a keyword:
+//   their index, which holds every column checked, read in order to the page (`coveredRead`).
 //
 // Every way applies the search's whole condition (filters.ts), so all give the same rows.
 import type { Store } from '../db'
@@ -165,14 +167,27 @@ async function scannedFar<R>(store: Store, c: SearchConditions, ask: PageAsk, le
   return rowsOf<ListRow<R>>(store, cardsOf(store, p, hits))
 }
 
-/** How many rows the search index holds for the words, counted up to `most`. */
-async function candidateCount(store: Store, c: SearchConditions, words: string[], most: number): Promise<number> {
+/**
+ * The ids of the rows the search index holds for the words, when fewer than `most`; null when
+ * it holds more (read no further).
+ */
+async function candidateIds(store: Store, c: SearchConditions, words: string[], most: number): Promise<number[] | null> {
   const q =
     store.dialect === 'postgres'
-      ? frag(`SELECT count(*) AS n FROM (SELECT 1 FROM ${c.table} WHERE ${PG_WORDS} @> ?::text[] LIMIT ?) found`, words, most)
-      : frag(`SELECT count(*) AS n FROM (SELECT 1 FROM ${c.table}_search WHERE ${c.table}_search MATCH ? LIMIT ?)`, matchAll(words), most)
-  const [row] = await rowsOf<{ n: number | string }>(store, q)
-  return Number(row.n)
+      ? frag(`SELECT ${c.table}.id AS id FROM ${c.table} WHERE ${PG_WORDS} @> ?::text[] LIMIT ?`, words, most)
+      : frag(`SELECT 4294967295 - (rowid & 4294967295) AS id FROM ${c.table}_search WHERE ${c.table}_search MATCH ? LIMIT ?`, matchAll(words), most)
+  const rows = await rowsOf<{ id: number | string }>(store, q)
+  return rows.length < most ? rows.map((r) => Number(r.id)) : null
+}
+
+/** The rows of these ids that match, in order: their ids and order values, then the page's cards. */
+function candidatesOf<R>(store: Store, c: SearchConditions, ids: number[], a: PageAsk): Promise<ListRow<R>[]> {
+  const p = listParts(c.search.kind, c.search.sort)
+  // One parameter for any number of ids: one statement text, prepared once.
+  const among =
+    store.dialect === 'postgres' ? frag(`${p.table}.id = ANY(?::integer[])`, ids) : frag(`${p.table}.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const hits = join([frag(`SELECT ${p.table}.id AS id, ${p.sortValue} FROM ${p.table} WHERE`), and([among, c.where, p.after(a.after)]), frag(p.orderBy), p.page(a)])
+  return rowsOf(store, cardsOf(store, p, hits))
 }
 
 /** The search index's candidates, checked and put in order: their ids and order values, then the page's cards. */
@@ -213,11 +228,33 @@ const indexKey = (c: Cursor) => String((1700000000n - BigInt(c.order)) * 4294967
 async function ownOrder<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
   if (c.rest.sql === '' || words.length === 0) return inOrder<R>(store, c, ask)
   if (store.dialect === 'sqlite') return fromSearchIndex<R>(store, c, words, ask)
+  if (covered(c)) return coveredRead<R>(store, c, ask)
   const found = memory.notes.sparse ? null : await scanned<R>(store, c, ask, c.lead, SCAN_ROWS)
   // Too few matches for a page where the index was read from the page's start: matches are
   // sparse, and the search index answers this search from now on.
   if (!found && ask.offset === 0) memory.notes.sparse = true
   return found ?? candidates<R>(store, c, words, ask)
+}
+
+/**
+ * The district and price band's indexes hold every column a search of those two filters and a
+ * keyword checks (the migration "covering_sort_leads"): its rows are checked from the index alone.
+ */
+function covered(c: SearchConditions): boolean {
+  const columns = c.chosen.map(({ filter }) => filter.column)
+  return columns.length === 2 && columns.includes('areaid') && columns.includes('pricecode') && c.chosen.every(({ filter }) => filter.match === 'equals')
+}
+
+/**
+ * A covered search: its index read in order, each row checked from the index alone, to the page
+ * (at most the two filters' rows), then the page's cards by id. On 1,000,000 sales this one read
+ * costs at most about as much as asking the search index for the keyword's candidates does
+ * alone (whose rows are then each read from the table), and far less than reading in steps.
+ */
+function coveredRead<R>(store: Store, c: SearchConditions, a: PageAsk): Promise<ListRow<R>[]> {
+  const p = listParts(c.search.kind, c.search.sort)
+  const hits = join([frag(`SELECT ${p.table}.id AS id, ${p.sortValue} FROM ${p.table}`), where(and([c.where, p.after(a.after)])), frag(p.orderBy), p.page(a)])
+  return rowsOf(store, cardsOf(store, p, hits))
 }
 
 /** What the sort index of the most chosen filters answers: those filters, and what is publicly visible. */
@@ -235,15 +272,17 @@ function sortLead(c: SearchConditions): Fragment {
  */
 async function sorted<R>(store: Store, c: SearchConditions, words: string[], memory: SearchMemory, ask: PageAsk): Promise<ListRow<R>[]> {
   if (!LIST_TABLES[c.search.kind].searchable) return inOrder<R>(store, c, ask)
+  if (covered(c)) return coveredRead<R>(store, c, ask)
   if (memory.notes.sparse && words.length) return candidates<R>(store, c, words, ask)
   const lead = sortLead(c)
   const found = memory.notes.deep ? await scannedFar<R>(store, c, ask, lead) : await scanned<R>(store, c, ask, lead, FIRST_SCAN_ROWS)
   if (found) return found
   if (!words.length) return inOrder<R>(store, c, ask)
   if (memory.notes.deep) return candidates<R>(store, c, words, ask)
-  if ((await candidateCount(store, c, words, FEW_CANDIDATES)) < FEW_CANDIDATES) {
+  const few = await candidateIds(store, c, words, FEW_CANDIDATES)
+  if (few) {
     if (ask.offset === 0) memory.notes.sparse = true
-    return candidates<R>(store, c, words, ask)
+    return few.length ? candidatesOf<R>(store, c, few, ask) : []
   }
   const further = await scannedFar<R>(store, c, ask, lead)
   if (further && ask.offset === 0) memory.notes.deep = true

@@ -82,6 +82,9 @@ function expected(homes: Home[], f: Fields, order: { value: (h: Home) => number;
 
 const servers: Partial<Record<DialectName, TestServer>> = {}
 let homes: Home[] = []
+/** Homes added between pages, and the next one's id. */
+const added: Home[] = []
+let next = 9001
 
 /** Pages 1..upTo as the app asks for them, each after the cursor of the one before; every database alike. */
 async function pages(action: string, f: Fields, upTo: number, between?: (page: number) => Promise<void>): Promise<number[]> {
@@ -136,21 +139,25 @@ describe(`sorted lists on ${dialects.join(' and ')}${skipped ? ` (PostgreSQL ski
     expect(await pages('getRentList', { ...f, sort }, 3)).toEqual(want.slice(0, 3 * PAGE_SIZE))
   })
 
-  it('reads a deep page asked for by its number alone as the offset does', async () => {
+  it.each([
+    ['no filter', {}, 40],
+    ['two filters and a keyword', SEARCHES[1][1], 3],
+  ] as const)('reads a deep page asked for by its number alone as the offset does (%s)', async (_name, f, page) => {
     for (const sort of ['price_asc', 'unit_asc']) {
-      const want = expected(homes, {}, ORDERS[sort])
+      const want = expected(homes, f, ORDERS[sort]).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+      expect(want).toHaveLength(PAGE_SIZE)
       for (const d of dialects) {
-        const r = await servers[d]!.call('index', 'getSaleList', { sort, page: 40 })
-        expect(r.houselist.map((c: { id: number }) => c.id)).toEqual(want.slice(390, 400))
+        const r = await servers[d]!.call('index', 'getSaleList', { ...f, sort, page })
+        expect(r.houselist.map((c: { id: number }) => c.id)).toEqual(want)
       }
     }
   })
 
-  it('neither repeats nor skips a card when listings are added between pages', async () => {
-    const f = { houseprice: '3' }
+  it.each([
+    ['a price band', { houseprice: '3' }],
+    ['a district and a price band', { areaid: 1, houseprice: '3' }],
+  ])('neither repeats nor skips a card when listings are added between pages (%s)', async (_name, f: Fields) => {
     const before = { ...homes[0], pricecode: '3', status: 1, areaid: 1, hx: '1' }
-    let next = 9001
-    const added: Home[] = []
     // Between pages: one home sorting before the cards shown, one after them.
     const between = async () => {
       const two = [
