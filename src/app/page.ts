@@ -29,6 +29,11 @@ export function definePage<T extends { data: Record<string, any> }>(def: PageDef
 
 export type { TapEvent, Query }
 
+/** A page's fields by the names a kind gives them at run time (its filters, its list), which its type does not list. */
+export function byName(data: object): Record<string, unknown> {
+  return data as Record<string, unknown>
+}
+
 /** Reads a `data-*` attribute of the tapped element. */
 export function dataset(e: TapEvent): Record<string, any> {
   return (e && e.currentTarget && e.currentTarget.dataset) || {}

@@ -1,3 +1,4 @@
+import { byName } from '@/app/page'
 import type { ReplyEnvelope } from '@/services/types'
 import type { NewHouseCardRecord, RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { actionPath } from '@/services/actionPath'
@@ -44,6 +45,9 @@ export interface NewHouseDictReply extends ReplyEnvelope {
   build_type_list?: CodeEntry[]
   house_price_list?: CodeEntry[]
 }
+
+/** What a list's dictionary action answers. */
+export type DictReply = SaleDictReply | RentDictReply | NewHouseDictReply
 
 export interface SaleListReply extends ReplyEnvelope {
   houselist?: SaleCardRecord[]
@@ -238,12 +242,12 @@ export const newHouseList: ListKind = {
 }
 
 /** The entries a menu or row offers, "不限" first for the single-choice menus. */
-export function menuChoices(data: Record<string, any>, menu: MenuSpec): Choice[] {
-  return [{ text: '不限', value: '0' }, ...entries(data[menu.list], menu.entryText, menu.entryValue)]
+export function menuChoices(data: object, menu: MenuSpec): Choice[] {
+  return [{ text: '不限', value: '0' }, ...entries(byName(data)[menu.list], menu.entryText, menu.entryValue)]
 }
 
-export function rowChoices(data: Record<string, any>, row: MoreRow): Choice[] {
-  return row.fixed ?? entries(row.list ? data[row.list] : [], row.entryText ?? 'vtext', row.entryValue ?? 'vcode')
+export function rowChoices(data: object, row: MoreRow): Choice[] {
+  return row.fixed ?? entries(row.list ? byName(data)[row.list] : [], row.entryText ?? 'vtext', row.entryValue ?? 'vcode')
 }
 
 function entries(list: unknown, textKey: string, valueKey: string): Choice[] {

@@ -1,7 +1,7 @@
 import { getApp } from '@/app/app'
-import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
+import { byName, dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { mapSearchUrl } from '@/components/map/mapUrl'
-import { filterFields, isUnset, type ListKind } from './kinds'
+import { filterFields, isUnset, type CodeEntry, type DictEntry, type ListKind } from './kinds'
 import { resumeAfterLogin } from '@/components/member/afterLogin'
 import { subscribeMethods } from '@/components/saved-search/savedSearch'
 import { chooseEntry, chooseSort, closeMenus, confirmMore, resetMore, toggleMenu, togglePending, toggleSort } from './filterBar'
@@ -17,8 +17,8 @@ export function listFields() {
     s1_class: 'hidden',
     s2_class: 'hidden',
     s3_class: 'hidden',
-    area_list: [] as Array<Record<string, unknown>>,
-    house_price_list: [] as Array<Record<string, unknown>>,
+    area_list: [] as DictEntry[],
+    house_price_list: [] as CodeEntry[],
     area_text: '区域',
     areaid: 0 as number | string,
     houseprice: 0 as number | string,
@@ -41,11 +41,11 @@ export function listFields() {
 /** The fields the sale and rental lists add: the feature menu and the more panel with its pending choices. */
 export function oldHouseListFields(priceText: string) {
   return {
-    ts_list: '' as '' | Array<Record<string, unknown>>,
-    hx_list: [] as Array<Record<string, unknown>>,
-    mianji_list: [] as Array<Record<string, unknown>>,
-    dec_list: [] as Array<Record<string, unknown>>,
-    housetype_list: [] as Array<Record<string, unknown>>,
+    ts_list: '' as '' | CodeEntry[],
+    hx_list: [] as DictEntry[],
+    mianji_list: [] as CodeEntry[],
+    dec_list: [] as CodeEntry[],
+    housetype_list: [] as CodeEntry[],
     price_text: priceText,
     ts_text: '特色',
     ts: 0 as number | string,
@@ -63,8 +63,8 @@ export function oldHouseListFields(priceText: string) {
 /** The fields the development list adds: its building type and use menus. */
 export function newHouseListFields() {
   return {
-    build_type_list: [] as Array<Record<string, unknown>>,
-    house_class_list: [] as Array<Record<string, unknown>>,
+    build_type_list: [] as CodeEntry[],
+    house_class_list: [] as CodeEntry[],
     price_text: '均价',
     buildtype_text: '楼型',
     buildtype: 0 as number | string,
@@ -83,15 +83,11 @@ export type ListFields = PagedData &
 
 type ListPage = Page<ListFields>
 
-/** A filter the kind names. */
-function filterOf(page: ListPage, name: string): unknown {
-  return (page.data as unknown as Record<string, unknown>)[name]
-}
 
 /** The filters, keyword and order chosen go into the page's address, so that it opens the same list again. */
 function keepInAddress(page: ListPage, kind: ListKind): void {
   const query: Record<string, string> = {}
-  for (const f of filterFields(kind)) if (!isUnset(filterOf(page, f))) query[f] = String(filterOf(page, f))
+  for (const f of filterFields(kind)) if (!isUnset(byName(page.data)[f])) query[f] = String(byName(page.data)[f])
   getApp().host.replaceQuery(query)
 }
 
@@ -168,7 +164,7 @@ export function listMethods<L extends string, D extends string>(kind: ListKind, 
     },
     /** "地图": the map search of this kind, with the filters as they stand. */
     toMap(this: ListPage) {
-      const values = Object.fromEntries(filterFields(kind).map((f) => [f, filterOf(this, f)]))
+      const values = Object.fromEntries(filterFields(kind).map((f) => [f, byName(this.data)[f]]))
       getApp().host.navigateTo(mapSearchUrl(kind.mapKind, values))
     },
     ...subscribeMethods(kind),

@@ -1,8 +1,8 @@
 import { getApp } from '@/app/app'
-import type { Page } from '@/app/page'
+import { byName, type Page } from '@/app/page'
 import { failed } from '@/services/types'
 import type { ReplyEnvelope } from '@/services/types'
-import { isUnset, menuChoices, sameValue, type ListKind, type ListReply } from './kinds'
+import { isUnset, menuChoices, sameValue, type DictReply, type ListKind, type ListReply } from './kinds'
 import { keepFirstPage, keptFirstPage } from './keptList'
 
 /** The fields the paging keeps on every paged page; the list itself sits under the kind's `listField`. */
@@ -19,13 +19,8 @@ export interface PagedData {
 
 export type PagedPage = Page<PagedData>
 
-/** A paged page whose other fields (filters, menus) are its own and not typed here. */
-export type ListPage = Page<PagedData & Record<string, any>>
-
 /** A field the kind names (a filter, the list), which each page declares for itself. */
-function fieldOf(page: PagedPage, name: string): unknown {
-  return (page.data as unknown as Record<string, unknown>)[name]
-}
+const fieldOf = (page: PagedPage, name: string): unknown => byName(page.data)[name]
 
 /** What the paging needs of a list: the listing lists, the member's own lists, news and tours. */
 export interface PagedKind {
@@ -163,8 +158,8 @@ export function pullDown(page: PagedPage, kind: PagedKind): void {
  * Asks for the kind's dictionary and stores its lists, unless `current` says the page has
  * moved on to another kind meanwhile; `stored` runs once they are in.
  */
-export function loadDict(page: PagedPage, kind: ListKind, then: { current?: () => boolean; stored?: () => void } = {}): void {
-  getApp().globalData.util.request<Record<string, unknown>>({
+export function loadDict(page: PagedPage, kind: ListKind, then: { current?: () => boolean } = {}): void {
+  getApp().globalData.util.request<DictReply>({
     url: kind.dictAction,
     data: {},
     success: (res) => {
@@ -178,7 +173,6 @@ export function loadDict(page: PagedPage, kind: ListKind, then: { current?: () =
         if (entry) values[menu.textField] = entry.text
       }
       page.setData(values)
-      then.stored?.()
     },
   })
 }

@@ -1,9 +1,9 @@
 import { getApp } from '@/app/app'
-import type { ListPage } from '@/components/listing/pagedList'
+import { byName, type Page } from '@/app/page'
 import { actionPath } from '@/services/actionPath'
 import { failed, type ReplyEnvelope } from '@/services/types'
 import type { TimerId } from '@host/types'
-import { MAP_ZOOM, type MapBubble, type MapLevel } from '@shared/map'
+import { MAP_ZOOM, type MapBubble, type MapKindName, type MapLevel } from '@shared/map'
 import type { Bounds } from '@shared/coords'
 import { mapKinds } from './mapKinds'
 
@@ -20,6 +20,22 @@ export interface BubblesReply extends ReplyEnvelope {
 export interface MapView extends Bounds {
   zoom: number
 }
+
+/** What the map keeps of its question and of the answer; the filters sit under the kind's field names. */
+export interface BubblesData {
+  kind: MapKindName
+  /** The view last reported, in the stored system. */
+  view: MapView | null
+  /** Whether the map has been put where it should start (until then moves are not asked about). */
+  placed: boolean
+  /** A box the map should fit (stored system). */
+  fit: Bounds | null
+  level: MapLevel | ''
+  bubbles: MapBubble[]
+  total_text: string
+}
+
+type BubblesPage = Page<BubblesData>
 
 /** The whole world at city zoom: the first question, whose districts tell where the city is. */
 const EVERYWHERE: MapView = { south: -90, west: -180, north: 90, east: 180, zoom: MAP_ZOOM.city }
@@ -44,7 +60,7 @@ function stopTimer(s: BubbleState): void {
 }
 
 /** The map moved: once it has settled, what is in view is asked for (not before it was placed). */
-export function viewChanged(page: ListPage, view: MapView): void {
+export function viewChanged(page: BubblesPage, view: MapView): void {
   if (!page.data.placed) return
   const s = stateOf(page)
   page.setData({ view })
@@ -59,14 +75,14 @@ export function viewChanged(page: ListPage, view: MapView): void {
  * Asks for the bubbles of the view with the filters as they stand; only the answer to the
  * latest question is shown (an older one that arrives late is dropped).
  */
-export function askBubbles(page: ListPage): void {
+export function askBubbles(page: BubblesPage): void {
   const s = stateOf(page)
   stopTimer(s)
   const generation = ++s.generation
-  const view: MapView | null = page.data.view
-  const kind = mapKinds[page.data.kind as keyof typeof mapKinds]
+  const view = page.data.view
+  const kind = mapKinds[page.data.kind]
   const data: Record<string, unknown> = { kind: page.data.kind, ...(view ?? EVERYWHERE) }
-  for (const f of kind.fields) data[f] = page.data[f]
+  for (const f of kind.fields) data[f] = byName(page.data)[f]
   const app = getApp()
   app.globalData.util.request<BubblesReply>({
     url: actionPath('getMapBubbles'),
@@ -95,7 +111,7 @@ export function askBubbles(page: ListPage): void {
 }
 
 /** Stops a question waiting for the map to settle (the page is closing). */
-export function stopBubbles(page: ListPage): void {
+export function stopBubbles(page: BubblesPage): void {
   stopTimer(stateOf(page))
 }
 

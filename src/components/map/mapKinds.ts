@@ -1,5 +1,5 @@
 import { filterFields, newHouseList, rentList, saleList, type ListKind } from '@/components/listing/kinds'
-import { listFields, newHouseListFields, oldHouseListFields } from '@/components/listing/listPage'
+import { listFields, newHouseListFields, oldHouseListFields, type ListFields } from '@/components/listing/listPage'
 import type { MapKindName } from '@shared/map'
 
 /** What differs between the map's three kinds: its list's filters, where a pin opens, the sheet's cards. */
@@ -8,7 +8,7 @@ export interface MapKind {
   /** The list of the kind: its dictionary, menus and more panel, the fields it filters on. */
   list: ListKind
   /** The filter fields and header texts as the list starts them. */
-  start(): Record<string, unknown>
+  start(): MapFilters
   fields: string[]
   /** A home's or development's detail page, followed by its id. */
   detailUrl: string
@@ -17,6 +17,9 @@ export interface MapKind {
   /** Shown over a view that holds nothing of the search. */
   empty: string
 }
+
+/** A list's fields but its paging and heights: its filters, menus and their header texts. */
+export type MapFilters = Omit<ListFields, 'page' | 'next_more' | 'loading' | 'srollHeight'>
 
 /** The filters of a list the map searches on: its own but the order, which only its sheet has. */
 const mapFields = (list: ListKind) => filterFields(list).filter((f) => f !== 'sort')

@@ -1,5 +1,5 @@
 import { getApp } from '@/app/app'
-import { dataset, type Page, type TapEvent } from '@/app/page'
+import { byName, dataset, type Page, type TapEvent } from '@/app/page'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { firstPage, pullDown, reachBottom, type PagedData, type PagedKind } from '@/components/listing/pagedList'
 import { listingPages, truthy, type ListingKind } from '@/components/listing/kinds'
@@ -162,7 +162,15 @@ export const favouriteTabs: Record<'news' | ListingKind, PostsKind> = {
 }
 
 type Tickable = { id: number | string; check?: string }
-type PostsPage = Page<PagedData & Record<string, any>>
+/** What a member's list keeps beside its paging; the rows sit under the kind's `listField`. */
+interface PostsData extends PagedData {
+  /** The tab shown, on a page of several kinds. */
+  cur_tab?: string
+  /** "全选": every row ticked. */
+  allcheck: string
+  srollHeight: '' | number
+}
+type PostsPage = Page<PostsData>
 
 /** The ids of the ticked rows in list order, each followed by ",". */
 export function selectionText(rows: Tickable[]): string {
@@ -173,8 +181,8 @@ export function selectionText(rows: Tickable[]): string {
 }
 
 function rowsOf(page: PostsPage, kind: PostsKind): Tickable[] {
-  const rows = page.data[kind.listField]
-  return Array.isArray(rows) ? rows : []
+  const rows = byName(page.data)[kind.listField]
+  return Array.isArray(rows) ? (rows as Tickable[]) : []
 }
 
 /**
@@ -182,7 +190,7 @@ function rowsOf(page: PostsPage, kind: PostsKind): Tickable[] {
  * one of them at a time (`cur_tab`, starting on the first), the kind being its first tab.
  */
 export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
-  const kindOf = (page: PostsPage) => tabs?.[page.data.cur_tab] ?? first
+  const kindOf = (page: PostsPage) => tabs?.[page.data.cur_tab ?? ''] ?? first
 
   /** Sends a refresh or delete for the ticked rows; `ok` runs on status 1. */
   function manage(page: PostsPage, action: string, ok: (reply: ManageReply) => void): void {

@@ -1,5 +1,5 @@
 import { getApp } from '@/app/app'
-import { dataset, type Page, type Query, type TapEvent } from '@/app/page'
+import { byName, dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { failed, isOne } from '@/services/types'
 import { actionSheetData, actionSheetMethods, sheetConfig, type ActionConfig, type ActionEntry } from '@/components/action-sheet/actionSheet'
 
@@ -254,10 +254,6 @@ export function formData(kind: FormKind): FormData {
 
 type FormPage = Page<FormData> & { itemClick?: unknown }
 
-/** A field a picker or a wire name names. */
-function fieldOf(d: FormData, name: string): unknown {
-  return (d as unknown as Record<string, unknown>)[name]
-}
 
 function editing(page: FormPage): boolean {
   return text(page.options?.id) !== ''
@@ -356,7 +352,7 @@ function wireValue(name: string, d: FormData, v: Record<string, unknown>, kind: 
     case 'id':
       return text(d.house?.id)
     default:
-      return fieldOf(d, name)
+      return byName(d)[name]
   }
 }
 
@@ -393,7 +389,7 @@ export function publishForm(kind: FormKind) {
       const type = String(dataset(e).type)
       const picker = kind.pickers[type]
       if (!picker) return
-      const list = fieldOf(this.data, picker[0])
+      const list = byName(this.data)[picker[0]]
       this.setData({ actionConfig: sheetConfig(Array.isArray(list) ? list : [], type) })
     },
 

@@ -1,5 +1,5 @@
 import { getApp } from '@/app/app'
-import type { Page } from '@/app/page'
+import { byName, type Page } from '@/app/page'
 import { filterFields, isUnset, listingPages, menuChoices, rowChoices, sameValue, type ListingKind, type ListKind } from '@/components/listing/kinds'
 import { whenSignedIn } from '@/components/member/afterLogin'
 import { actionPath } from '@/services/actionPath'
@@ -28,15 +28,11 @@ interface StatusReply extends ReplyEnvelope {
 
 type ListPage = Page<ListFields>
 
-/** The page's fields by the names its kind gives them. */
-function byName(page: ListPage): Record<string, unknown> {
-  return page.data as unknown as Record<string, unknown>
-}
 
 /** The filters the list has chosen, by field: what a saved search keeps beside its keyword. */
 export function chosenFilters(page: ListPage, kind: ListKind): Record<string, string | number> {
   const chosen: Record<string, string | number> = {}
-  const fields = byName(page)
+  const fields = byName(page.data)
   for (const f of filterFields(kind)) if (f !== 'title' && !isUnset(fields[f])) chosen[f] = fields[f] as string | number
   return chosen
 }
@@ -44,7 +40,7 @@ export function chosenFilters(page: ListPage, kind: ListKind): Record<string, st
 /** The keyword in quotes, then the text of the chosen entry of each filter in the bar's order: "“江景” · 澜湖区 · 200-300万 · 三室 · 精装". */
 export function searchName(page: ListPage, kind: ListKind): string {
   const d = page.data
-  const fields = byName(page)
+  const fields = byName(d)
   const texts: string[] = []
   const keyword = text(d.title).trim()
   if (keyword) texts.push(`“${keyword}”`)

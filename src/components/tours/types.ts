@@ -12,10 +12,6 @@ export interface TourSummary {
   [field: string]: unknown
 }
 
-export interface TourListReply extends ReplyEnvelope {
-  list?: TourSummary[]
-}
-
 /** A tour's record; `status` "1" sign-up open, "0" closed. */
 export interface TourRecord {
   tuanid: number | string

@@ -1,16 +1,16 @@
-import { definePage, dataset, type Query, type TapEvent } from '@/app/page'
+import { definePage, dataset, type Page, type Query, type TapEvent } from '@/app/page'
 import { getApp } from '@/app/app'
 import type { RentCardRecord, SaleCardRecord } from '@/components/cards/types'
 import { TAB_ROW } from '@/components/listing/cardTabs'
 import { chooseEntry, closeMenus, confirmMore, resetMore, toggleMenu, togglePending } from '@/components/listing/filterBar'
-import { isUnset, menuChoices, sameValue, truthy } from '@/components/listing/kinds'
-import { firstPage, loadDict, reachBottom, type ListPage, type PagedKind } from '@/components/listing/pagedList'
+import { truthy } from '@/components/listing/kinds'
+import { firstPage, loadDict, reachBottom, type PagedData, type PagedKind } from '@/components/listing/pagedList'
 import { loadBasemap, type Basemap } from '@/components/map/basemap'
-import { askBubbles, stopBubbles, viewChanged, type MapBubble, type MapView } from '@/components/map/bubbles'
-import { convertBounds, convertPoint, drawSystem, type Bounds, type DrawSystem } from '@shared/coords'
-import { isMapKind, mapKinds, type MapKind } from '@/components/map/mapKinds'
+import { askBubbles, stopBubbles, viewChanged, type BubblesData, type MapView } from '@/components/map/bubbles'
+import { convertBounds, convertPoint, drawSystem, type DrawSystem } from '@shared/coords'
+import { isMapKind, mapKinds, type MapFilters, type MapKind } from '@/components/map/mapKinds'
 import { actionPath } from '@/services/actionPath'
-import { MAP_ZOOM, type MapKindName, type MapLevel } from '@shared/map'
+import { MAP_ZOOM, type MapKindName } from '@shared/map'
 
 /** The tab row and the filter bar above the map. */
 export const MAP_OFFSET = TAB_ROW + 41
@@ -22,7 +22,31 @@ export interface MapFocus {
   zoom: number
 }
 
-const kindOf = (page: ListPage): MapKind => mapKinds[page.data.kind as MapKindName]
+/** The map, its filters (every kind's, as its list holds them), its community sheet and its paging. */
+export type MapSearchData = MapFilters & BubblesData & PagedData & {
+  /** The sheet's order, as a list's. */
+  sort: string
+  /** Where the map should go next: a point at a zoom (stored system). */
+  focus: MapFocus | null
+  sheet: boolean
+  sheet_title: string
+  sheet_count: string
+  communityid: number
+  houselist: Array<SaleCardRecord | RentCardRecord>
+  next_more: boolean
+  /** Heights: the more panel's scroll area (as on the lists), the map, the sheet's list. */
+  srollHeight: '' | number
+  mapHeight: number
+  sheetHeight: number
+  /** The tile service, the system the map draws in, and the service's own basemap without tiles. */
+  tiles: string
+  drawIn: DrawSystem
+  basemap: Basemap | null
+}
+
+type MapSearchPage = Page<MapSearchData>
+
+const kindOf = (page: MapSearchPage): MapKind => mapKinds[page.data.kind]
 
 /** A community's homes with the map's filters, page by page, in the bottom sheet. */
 const sheetList = (kind: MapKind): PagedKind => ({
@@ -35,64 +59,51 @@ const sheetList = (kind: MapKind): PagedKind => ({
 })
 
 /** The filters changed: the sheet (of the old filters) closes and the map asks again. */
-function refilter(page: ListPage): void {
+function refilter(page: MapSearchPage): void {
   page.setData({ sheet: false })
   askBubbles(page)
 }
 
-/** Once the dictionary is in, the headers of the filters that came set show their entries. */
-function nameChosen(page: ListPage): void {
-  const values: Record<string, unknown> = {}
-  for (const menu of kindOf(page).list.menus) {
-    if (isUnset(page.data[menu.field])) continue
-    const entry = menuChoices(page.data, menu).find((c, i) => i > 0 && sameValue(page.data[menu.field], c.value))
-    if (entry) values[menu.textField] = entry.text
-  }
-  page.setData(values)
-}
-
-function loadKindDict(page: ListPage): void {
+/** The kind's dictionary; once it is in, the headers of the filters that came set show their entries. */
+function loadKindDict(page: MapSearchPage): void {
   const kind = page.data.kind
-  loadDict(page, kindOf(page).list, { current: () => page.data.kind === kind, stored: () => nameChosen(page) })
+  loadDict(page, kindOf(page).list, { current: () => page.data.kind === kind })
 }
 
-export default definePage({
-  data: {
+function startData(): MapSearchData {
+  return {
     kind: 'sale' as MapKindName,
     // Every kind's filters (the current kind's are reset on a switch), as its list holds them.
     ...mapKinds.newhouse.start(),
     ...mapKinds.rent.start(),
     ...mapKinds.sale.start(),
-    /** The sheet's order, as a list's. */
     sort: '',
-    /** The view last reported, in the stored system. */
-    view: null as MapView | null,
-    /** Whether the map has been put where it should start (until then moves are not asked about). */
+    view: null,
     placed: false,
-    /** Where the map should go next: a point at a zoom, or a box to fit (stored system). */
-    focus: null as MapFocus | null,
-    fit: null as Bounds | null,
-    level: '' as MapLevel | '',
-    bubbles: [] as MapBubble[],
+    focus: null,
+    fit: null,
+    level: '',
+    bubbles: [],
     total_text: '',
-    /** The community sheet and its paging. */
     sheet: false,
     sheet_title: '',
     sheet_count: '',
     communityid: 0,
-    houselist: [] as Array<SaleCardRecord | RentCardRecord>,
+    houselist: [],
     page: 1,
-    next_more: true as boolean,
+    next_more: true,
     loading: false,
-    /** Heights: the more panel's scroll area (as on the lists), the map, the sheet's list. */
-    srollHeight: '' as '' | number,
+    srollHeight: '',
     mapHeight: 0,
     sheetHeight: 0,
-    /** The tile service, the system the map draws in, and the service's own basemap without tiles. */
     tiles: '',
-    drawIn: 'wgs84' as DrawSystem,
-    basemap: null as Basemap | null,
-  },
+    drawIn: 'wgs84',
+    basemap: null,
+  }
+}
+
+export default definePage({
+  data: startData(),
 
   onLoad(query: Query) {
     const name: MapKindName = isMapKind(query.kind) ? query.kind : 'sale'

@@ -7,6 +7,7 @@ import type {
   CommentListReply,
   CommentRecord,
   NewsCardRecord,
+  NewHouseModelReply,
   NewsDetailReply,
   NewsListReply,
   NewsRecord,
@@ -83,7 +84,7 @@ export default definePage({
 
   getNewHouseModel() {
     const id = encodeURIComponent(String(this.data.news.houseid))
-    getApp().globalData.util.request<NewHouseCardRecord>({
+    getApp().globalData.util.request<NewHouseModelReply>({
       url: `${actionPath('getNewHouseModelById')}&id=${id}`,
       data: {},
       success: (res) => this.setData({ house: res.data }),
