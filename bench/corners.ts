@@ -1,13 +1,13 @@
 // The service's slow corners at city scale, on SQLite and on PostgreSQL, one table: a member's 20
 // saved searches (getSavedSearchList), the notice badge's poll (getNoticeCount), the map's first
-// view (districts of the whole city) and nearby at the city centre, against GET /health of the
+// view (districts of the whole city; communities at the centre) and nearby at the city centre, against GET /health of the
 // same server in the same run, 32 connections, targets interleaved over rounds (BENCH_ROUNDS, 3,
 // of BENCH_SECONDS, 5), min/median/max; a reply with errno ≠ 0 counts as an error. Before the
 // rounds, each map filter's first view is timed one at a time right after a start and again after
 // a restart (each a combination nobody asked for before the first), and the saved-search list and
 // the notice count cold: what the first visitor waits for.
 //
-//   node --import tsx bench/corners.ts [sqlite,postgres]
+//   node --import tsx bench/corners.ts [sqlite,postgres]     (BENCH_ONLY=getMapBubbles,nearby: some targets only)
 //
 // 1,000,000 sale listings in 10,000 communities (plus rentals and developments), seeded once into
 // BENCH_DATA; the service is built and run as in production.
@@ -44,7 +44,10 @@ function viewAround(lat: number, lng: number, zoom: number) {
   const r6 = (n: number) => n.toFixed(6)
   return { south: r6(lat - h), west: r6(lng - w), north: r6(lat + h), east: r6(lng + w) }
 }
-const mapBody = (filters: Record<string, string>) => new URLSearchParams({ kind: 'sale', zoom: '11', ...viewAround(30.52, 114.31, 11), ...filters }).toString()
+const mapBody = (filters: Record<string, string>, zoom = 11) => new URLSearchParams({ kind: 'sale', zoom: String(zoom), ...viewAround(30.52, 114.31, zoom), ...filters }).toString()
+/** Communities at the city centre, where they lie closest: filters asked for nowhere else in the run. */
+const COMMUNITY_FILTERS: Record<string, string>[] = [{}, { usertype: '3' }, { mianji: '2' }, { housetype: '4', hx: '2' }, { ts: '7', dec: '2' }, { areaid: '5', mianji: '4' }, { houseprice: '3', ts: '9', usertype: '1' }]
+const COMMUNITY_ZOOMS = [13, 14]
 
 async function timed(url: string, body: string, headers: Record<string, string> = {}): Promise<{ ms: number; reply: Record<string, unknown> }> {
   const t0 = performance.now()
@@ -68,6 +71,11 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
       const { ms, reply } = await timed(`${server.url}/xcx.php?m=index&c=index&a=getMapBubbles`, mapBody(f))
       console.log(`map first view ${JSON.stringify(f)} ${when}: ${ms.toFixed(0)} ms (${String(reply.total_text)}, errno ${String(reply.errno)})`)
     }
+    for (const zoom of COMMUNITY_ZOOMS)
+      for (const f of COMMUNITY_FILTERS) {
+        const { ms, reply } = await timed(`${server.url}/xcx.php?m=index&c=index&a=getMapBubbles`, mapBody(f, zoom))
+        console.log(`map first view, communities at zoom ${zoom}, ${JSON.stringify(f)} ${when}: ${ms.toFixed(0)} ms (${String(reply.level)}, ${String(reply.total_text)}, errno ${String(reply.errno)})`)
+      }
   }
   try {
     const action = (c: string, a: string) => `${server.url}/xcx.php?m=index&c=${c}&a=${a}`
@@ -93,13 +101,20 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
     // Combinations nobody asked for: each body once in turn (those whose own count came in meanwhile are kept ones).
     const combinations: string[] = []
     for (const houseprice of ['1', '2', '3', '5', '7', '8']) for (const hx of ['1', '2', '4', '5', '6']) for (const dec of ['1', '2', '3', '5']) combinations.push(mapBody({ houseprice, hx, dec }))
+    // At zoom 13 (communities) at the centre, other filters than those: combinations nobody asked for either.
+    const communityCombinations: string[] = []
+    for (const mianji of ['1', '2', '3', '4', '5', '6']) for (const housetype of ['1', '2', '3', '4', '5']) for (const dec of ['1', '2', '3', '5']) communityCombinations.push(mapBody({ mianji, housetype, dec }, 13))
     const targets: Array<[string, string, { body?: string; bodies?: string[]; headers?: Record<string, string> }]> = [
       ['getSavedSearchList, 20 searches', action('user', 'getSavedSearchList'), { body: '', headers }],
       ['getNoticeCount', action('user', 'getNoticeCount'), { body: '', headers }],
       ['getMapBubbles, districts', action('index', 'getMapBubbles'), { body: mapBody({}) }],
       [`getMapBubbles, districts, ${combinations.length} new combinations in turn`, action('index', 'getMapBubbles'), { bodies: combinations }],
+      [`getMapBubbles, communities at zoom 13, ${communityCombinations.length} new combinations in turn`, action('index', 'getMapBubbles'), { bodies: communityCombinations }],
       ['nearby, city centre', action('index', 'getSaleListByNearby'), { body: nearby }],
     ]
+    // BENCH_ONLY=map,nearby: the targets whose names hold one of these words (with /health).
+    const only = process.env.BENCH_ONLY?.split(',')
+    if (only) targets.splice(0, targets.length, ...targets.filter(([name]) => only.some((w) => name.includes(w))))
     const results = new Map<string, CheckedResult[]>()
     const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
     for (let round = 0; round < ROUNDS; round++) {

@@ -28,6 +28,7 @@ import { exclusively } from './db/lock'
 import { serviceJobs } from './jobs'
 import { warmPlaces } from './suggest/places'
 import { warmAhead } from './map/ahead'
+import { warmHomes } from './map/homes'
 import { startSchedules, type ScheduledJob } from './jobs/schedule'
 import { LARGEST_UPLOAD } from './media/upload'
 import { mediaFromSettings } from './media/store'
@@ -241,8 +242,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const schedules = startSchedules(store, app.log, jobs)
     app.addHook('preClose', () => schedules.stop())
   }
-  // The first keystroke finds the suggestions' tables built; the first map view, the totals counted ahead.
+  // The first keystroke finds the suggestions' tables built; the first map view, the totals counted ahead and the homes of its communities.
   app.addHook('onReady', () => warmPlaces(store))
   app.addHook('onReady', () => warmAhead(store))
+  app.addHook('onReady', () => warmHomes(store))
   return app
 }

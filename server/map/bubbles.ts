@@ -26,6 +26,7 @@ import type { ListingTable } from '../listings/visibility'
 import { mapDb } from './tables'
 import { addTo, priceSums, sumsOf, type Sums } from './sums'
 import { districtsAhead } from './ahead'
+import { communitySummer } from './homes'
 import { inTurn, keptReads } from '../cache'
 
 export interface Box {
@@ -355,19 +356,46 @@ function spotsOf(totals: Totals, places: Places): CommunitySpot[] {
   return spots
 }
 
-/** The search's communities whose point is in the box. */
-async function communitiesIn(store: Store, search: ListSearch, box: Box): Promise<CommunitySpot[]> {
-  const [totals, places] = await Promise.all([totalsOf(store, search), placesOf(store)])
-  const spots = spotsOf(totals, places)
+/** Every community with its point, by latitude. */
+const communitiesByLat = new WeakMap<Places, Array<[number, Place]>>()
+function byLatitude(places: Places): Array<[number, Place]> {
+  let list = communitiesByLat.get(places)
+  if (!list) communitiesByLat.set(places, (list = [...places.communities].sort((a, b) => a[1].lat - b[1].lat)))
+  return list
+}
+
+/** The first index of a list by latitude at or north of `south`. */
+function firstNorthOf<T>(list: T[], lat: (t: T) => number, south: number): number {
   let lo = 0
-  let hi = spots.length
+  let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (spots[mid].place.lat < box.south) lo = mid + 1
+    if (lat(list[mid]) < south) lo = mid + 1
     else hi = mid
   }
+  return lo
+}
+
+/**
+ * The search's communities whose point is in the box: summed from the homes held in memory, or
+ * from the search's totals when those are not held (a keyword, developments, a process still
+ * reading them).
+ */
+async function communitiesIn(store: Store, search: ListSearch, box: Box): Promise<CommunitySpot[]> {
+  const [sum, places] = await Promise.all([communitySummer(store, search), placesOf(store)])
   const out: CommunitySpot[] = []
-  for (let i = lo; i < spots.length && spots[i].place.lat <= box.north; i++) {
+  if (sum) {
+    const list = byLatitude(places)
+    for (let i = firstNorthOf(list, (c) => c[1].lat, box.south); i < list.length && list[i][1].lat <= box.north; i++) {
+      const [id, place] = list[i]
+      if (place.lng < box.west || place.lng > box.east) continue
+      const s = sum(id)
+      if (s) out.push({ id, place, s, x: Math.round((place.lng + 180) * 1e6), y: Math.round((place.lat + 90) * 1e6) })
+    }
+    return out
+  }
+  const spots = spotsOf(await totalsOf(store, search), places)
+  for (let i = firstNorthOf(spots, (s) => s.place.lat, box.south); i < spots.length && spots[i].place.lat <= box.north; i++) {
     const lng = spots[i].place.lng
     if (lng >= box.west && lng <= box.east) out.push(spots[i])
   }

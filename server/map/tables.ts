@@ -28,6 +28,15 @@ export interface MapTotalsTable {
   counted: number
 }
 
-export type MapTables = { map_features: MapFeatureTable; map_totals: MapTotalsTable }
+/** A note that the homes of a community of a table changed in what the map reads (written by triggers). */
+export interface MapTouchedTable {
+  id: Generated<number>
+  tbl: 'sales' | 'rents'
+  communityid: number
+  /** When (unix seconds). */
+  at: number
+}
+
+export type MapTables = { map_features: MapFeatureTable; map_totals: MapTotalsTable; map_touched: MapTouchedTable }
 
 export const mapDb = (db: Db) => db.withTables<MapTables>()
