@@ -12,6 +12,7 @@
 // 1,000,000 sale listings in 10,000 communities (plus rentals and developments), seeded once into
 // BENCH_DATA; the service is built and run as in production.
 import { spawnSync } from 'node:child_process'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import gcoord from 'gcoord'
 import { openStore } from '../server/db'
@@ -121,7 +122,7 @@ async function measure(db: 'sqlite' | 'postgres', target: { dataDir: string; dat
       add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
       for (const [name, url, o] of targets) add(name, await loadChecked(url, { method: 'POST', ...o, seconds: SECONDS, connections: CONNECTIONS }))
     }
-    console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+    console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max; load average at the end ${loadavg().map((n) => n.toFixed(1)).join(' / ')} (1 / 5 / 15 min, ${cpus().length} cores)\n`)
     printRounds(results)
   } finally {
     await server.stop()

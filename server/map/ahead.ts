@@ -46,6 +46,8 @@ async function countCells(store: Store, kind: AheadKind): Promise<Cell[]> {
         FROM ${table} WHERE ${visibleSql(table).sql} GROUP BY ${[`${table}.areaid`, ...columns.filter((c) => c !== "''")].join(', ')}`,
       ...visibleSql(table).params,
     ),
+    // A scan of the whole city, on the background reader.
+    'long',
   )
   const cells = new Map<string, Cell>()
   const add = (key: Cell, s: number[]) => {

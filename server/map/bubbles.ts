@@ -153,7 +153,7 @@ const PLACES = keptReads<Places>({ name: 'map_counts', tables: ['areas', 'commun
 /** The rows of a search's totals: [areaid, communityid, homes, price sum, price weight, latitude sum, longitude sum]. */
 type TotalRow = [number, number, number, number, number, number, number]
 
-async function countTotals(store: Store, search: ListSearch): Promise<TotalRow[]> {
+async function countTotals(store: Store, search: ListSearch, lane: 'request' | 'long'): Promise<TotalRow[]> {
   const t = LIST_TABLES[search.kind].table
   const price = priceSums(t)
   const community = t === 'newhouses' ? '0' : `${t}.communityid`
@@ -162,7 +162,7 @@ async function countTotals(store: Store, search: ListSearch): Promise<TotalRow[]
     conditionsOf(store.dialect, search).where,
     frag(t === 'newhouses' ? `GROUP BY ${t}.areaid` : `GROUP BY ${t}.areaid, ${community}`),
   ])
-  return (await rowsOf<Record<string, unknown>>(store, q)).map((r) => {
+  return (await rowsOf<Record<string, unknown>>(store, q, lane)).map((r) => {
     const s = sumsOf(r)
     return [Number(r.areaid), Number(r.communityid), s.n, s.p, s.w, s.lat, s.lng]
   })
@@ -182,8 +182,8 @@ function totalsFrom(rows: TotalRow[]): Totals {
 const STORED_FOR_SECONDS = 3600
 
 /** The search's totals counted now, and stored for a process starting later. */
-async function countedTotals(store: Store, key: string, search: ListSearch): Promise<Totals> {
-  const rows = await countTotals(store, search)
+async function countedTotals(store: Store, key: string, search: ListSearch, lane: 'request' | 'long' = 'request'): Promise<Totals> {
+  const rows = await countTotals(store, search, lane)
   const row = { search: key, totals: JSON.stringify(rows), counted: store.now() }
   await mapDb(store.db)
     .insertInto('map_totals')
@@ -206,7 +206,8 @@ export const totalsKey = (search: ListSearch) => searchKey({ ...search, sort: un
 /** Each table's generation when this process first showed its totals: stored ones are older than any later write or change told. */
 const firstVersions = new WeakMap<Db, Map<string, number>>()
 
-function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
+/** `lane`: where it is counted when not kept; a count nobody waits for goes on the background reader, not the requests'. */
+function totalsOf(store: Store, search: ListSearch, lane: 'request' | 'long' = 'request'): Promise<Totals> {
   const key = totalsKey(search)
   const table = LIST_TABLES[search.kind].table
   const version = store.changes.versionOf([table], SHOWN_KINDS)
@@ -214,7 +215,7 @@ function totalsOf(store: Store, search: ListSearch): Promise<Totals> {
   if (!first) firstVersions.set(store.db, (first = new Map()))
   if (!first.has(table)) first.set(table, version)
   const unwritten = first.get(table) === version
-  return TOTALS(table).get(store, key, () => countedTotals(store, key, search), unwritten ? () => storedTotals(store, key) : undefined)
+  return TOTALS(table).get(store, key, () => countedTotals(store, key, search, lane), unwritten ? () => storedTotals(store, key) : undefined)
 }
 
 /** Counts and stores the totals of the searches a first view asks for (each list without a filter), for a process starting later. */
@@ -222,7 +223,7 @@ export async function countCommonTotals(store: Store): Promise<number> {
   const kinds = Object.keys(LIST_TABLES) as ListSearch['kind'][]
   for (const kind of kinds) {
     const search: ListSearch = { kind, filters: {}, keyword: '' }
-    await countedTotals(store, totalsKey(search), search)
+    await countedTotals(store, totalsKey(search), search, 'long')
   }
   return kinds.length
 }
@@ -297,7 +298,7 @@ function countInBackground(store: Store, search: ListSearch): void {
   const key = totalsKey(search)
   if (queued.has(key) || queued.size >= MOST_PENDING) return
   queued.add(key)
-  void inTurn(() => totalsOf(store, search))
+  void inTurn(() => totalsOf(store, search, 'long'))
     .catch(() => {})
     .finally(() => queued.delete(key))
 }

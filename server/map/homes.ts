@@ -9,7 +9,7 @@
 // an operator's change it was told of, and at most REFRESH_MS after another process's.
 import { performance } from 'node:perf_hooks'
 import type { Db, Store } from '../db'
-import { chosenFilters, LIST_TABLES, type Filter, type ListSearch } from '../listings/filters'
+import { chosenFilters, LIST_TABLES, searchKey, type Filter, type ListSearch } from '../listings/filters'
 import { frag, rowsOf, type Fragment } from '../listings/sql'
 import { visibleSql, type HomeTable } from '../listings/visibility'
 import { priceSums, type Sums } from './sums'
@@ -41,6 +41,10 @@ const IN_FLIGHT = 1000
 /** A column holding more values than this, or more listed codes than bits: searches on it are counted by the database. */
 const MOST_VALUES = 255
 const MOST_CODES = 32
+/** Searches whose sums per community are kept (the one used longest ago goes first). */
+const MOST_SUMMED = 200
+/** ... and their communities' sums, all searches together (about 80 bytes each). */
+const MOST_SUMMED_COMMUNITIES = 200_000
 
 /** A home as read: one value per filter of a single code, the listed codes, the price sums, the end of its term. */
 type Home = string[]
@@ -63,8 +67,16 @@ class Homes {
   length = 0
   /** Rows of replaced communities still in the arrays. */
   unused = 0
-  /** Each community's rows: [first, how many]. */
-  readonly at = new Map<number, [number, number]>()
+  /** Each community's rows: [first, how many, the generation they were read at]. */
+  readonly at = new Map<number, [number, number, number]>()
+  private generation = 0
+  /**
+   * Sums already worked out, by search and community: each holds while the community's homes are
+   * the ones it was summed from, until the first term among the homes it counts ends (the end of a
+   * term only ever takes a home away).
+   */
+  private readonly summed = new Map<string, Map<number, { gen: number; s: Sums | null; ends: number }>>()
+  private summedCount = 0
 
   constructor(kind: HeldKind, capacity: number) {
     const filters = LIST_TABLES[kind].filters
@@ -139,7 +151,7 @@ class Homes {
       this.w[i] = Number(home[k0 + 2])
       this.ends[i] = Math.min(0xffffffff, Math.max(0, Number(home[k0 + 3])))
     }
-    this.at.set(communityid, [start, homes.length])
+    this.at.set(communityid, [start, homes.length, ++this.generation])
   }
 
   /** The rows of communities replaced since are dropped. */
@@ -156,8 +168,8 @@ class Homes {
     order.sort((a, b) => a[1][0] - b[1][0])
     for (const a of [...this.codes, this.listedBits, this.p, this.w, this.ends]) moved(a)
     let j = 0
-    for (const [id, [, n]] of order) {
-      this.at.set(id, [j, n])
+    for (const [id, [, n, gen]] of order) {
+      this.at.set(id, [j, n, gen])
       j += n
     }
     this.length = j
@@ -193,18 +205,35 @@ class Homes {
       }
     }
     const { listedBits, p, w, ends } = this
+    const key = searchKey({ ...search, sort: undefined })
+    let summed = this.summed.get(key)
+    if (summed) this.summed.delete(key)
+    // The searches used longest ago go first, and not the one at hand.
+    while (this.summed.size && (this.summed.size >= MOST_SUMMED || this.summedCount > MOST_SUMMED_COMMUNITIES)) {
+      const [oldest, sums] = this.summed.entries().next().value!
+      this.summedCount -= sums.size
+      this.summed.delete(oldest)
+    }
+    this.summed.set(key, (summed ??= new Map()))
+    const memo = summed
     return (communityid, now) => {
       const at = this.at.get(communityid)
       if (!at || none) return null
-      let [n, ps, ws] = [0, 0, 0]
+      const hit = memo.get(communityid)
+      if (hit && hit.gen === at[2] && now < hit.ends) return hit.s
+      let [n, ps, ws, first] = [0, 0, 0, Infinity]
       next: for (let i = at[0], end = at[0] + at[1]; i < end; i++) {
         if (ends[i] <= now || (mask && (listedBits[i] & mask) === 0)) continue
         for (let k = 0; k < columns.length; k++) if (columns[k][i] !== wanted[k]) continue next
         n++
         ps += p[i]
         ws += w[i]
+        if (ends[i] < first) first = ends[i]
       }
-      return n ? { n, p: ps, w: ws, lat: 0, lng: 0 } : null
+      const s = n ? { n, p: ps, w: ws, lat: 0, lng: 0 } : null
+      if (!hit) this.summedCount++
+      memo.set(communityid, { gen: at[2], s, ends: first })
+      return s
     }
   }
 }

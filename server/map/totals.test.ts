@@ -60,18 +60,19 @@ describe.each(dialects)('stored map totals on %s', (dialect) => {
       const view = { kind: 'sale', zoom: 10, ...WORLD, ...filters }
       // The combination's own count held back: views meanwhile are not made to wait for it.
       const store = s.app.store
-      const read = store.read
+      const { read, readLong } = store
       let release = () => {}
       const held = new Promise<void>((r) => (release = r))
-      store.read = async (q, p) => {
+      const holding = (on: typeof read): typeof read => async (q, p) => {
         if (/GROUP BY sales\.areaid, sales\.communityid/.test(q)) await held
-        return read(q, p)
+        return on(q, p)
       }
+      Object.assign(store, { read: holding(read), readLong: holding(readLong) })
       try {
         expect((await s.call('index', 'getMapBubbles', view)).total, JSON.stringify(filters)).toBe(shown - 1)
         expect((await s.call('index', 'getMapBubbles', view)).total).toBe(shown - 1)
       } finally {
-        store.read = read
+        Object.assign(store, { read, readLong })
         release()
       }
       await expect.poll(async () => (await s.call('index', 'getMapBubbles', view)).total, { timeout: 10_000 }).toBe(shown)
