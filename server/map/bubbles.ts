@@ -357,12 +357,36 @@ function spotsOf(totals: Totals, places: Places): CommunitySpot[] {
   return spots
 }
 
-/** Every community with its point, by latitude. */
-const communitiesByLat = new WeakMap<Places, Array<[number, Place]>>()
-function byLatitude(places: Places): Array<[number, Place]> {
-  let list = communitiesByLat.get(places)
-  if (!list) communitiesByLat.set(places, (list = [...places.communities].sort((a, b) => a[1].lat - b[1].lat)))
-  return list
+/** Every community with its point, on a grid of cells GRID degrees wide and high. */
+const GRID = 0.01
+const gridKey = (y: number, x: number) => (y + 9000) * 40_000 + (x + 18_000)
+const communityGrids = new WeakMap<Places, Map<number, Array<[number, Place]>>>()
+function gridOf(places: Places): Map<number, Array<[number, Place]>> {
+  let grid = communityGrids.get(places)
+  if (!grid) {
+    communityGrids.set(places, (grid = new Map()))
+    for (const [id, place] of places.communities) {
+      const key = gridKey(Math.floor(place.lat / GRID), Math.floor(place.lng / GRID))
+      const cell = grid.get(key)
+      if (cell) cell.push([id, place])
+      else grid.set(key, [[id, place]])
+    }
+  }
+  return grid
+}
+
+/** The communities whose point is in the box (its edges included). */
+function communitiesInBox(places: Places, box: Box): Array<[number, Place]> {
+  const grid = gridOf(places)
+  const [y0, y1, x0, x1] = [Math.floor(box.south / GRID), Math.floor(box.north / GRID), Math.floor(box.west / GRID), Math.floor(box.east / GRID)]
+  const out: Array<[number, Place]> = []
+  const take = (cell: Array<[number, Place]> | undefined) => {
+    for (const c of cell ?? []) if (inBox(box, c[1].lat, c[1].lng)) out.push(c)
+  }
+  // A box wider than the city: the cells there are.
+  if ((y1 - y0 + 1) * (x1 - x0 + 1) > grid.size) for (const cell of grid.values()) take(cell)
+  else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) take(grid.get(gridKey(y, x)))
+  return out
 }
 
 /** The first index of a list by latitude at or north of `south`. */
@@ -386,10 +410,7 @@ async function communitiesIn(store: Store, search: ListSearch, box: Box): Promis
   const [sum, places] = await Promise.all([communitySummer(store, search), placesOf(store)])
   const out: CommunitySpot[] = []
   if (sum) {
-    const list = byLatitude(places)
-    for (let i = firstNorthOf(list, (c) => c[1].lat, box.south); i < list.length && list[i][1].lat <= box.north; i++) {
-      const [id, place] = list[i]
-      if (place.lng < box.west || place.lng > box.east) continue
+    for (const [id, place] of communitiesInBox(places, box)) {
       const s = sum(id)
       if (s) out.push({ id, place, s, x: Math.round((place.lng + 180) * 1e6), y: Math.round((place.lat + 90) * 1e6) })
     }
