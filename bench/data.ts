@@ -4,18 +4,22 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
-import { openStore } from '../server/db'
+import { openStore, type Store } from '../server/db'
 import { seed, type SeedOptions } from '../server/seed'
 
 export const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
 export type City = Omit<SeedOptions, 'mediaDir'> & { sales: number }
 
-async function seedInto(city: City, target: { dataDir: string; databaseUrl?: string }): Promise<void> {
+/** What a benchmark adds to its city once it is seeded, in the same store: members, operators, more rows. */
+export type Added = (store: Store, dataDir: string) => Promise<void>
+
+async function seedInto(city: City, target: { dataDir: string; databaseUrl?: string }, added?: Added): Promise<void> {
   const t0 = Date.now()
   const store = await openStore({ ...target, readers: 0 })
   try {
     await seed(store, { ...city, mediaDir: join(target.dataDir, 'uploads') })
+    await added?.(store, target.dataDir)
   } finally {
     await store.close()
   }
@@ -23,20 +27,20 @@ async function seedInto(city: City, target: { dataDir: string; databaseUrl?: str
 }
 
 /** The data dir `<name>` holding the city in its SQLite file. */
-export async function sqliteCity(name: string, city: City): Promise<string> {
+export async function sqliteCity(name: string, city: City, added?: Added): Promise<string> {
   const dir = join(DATA, name)
   if (!existsSync(join(dir, 'seeded'))) {
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
-    await seedInto(city, { dataDir: dir })
+    await seedInto(city, { dataDir: dir }, added)
     writeFileSync(join(dir, 'seeded'), `${city.sales}\n`)
   }
   return dir
 }
 
-/** The database `<name>` on the kept cluster holding the city (its media in a data dir of its own). */
-export async function postgresCity(url: (name: string) => string, name: string, city: City): Promise<{ dataDir: string; databaseUrl: string }> {
-  const dataDir = join(DATA, `pg-media-${name}`)
+/** The database `<name>` on the kept cluster holding the city (its media in a data dir of its own, `pg-media-<name>` unless named). */
+export async function postgresCity(url: (name: string) => string, name: string, city: City, o: { media?: string; added?: Added } = {}): Promise<{ dataDir: string; databaseUrl: string }> {
+  const dataDir = join(DATA, o.media ?? `pg-media-${name}`)
   const marker = join(DATA, `${name}.seeded`)
   if (!existsSync(marker)) {
     const admin = new pg.Client({ connectionString: url('postgres') })
@@ -46,7 +50,7 @@ export async function postgresCity(url: (name: string) => string, name: string, 
     await admin.end()
     rmSync(dataDir, { recursive: true, force: true })
     mkdirSync(dataDir, { recursive: true })
-    await seedInto(city, { dataDir, databaseUrl: url(name) })
+    await seedInto(city, { dataDir, databaseUrl: url(name) }, o.added)
     writeFileSync(marker, `${city.sales}\n`)
   }
   return { dataDir, databaseUrl: url(name) }

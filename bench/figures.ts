@@ -9,19 +9,17 @@
 //
 // Built and run as in production (node dist-server/main.js); data kept in BENCH_DATA.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import pg from 'pg'
 import type { Kysely } from 'kysely'
 import { openStore } from '../server/db'
-import { seed } from '../server/seed'
 import { createOperator } from '../server/admin/operators'
 import { FIGURES } from '../server/admin/figures'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { startKeptCluster } from '../server/testing/postgres'
 import { consoleClient } from '../server/testing/console'
+import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity, type Added } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const { values } = parseArgs({ options: { db: { type: 'string', default: 'sqlite' }, rounds: { type: 'string', default: '5' }, seconds: { type: 'string', default: '3' } } })
@@ -29,7 +27,6 @@ const DBS = values.db.split(',') as Array<'sqlite' | 'postgres'>
 const ROUNDS = Number(values.rounds)
 const SECONDS = Number(values.seconds)
 const SALES = 1_000_000
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 /** The seed's newest listing: the start of the day the data was made (kept with the data). */
 const NEWEST = Math.floor(Date.now() / 86_400_000) * 86_400
 const PASSWORD = 'bench-figures-1'
@@ -52,28 +49,19 @@ async function addExtras(store: Awaited<ReturnType<typeof openStore>>): Promise<
   await insert('comments', rows(EXTRAS.comments, (i) => ({ objname: 'news', objid: 1, objtitle: '资讯', nickname: '网友', content: `评论${i}`, status: i % 4 === 0 ? 2 : 1, createtime: at(i * 11) * 1000 })))
 }
 
-async function seedInto(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const t0 = Date.now()
-  const store = await openStore({ ...target, readers: 0 })
-  try {
-    await seed(store, { sales: SALES, rents: 50_000, newhouses: 200, mediaDir: join(target.dataDir, 'uploads'), now: NEWEST })
-    await createOperator(store.db, { username: 'bench', password: PASSWORD, role: 'admin' })
-    await addExtras(store)
-  } finally {
-    await store.close()
-  }
-  console.log(`seeded ${SALES} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+const CITY = { sales: SALES, rents: 50_000, newhouses: 200, now: NEWEST }
+
+/** The console's operator and the extra rows, once the city is seeded. */
+const added: Added = async (store) => {
+  await createOperator(store.db, { username: 'bench', password: PASSWORD, role: 'admin' })
+  await addExtras(store)
 }
 
 async function sqliteData(): Promise<Record<string, string>> {
-  const dir = join(DATA, `figures-sqlite-${SALES}`)
-  if (!existsSync(join(dir, 'seeded'))) {
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    await seedInto({ dataDir: dir })
-    writeFileSync(join(dir, 'extras'), '1\n')
-    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-  }
+  const dir = await sqliteCity(`figures-sqlite-${SALES}`, CITY, async (store, dataDir) => {
+    await added(store, dataDir)
+    writeFileSync(join(dataDir, 'extras'), '1\n')
+  })
   // Data seeded before the extras were part of it gets them once.
   if (!existsSync(join(dir, 'extras'))) {
     const store = await openStore({ dataDir: dir, readers: 0 })
@@ -88,21 +76,8 @@ async function sqliteData(): Promise<Record<string, string>> {
 }
 
 async function postgresData(url: (name: string) => string): Promise<Record<string, string>> {
-  const name = `figures_${SALES}`
-  const dataDir = join(DATA, `figures-pg-media-${SALES}`)
-  const marker = join(DATA, `${name}.seeded`)
-  if (!existsSync(marker)) {
-    const admin = new pg.Client({ connectionString: url('postgres') })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
-    await admin.end()
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    await seedInto({ dataDir, databaseUrl: url(name) })
-    writeFileSync(marker, `${SALES}\n`)
-  }
-  return { DATA_DIR: dataDir, DATABASE_URL: url(name) }
+  const p = await postgresCity(url, `figures_${SALES}`, CITY, { media: `figures-pg-media-${SALES}`, added })
+  return { DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }
 }
 
 async function measure(db: string, env: Record<string, string>): Promise<void> {
@@ -137,7 +112,7 @@ async function measure(db: string, env: Record<string, string>): Promise<void> {
 mkdirSync(DATA, { recursive: true })
 const built = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (built.status !== 0) throw new Error('the server build failed')
-const cluster = DBS.includes('postgres') ? await startKeptCluster(join(DATA, 'postgres'), ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'shared_buffers=256MB', 'max_connections=50']) : null
+const cluster = DBS.includes('postgres') ? await startKeptCluster(join(DATA, 'postgres'), CLUSTER_SETTINGS) : null
 try {
   for (const db of DBS) await measure(db, db === 'sqlite' ? await sqliteData() : await postgresData(cluster!.url))
 } finally {

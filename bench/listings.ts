@@ -12,16 +12,13 @@
 // databases are kept in BENCH_DATA (default: a folder in the system's temp dir) and reused by
 // later runs; results are written there as JSON too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import gcoord from 'gcoord'
-import pg from 'pg'
-import { openStore } from '../server/db'
-import { seed } from '../server/seed'
 import { freePort } from '../server/testing/ports'
 import { startKeptCluster } from '../server/testing/postgres'
+import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity, type City } from './data'
 import { loadChecked, type CheckedResult } from './load'
 
 const { values } = parseArgs({
@@ -37,7 +34,6 @@ const DBS = values.db.split(',') as Array<'sqlite' | 'postgres'>
 const ROUNDS = Number(values.rounds)
 const SECONDS = Number(values.seconds)
 const CONNECTIONS = 32
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
 type Fields = Record<string, string | number>
 interface Target {
@@ -69,47 +65,8 @@ const body = (f: Fields) => new URLSearchParams(Object.entries(f).map(([k, v]) =
 
 // --- data ---------------------------------------------------------------------------------
 
-async function seedInto(size: number, target: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const t0 = Date.now()
-  const store = await openStore({ ...target, readers: 0 })
-  try {
-    await seed(store, { sales: size, rents: 100, newhouses: 20, mediaDir: join(target.dataDir, 'uploads') })
-  } finally {
-    await store.close()
-  }
-  console.log(`seeded ${size} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-}
-
-/** A data dir with `size` seeded sales (and its SQLite file); a half-made one (no marker) is made again. */
-async function sqliteData(size: number): Promise<string> {
-  const dir = join(DATA, `sqlite-${size}`)
-  if (!existsSync(join(dir, 'seeded'))) {
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    await seedInto(size, { dataDir: dir })
-    writeFileSync(join(dir, 'seeded'), `${size}\n`)
-  }
-  return dir
-}
-
-/** The database `domivo_<size>` on the kept cluster, seeded once. */
-async function postgresData(url: (name: string) => string, size: number): Promise<{ dataDir: string; databaseUrl: string }> {
-  const name = `domivo_${size}`
-  const dataDir = join(DATA, `pg-media-${size}`)
-  const marker = join(DATA, `${name}.seeded`)
-  if (!existsSync(marker)) {
-    const admin = new pg.Client({ connectionString: url('postgres') })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
-    await admin.end()
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    await seedInto(size, { dataDir, databaseUrl: url(name) })
-    writeFileSync(marker, `${size}\n`)
-  }
-  return { dataDir, databaseUrl: url(name) }
-}
+/** The city of `size` sales. */
+const cityOf = (size: number): City => ({ sales: size, rents: 100, newhouses: 20 })
 
 // --- the server -----------------------------------------------------------------------------
 
@@ -292,12 +249,12 @@ mkdirSync(DATA, { recursive: true })
 buildServer()
 const runs: Run[] = []
 const cluster = DBS.includes('postgres')
-  ? await startKeptCluster(join(DATA, 'postgres'), ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'shared_buffers=256MB', 'max_connections=50'])
+  ? await startKeptCluster(join(DATA, 'postgres'), CLUSTER_SETTINGS)
   : null
 try {
   for (const db of DBS) {
     for (const size of SIZES) {
-      const env = db === 'sqlite' ? { DATA_DIR: await sqliteData(size) } : await postgresData(cluster!.url, size).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
+      const env = db === 'sqlite' ? { DATA_DIR: await sqliteCity(`sqlite-${size}`, cityOf(size)) } : await postgresCity(cluster!.url, `domivo_${size}`, cityOf(size), { media: `pg-media-${size}` }).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
       const run = await measure(db, size, env)
       runs.push(run)
       console.log(report(run))

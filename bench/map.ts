@@ -9,14 +9,11 @@
 // a city's users looking at the same places would; they are counted again in the background after
 // a while, or at once after a write).
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { openStore } from '../server/db'
-import { seed } from '../server/seed'
 import { random } from '../server/seed/random'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
@@ -26,25 +23,9 @@ const SECONDS = 5
 const CONNECTIONS = 32
 const MAP_PX = { w: 375, h: 540 }
 const FILTERS: Record<string, string>[] = [{}, {}, {}, { houseprice: '4' }, { hx: '3' }, { ts: '2' }, { areaid: '3', dec: '4' }]
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
-/** A data dir with the city seeded (a half-made one, without its marker, is made again). */
-async function seeded(): Promise<string> {
-  const dir = join(DATA, `map-${SALES}-${COMMUNITIES}`)
-  if (existsSync(join(dir, 'seeded'))) return dir
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  const t0 = Date.now()
-  const store = await openStore({ dataDir: dir, readers: 0 })
-  try {
-    await seed(store, { sales: SALES, communities: COMMUNITIES, rents: 100, newhouses: 20, mediaDir: join(dir, 'uploads') })
-  } finally {
-    await store.close()
-  }
-  writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-  console.log(`seeded ${SALES} sale listings in ${COMMUNITIES} communities in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-  return dir
-}
+/** A data dir with the city seeded. */
+const seeded = () => sqliteCity(`map-${SALES}-${COMMUNITIES}`, { sales: SALES, communities: COMMUNITIES, rents: 100, newhouses: 20 })
 
 /** The service as it runs in production, built first from these sources. */
 async function startServer(dataDir: string): Promise<BuiltServer> {

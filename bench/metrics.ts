@@ -8,36 +8,18 @@
 // loader), so that whatever else the machine does falls on both alike. A reply with errno set
 // counts as an error. Data in BENCH_DATA.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { openStore } from '../server/db'
-import { seed } from '../server/seed'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
-async function seeded(): Promise<string> {
-  const dir = join(DATA, `metrics-${SALES}`)
-  if (existsSync(join(dir, 'seeded'))) return dir
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  const t0 = Date.now()
-  const store = await openStore({ dataDir: dir, readers: 0 })
-  try {
-    await seed(store, { sales: SALES, communities: 2000, rents: 100, newhouses: 20, mediaDir: join(dir, 'uploads') })
-  } finally {
-    await store.close()
-  }
-  writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-  console.log(`seeded ${SALES} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-  return dir
-}
+const seeded = () => sqliteCity(`metrics-${SALES}`, { sales: SALES, communities: 2000, rents: 100, newhouses: 20 })
 
 /** The list requests: filters of the lists, each on every page from 1 to 100. */
 function bodies(): string[] {

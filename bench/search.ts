@@ -10,18 +10,16 @@
 //
 //   node --import tsx bench/search.ts [--db sqlite,postgres] [--rounds 3] [--seconds 5] [--only <regexp of targets>] [--seed-only]
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import pg from 'pg'
 import { pinyin } from 'pinyin-pro'
 import { openStore } from '../server/db'
 import { random } from '../server/seed/random'
 import { countPlaces, syncPlaceNames } from '../server/suggest/places'
-import { seed } from '../server/seed'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { startKeptCluster } from '../server/testing/postgres'
+import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const { values } = parseArgs({
@@ -39,49 +37,8 @@ const SECONDS = Number(values.seconds)
 const SALES = 1_000_000
 const COMMUNITIES = 10_000
 const CONNECTIONS = 32
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
-async function seedInto(target: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const t0 = Date.now()
-  const store = await openStore({ ...target, readers: 0 })
-  try {
-    await seed(store, { sales: SALES, communities: COMMUNITIES, rents: 100, newhouses: 20, mediaDir: join(target.dataDir, 'uploads') })
-  } finally {
-    await store.close()
-  }
-  console.log(`seeded ${SALES} sale listings in ${COMMUNITIES} communities in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-}
-
-/** The SQLite data dir, seeded once (a half-made one, without its marker, is made again). */
-async function sqliteData(): Promise<Record<string, string>> {
-  const dir = join(DATA, `sqlite-${SALES}-${COMMUNITIES}`)
-  if (!existsSync(join(dir, 'seeded'))) {
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    await seedInto({ dataDir: dir })
-    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-  }
-  return { DATA_DIR: dir }
-}
-
-/** The database on the kept cluster, seeded once. */
-async function postgresData(url: (name: string) => string): Promise<Record<string, string>> {
-  const name = `domivo_${SALES}_${COMMUNITIES}`
-  const dataDir = join(DATA, `pg-media-${SALES}`)
-  const marker = join(DATA, `${name}.seeded`)
-  if (!existsSync(marker)) {
-    const admin = new pg.Client({ connectionString: url('postgres') })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
-    await admin.end()
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    await seedInto({ dataDir, databaseUrl: url(name) })
-    writeFileSync(marker, `${SALES}\n`)
-  }
-  return { DATA_DIR: dataDir, DATABASE_URL: url(name) }
-}
+const CITY = { sales: SALES, communities: COMMUNITIES, rents: 100, newhouses: 20 }
 
 /** Names are indexed and counted once on a database seeded before the index existed. */
 async function placesReady(env: Record<string, string>): Promise<void> {
@@ -260,11 +217,11 @@ function spawnBuild(): void {
 
 mkdirSync(DATA, { recursive: true })
 const cluster = DBS.includes('postgres')
-  ? await startKeptCluster(join(DATA, 'postgres'), ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'shared_buffers=256MB', 'max_connections=50'])
+  ? await startKeptCluster(join(DATA, 'postgres'), CLUSTER_SETTINGS)
   : null
 try {
   const envs: Record<string, Record<string, string>> = {}
-  for (const db of DBS) envs[db] = db === 'sqlite' ? await sqliteData() : await postgresData(cluster!.url)
+  for (const db of DBS) envs[db] = db === 'sqlite' ? { DATA_DIR: await sqliteCity(`sqlite-${SALES}-${COMMUNITIES}`, CITY) } : await postgresCity(cluster!.url, `domivo_${SALES}_${COMMUNITIES}`, CITY, { media: `pg-media-${SALES}` }).then((p) => ({ DATA_DIR: p.dataDir, DATABASE_URL: p.databaseUrl }))
   if (!values['seed-only']) {
     spawnBuild()
     for (const db of DBS) await measure(db, envs[db])

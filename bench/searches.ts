@@ -6,79 +6,21 @@
 // same server in the same run, 32 connections, targets interleaved over rounds (BENCH_ROUNDS, 5),
 // min/median/max. A reply with errno set counts as an error. The first list is timed apart.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { issueSession } from '../server/auth/sessions'
-import { openStore } from '../server/db'
-import { seed } from '../server/seed'
-import { searchesDb } from '../server/searches/searches'
+import { join } from 'node:path'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
+import { searchingMember } from './searchingMember'
 
 const SALES = 1_000_000
-const DAY = 86_400
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = 5
 const CONNECTIONS = 32
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
-
-/** Twenty searches of the lists: filters a list index answers, filters it does not, keywords common and rare. */
-const SEARCHES: Array<{ kind: 'sale' | 'rent' | 'newhouse'; filters: Record<string, string | number>; keyword: string }> = [
-  { kind: 'sale', filters: {}, keyword: '' },
-  { kind: 'sale', filters: { areaid: 3 }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 3, houseprice: '4' }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 5, houseprice: '2', hx: '3' }, keyword: '' },
-  { kind: 'sale', filters: { areaid: 2, dec: '4', hx: '2' }, keyword: '' },
-  { kind: 'sale', filters: { ts: '2' }, keyword: '' },
-  { kind: 'sale', filters: { ts: '2', mianji: '5', housetype: '3' }, keyword: '' },
-  { kind: 'sale', filters: { usertype: '1', houseprice: '6' }, keyword: '' },
-  { kind: 'sale', filters: {}, keyword: '花园' },
-  { kind: 'sale', filters: { areaid: 4 }, keyword: '三房' },
-  { kind: 'sale', filters: {}, keyword: '没有这个小区' },
-  { kind: 'sale', filters: { areaid: 1, houseprice: '5', dec: '5' }, keyword: '江景' },
-  { kind: 'sale', filters: { hx: '5', housetype: '2' }, keyword: '' },
-  { kind: 'sale', filters: { mianji: '1' }, keyword: '地铁' },
-  { kind: 'rent', filters: {}, keyword: '' },
-  { kind: 'rent', filters: { areaid: 2, hx: '1' }, keyword: '' },
-  { kind: 'rent', filters: {}, keyword: '精装' },
-  { kind: 'newhouse', filters: {}, keyword: '' },
-  { kind: 'newhouse', filters: { areaid: 3 }, keyword: '' },
-  { kind: 'newhouse', filters: {}, keyword: '公馆' },
-]
 
 /** A data dir with the city seeded and a member holding the twenty searches; the member's token. */
 async function prepared(): Promise<{ dir: string; token: string }> {
-  const dir = join(DATA, `searches-${SALES}`)
-  if (!existsSync(join(dir, 'seeded'))) {
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    const t0 = Date.now()
-    const store = await openStore({ dataDir: dir, readers: 0 })
-    try {
-      await seed(store, { sales: SALES, rents: 20_000, newhouses: 200, mediaDir: join(dir, 'uploads') })
-    } finally {
-      await store.close()
-    }
-    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-    console.log(`seeded ${SALES} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-  }
-  const store = await openStore({ dataDir: dir, readers: 0 })
-  try {
-    const member = await store.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()
-    // The seed dates its homes back from the time it ran: the newest listing is read, not assumed.
-    const { newest } = await store.db.selectFrom('sales').select((eb) => eb.fn.max('createtime').as('newest')).executeTakeFirstOrThrow()
-    const NEWEST = Number(newest)
-    const sdb = searchesDb(store.db)
-    await sdb.deleteFrom('saved_searches').where('userid', '=', member.id).execute()
-    await sdb
-      .insertInto('saved_searches')
-      .values(SEARCHES.map((s, i) => ({ userid: member.id, kind: s.kind, filters: JSON.stringify(s.filters), keyword: s.keyword, name: `订阅${i + 1}`, openedtime: NEWEST - (i % 2 ? 7 : 2) * DAY, createtime: NEWEST - 30 * DAY })))
-      .execute()
-    return { dir, token: await issueSession(store.db, member.id) }
-  } finally {
-    await store.close()
-  }
+  const dir = await sqliteCity(`searches-${SALES}`, { sales: SALES, rents: 20_000, newhouses: 200 })
+  return { dir, token: await searchingMember({ dataDir: dir }) }
 }
 
 async function startServer(dataDir: string): Promise<BuiltServer> {
@@ -86,7 +28,6 @@ async function startServer(dataDir: string): Promise<BuiltServer> {
   if (built.status !== 0) throw new Error('the server build failed')
   return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development' })
 }
-
 
 const { dir, token } = await prepared()
 const server = await startServer(dir)

@@ -8,12 +8,10 @@
 // (so that rounds and runs start from the same data). Data in BENCH_DATA.
 import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { issueSession } from '../server/auth/sessions'
-import { openStore } from '../server/db'
-import { seed } from '../server/seed'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
+import { DATA, sqliteCity } from './data'
 import { loadChecked, printRounds, type CheckedResult } from './load'
 
 const SALES = 1_000_000
@@ -21,31 +19,18 @@ const MEMBERS = 150
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
 const CONNECTIONS = 150
-const DATA = resolve(process.env.BENCH_DATA ?? join(tmpdir(), 'domivo-bench'))
 
 /** The seeded city with 150 members signed in, kept; their tokens. */
 async function prepared(): Promise<{ dir: string; tokens: string[] }> {
-  const dir = join(DATA, `writes-${SALES}`)
-  if (!existsSync(join(dir, 'seeded'))) {
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    const t0 = Date.now()
-    const store = await openStore({ dataDir: dir, readers: 0 })
-    try {
-      await seed(store, { sales: SALES, rents: 20_000, newhouses: 200, mediaDir: join(dir, 'uploads') })
-      const tokens: string[] = []
-      for (let i = 1; i <= MEMBERS; i++) {
-        const m = await store.db.insertInto('members').values({ username: `writer${String(i).padStart(3, '0')}`, usertype: 1, mobile: `1391${String(i).padStart(7, '0')}` }).returning('id').executeTakeFirstOrThrow()
-        tokens.push(await issueSession(store.db, m.id))
-      }
-      writeFileSync(join(dir, 'tokens.json'), JSON.stringify(tokens))
-      store.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
-    } finally {
-      await store.close()
+  const dir = await sqliteCity(`writes-${SALES}`, { sales: SALES, rents: 20_000, newhouses: 200 }, async (store, dataDir) => {
+    const tokens: string[] = []
+    for (let i = 1; i <= MEMBERS; i++) {
+      const m = await store.db.insertInto('members').values({ username: `writer${String(i).padStart(3, '0')}`, usertype: 1, mobile: `1391${String(i).padStart(7, '0')}` }).returning('id').executeTakeFirstOrThrow()
+      tokens.push(await issueSession(store.db, m.id))
     }
-    writeFileSync(join(dir, 'seeded'), `${SALES}\n`)
-    console.log(`seeded ${SALES} sale listings in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-  }
+    writeFileSync(join(dataDir, 'tokens.json'), JSON.stringify(tokens))
+    store.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+  })
   const { readFileSync } = await import('node:fs')
   return { dir, tokens: JSON.parse(readFileSync(join(dir, 'tokens.json'), 'utf8')) as string[] }
 }

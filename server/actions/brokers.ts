@@ -1,11 +1,10 @@
 // Brokers: agency members (usertype 3) with their agency, and the homes each one offers.
 import type { Db } from '../db'
 import { int } from '../http/fields'
-import { rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
+import { shownHomesPage, type HomeKind } from '../listings/homes'
 import { pictureUrl } from '../media/paths'
 import { PAGE_FIELD_MAX, PAGE_SIZE } from '../listings/paging'
 import { defineAction, Refusal, type AnyAction } from './define'
-import { visible } from '../listings/visibility'
 import { pageOf } from '../db/page'
 
 /** The level picture, repeated `levelnum` times after a broker's name. */
@@ -78,40 +77,19 @@ async function isBroker(db: Db, userid: number): Promise<boolean> {
   return !!(await brokerQuery(db).where('members.id', '=', userid).executeTakeFirst())
 }
 
-export const getSaleListByUserId = defineAction({
-  controller: 'index', name: 'getSaleListByUserId', envelope: 'none',
-  fields: listFields,
-  async handler({ db, clock }, { page, userid }) {
-    if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
-    const { rows, more } = await pageOf(
-      saleCardQuery(db)
-        .where('sales.userid', '=', userid)
-        .where(visible('sales', clock()))
-        .orderBy('sales.refreshtime', 'desc')
-        .orderBy('sales.id', 'desc'),
-      page,
-      PAGE_SIZE,
-    )
-    return { houselist: await toSaleCards(db, rows, clock()), next_more: more }
-  },
-})
+/** A broker's shown homes of the kind, a page at a time. */
+const brokerHomes = (name: string, kind: HomeKind) =>
+  defineAction({
+    controller: 'index', name, envelope: 'none',
+    fields: listFields,
+    async handler({ db, store }, { page, userid }) {
+      if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
+      const { rows, more } = await shownHomesPage(store, kind, { userid }, page, PAGE_SIZE)
+      return { houselist: rows, next_more: more }
+    },
+  })
 
-export const getRentListByUserId = defineAction({
-  controller: 'index', name: 'getRentListByUserId', envelope: 'none',
-  fields: listFields,
-  async handler({ db, clock }, { page, userid }) {
-    if (!(await isBroker(db, userid))) return { houselist: [], next_more: false }
-    const { rows, more } = await pageOf(
-      rentCardQuery(db)
-        .where('rents.userid', '=', userid)
-        .where(visible('rents', clock()))
-        .orderBy('rents.refreshtime', 'desc')
-        .orderBy('rents.id', 'desc'),
-      page,
-      PAGE_SIZE,
-    )
-    return { houselist: await toRentCards(db, rows, clock()), next_more: more }
-  },
-})
+export const getSaleListByUserId = brokerHomes('getSaleListByUserId', 'sale')
+export const getRentListByUserId = brokerHomes('getRentListByUserId', 'rent')
 
 export const brokerActions: AnyAction[] = [getBrokerList, getBrokerDetail, getSaleListByUserId, getRentListByUserId]

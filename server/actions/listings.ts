@@ -1,9 +1,9 @@
 // Home page actions: banners and the recommended developments, sales and rentals.
 import { pictureUrl } from '../media/paths'
-import { flaggedNewHouseCards, rentCardQuery, saleCardQuery, toRentCards, toSaleCards } from '../listings/cards'
+import { flaggedNewHouseCards } from '../listings/cards'
+import { shownHomes, type HomeKind } from '../listings/homes'
 import { text } from '../http/fields'
 import { defineAction, type AnyAction } from './define'
-import { visible } from '../listings/visibility'
 import { msOf } from '../clock'
 
 /** How many recommended listings the home page shows per tab. */
@@ -36,34 +36,15 @@ export const getRecNewHouseList = defineAction({
   },
 })
 
-export const getRecTradeHouseList = defineAction({
-  controller: 'index', name: 'getRecTradeHouseList', envelope: 'none',
-  fields: {},
-  async handler({ db, clock }) {
-    const rows = await saleCardQuery(db)
-      .where('sales.isrec', '=', 1)
-      .where(visible('sales', clock()))
-      .orderBy('sales.refreshtime', 'desc')
-      .orderBy('sales.id', 'desc')
-      .limit(HOME_LIST_SIZE)
-      .execute()
-    return { houselist: await toSaleCards(db, rows, clock()) }
-  },
-})
+/** The home page's recommended homes of the kind. */
+const recommended = (name: string, kind: HomeKind) =>
+  defineAction({
+    controller: 'index', name, envelope: 'none',
+    fields: {},
+    handler: async ({ store }) => ({ houselist: await shownHomes(store, kind, { isrec: 1 }, HOME_LIST_SIZE) }),
+  })
 
-export const getRecLeaseHouseList = defineAction({
-  controller: 'index', name: 'getRecLeaseHouseList', envelope: 'none',
-  fields: {},
-  async handler({ db, clock }) {
-    const rows = await rentCardQuery(db)
-      .where('rents.isrec', '=', 1)
-      .where(visible('rents', clock()))
-      .orderBy('rents.refreshtime', 'desc')
-      .orderBy('rents.id', 'desc')
-      .limit(HOME_LIST_SIZE)
-      .execute()
-    return { houselist: await toRentCards(db, rows, clock()) }
-  },
-})
+export const getRecTradeHouseList = recommended('getRecTradeHouseList', 'sale')
+export const getRecLeaseHouseList = recommended('getRecLeaseHouseList', 'rent')
 
 export const listingActions: AnyAction[] = [getAdsList, getRecNewHouseList, getRecTradeHouseList, getRecLeaseHouseList]

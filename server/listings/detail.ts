@@ -6,7 +6,8 @@ import type { DictKind, NewHouse, NewHouseImageKind, Rent, Sale } from '../db/sc
 import { dateText } from '../content/format'
 import { freshnessText } from '../posts/life'
 import { pictureUrl } from '../media/paths'
-import { cardSelect, toRentCards, toSaleCards, type RentCard, type RentCardRow, type SaleCard, type SaleCardRow } from './cards'
+import type { RentCard, SaleCard } from './cards'
+import { shownHomes, type HomeKind } from './homes'
 import { getDicts, type Dicts } from './dicts'
 import { floorBand, rentText, roomtypeText, salePriceText, unitPriceText } from './format'
 import { frag, join, rowsOf } from './sql'
@@ -18,7 +19,7 @@ export const COMMUNITY_LIST_SIZE = 10
 /** How many news lines a development shows. */
 export const HOUSE_NEWS_SIZE = 5
 
-export type HomeKind = 'sale' | 'rent'
+export type { HomeKind }
 
 /** A dictionary name for a stored code; a value stored as its name already is shown as it is. */
 function dictText(d: Dicts, kind: DictKind, v: string | number): string {
@@ -130,17 +131,7 @@ export async function homeDetail(store: Store, kind: HomeKind, id: number) {
 /** The other shown homes of a community, newest first; a listing without one shares none. */
 export async function communityHomes(store: Store, kind: HomeKind, communityid: number, houseid: number): Promise<SaleCard[] | RentCard[]> {
   if (communityid <= 0) return []
-  const t = HOMES[kind].table
-  const card = cardSelect(t)
-  const rows = await rowsOf<SaleCardRow & RentCardRow>(
-    store,
-    join([
-      frag(`SELECT ${card.columns} FROM ${t} ${card.joins} WHERE ${t}.communityid = ? AND ${t}.id <> ? AND`, communityid, houseid),
-      visibleSql(t),
-      frag(`ORDER BY ${t}.refreshtime DESC, ${t}.id DESC LIMIT ?`, COMMUNITY_LIST_SIZE),
-    ]),
-  )
-  return kind === 'sale' ? toSaleCards(store.db, rows, store.now()) : toRentCards(store.db, rows, store.now())
+  return shownHomes(store, kind, { communityid, notId: houseid }, COMMUNITY_LIST_SIZE)
 }
 
 const IMAGE_KINDS: NewHouseImageKind[] = ['flash', 'hxt', 'xgt', 'sjt', 'jtt']

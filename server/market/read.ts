@@ -4,7 +4,7 @@
 import { EncodedReply } from '../actions/define'
 import { kept } from '../cache'
 import type { Store } from '../db'
-import { cardSelect, toRentCards, toSaleCards, type RentCardRow, type SaleCardRow } from '../listings/cards'
+import { shownHomesPage, type HomeKind } from '../listings/homes'
 import { pictureUrl } from '../media/paths'
 import { frag, join, rowsOf, type Fragment } from '../listings/sql'
 import { visibleSql } from '../listings/visibility'
@@ -87,20 +87,9 @@ function summaryOf(points: MonthPoint[]) {
 }
 
 /** The shown homes of a community, newest first, one page of cards. */
-export async function communityHomes(store: Store, kind: 'sale' | 'rent', communityid: number, page: number) {
-  const t = kind === 'sale' ? 'sales' : 'rents'
-  const card = cardSelect(t)
-  const rows = await rowsOf<SaleCardRow & RentCardRow>(
-    store,
-    join([
-      frag(`SELECT ${card.columns} FROM ${t} ${card.joins} WHERE ${t}.communityid = ? AND`, communityid),
-      visibleSql(t),
-      frag(`ORDER BY ${t}.refreshtime DESC, ${t}.id DESC LIMIT ? OFFSET ?`, COMMUNITY_PAGE_SIZE + 1, (page - 1) * COMMUNITY_PAGE_SIZE),
-    ]),
-  )
-  const shown = rows.slice(0, COMMUNITY_PAGE_SIZE)
-  const houselist = kind === 'sale' ? await toSaleCards(store.db, shown, store.now()) : await toRentCards(store.db, shown, store.now())
-  return { houselist, next_more: rows.length > COMMUNITY_PAGE_SIZE }
+export async function communityHomes(store: Store, kind: HomeKind, communityid: number, page: number) {
+  const { rows, more } = await shownHomesPage(store, kind, { communityid }, page, COMMUNITY_PAGE_SIZE)
+  return { houselist: rows, next_more: more }
 }
 
 /**
