@@ -49,7 +49,36 @@ async function startServer(dataDir: string): Promise<BuiltServer> {
   if (built.status !== 0) throw new Error('the server build failed')
   // BENCH_PROFILE=folder: the service's CPU profile, written there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
-  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'silent', NODE_ENV: 'development' }, 'server', profile)
+  return startBuiltServer({ DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'silent', NODE_ENV: 'development', METRICS: 'on' }, 'server', profile)
+}
+
+/** The service's histograms of write phases and checkpoints: cumulative counts by bucket (le, in s), by label. */
+async function histograms(url: string): Promise<Map<string, Map<number, number>>> {
+  const text = await (await fetch(`${url}/metrics`)).text()
+  const out = new Map<string, Map<number, number>>()
+  for (const m of text.matchAll(/^domivo_sqlite_(write|checkpoint)_seconds_bucket\{le="([^"]+)",(?:phase|kind)="(\w+)"\} (\d+)$/gm)) {
+    const name = `${m[1]} ${m[3]}`
+    const buckets = out.get(name) ?? new Map<number, number>()
+    buckets.set(m[2] === '+Inf' ? Infinity : Number(m[2]), Number(m[4]))
+    out.set(name, buckets)
+  }
+  return out
+}
+
+/** Each phase over a round (the counts after less those before): how many, and the buckets p50 and p99 fall in, and the slowest. */
+function phaseTable(before: Map<string, Map<number, number>>, after: Map<string, Map<number, number>>): string[] {
+  const ms = (le: number) => (le === Infinity ? '> 1000' : `≤ ${le * 1000}`)
+  const rows = ['| phase | count | p50 ms | p99 ms | p99.9 ms | slowest ms | > 25 ms | > 50 ms |', '| --- | --- | --- | --- | --- | --- | --- | --- |']
+  for (const [name, buckets] of after) {
+    const les = [...buckets.keys()].sort((a, b) => a - b)
+    const n = (le: number) => buckets.get(le)! - (before.get(name)?.get(le) ?? 0)
+    const total = n(Infinity)
+    if (!total) continue
+    const at = (q: number) => ms(les.find((le) => n(le) >= q * total)!)
+    const slowest = les.find((le) => n(le) === total)!
+    rows.push(`| ${name} | ${total} | ${at(0.5)} | ${at(0.99)} | ${at(0.999)} | ${ms(slowest)} | ${total - n(0.025)} | ${total - n(0.05)} |`)
+  }
+  return rows
 }
 
 /** Ten requests in a row of the mix: four writes among six reads, each member's own. */
@@ -89,10 +118,13 @@ try {
     if (/"errno":\s*"?[1-9]|^\{"status":"?0"?,"msg"/.test(reply)) throw new Error(`${r.path} refused: ${reply.slice(0, 200)}`)
   }
   const results = new Map<string, CheckedResult[]>()
+  const phases: string[][] = []
   const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
   for (let round = 0; round < ROUNDS; round++) {
     add('GET /health', await loadChecked(`${server.url}/health`, { seconds: 10, connections: CONNECTIONS }))
+    const before = await histograms(server.url)
     add('mixed: 40% member writes', await loadChecked(`${server.url}/health`, { mix: requests, seconds: SECONDS, connections: CONNECTIONS }))
+    phases.push(phaseTable(before, await histograms(server.url)))
   }
   const { statSync } = await import('node:fs')
   const wal = join(DATA, 'writes-run', 'domivo.sqlite-wal')
@@ -102,6 +134,8 @@ try {
   console.log('\nThe mixed load by action, each round: p50 / p99 ms\n')
   const mixed = results.get('mixed: 40% member writes')!
   for (const action of Object.keys(mixed[0]?.byAction ?? {})) console.log(`| ${action} | ${mixed.map((r) => `${r.byAction![action].p50} / ${r.byAction![action].p99}`).join(' | ')} |`)
+  // Where the writes' time went, as the service measured it (bucket bounds), and its checkpoints.
+  phases.forEach((rows, i) => console.log(`\nWrites by phase and checkpoints, round ${i + 1}\n\n${rows.join('\n')}`))
 } finally {
   if (process.env.BENCH_LOG) console.log(server.output().split('\n').filter((l) => /"level":[4-6]0/.test(l)).slice(0, 20).join('\n'))
   await server.stop()

@@ -18,6 +18,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
+import { checkpointTime, writePhase } from '../metrics/registry'
 import type { Availability } from './availability'
 
 type Statement = SqliteDatabase.Statement<unknown[], unknown>
@@ -112,6 +113,8 @@ let out = []
 let scheduled = false
 let commits = 0
 let batches = 0
+// Times (ms, shared by the threads) of each write: its batch came, it started, it ended; then its commit.
+const now = () => performance.timeOrigin + performance.now()
 
 function run(q) {
   learn(q)
@@ -127,9 +130,12 @@ function run(q) {
 function handle(q) {
   if (lent && q.k !== 'back') return void waiting.push(q)
   if (q.k === 'q') {
+    const start = now()
     try {
       if (!db.inTransaction) db.exec('BEGIN')
-      held.push(run(q))
+      const r = run(q)
+      r.t = [q.came, start, now()]
+      held.push(r)
     } catch (err) {
       out.push(failure(q.id, err))
       // A failing disk may end the whole transaction: what it held is undone, answered so.
@@ -155,8 +161,11 @@ function handle(q) {
 function commit() {
   if (!db.inTransaction) return
   try {
+    const start = now()
     db.exec('COMMIT')
+    const end = now()
     commits++
+    for (const r of held) r.t.push(start, end)
     out.push(...held)
   } catch (err) {
     try {
@@ -175,7 +184,8 @@ function flush() {
 }
 parentPort.on('message', (batch) => {
   batches++
-  for (const q of batch) handle(q)
+  const came = now()
+  for (const q of batch) (q.came = came), handle(q)
   // Messages already here are taken first; then the commit, and every answer in one message,
   // which also asks for what came meanwhile.
   if (!scheduled) (scheduled = true), setImmediate(flush)
@@ -189,17 +199,27 @@ parentPort.on('message', (batch) => {
  * second under load). PASSIVE takes no lock a writer or reader needs.
  */
 const CHECKPOINTER = String.raw`
-const { workerData } = require('node:worker_threads')
+const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
 // Waits this long at most for the readers of older commits to finish, when starting the log over.
 db.pragma('busy_timeout = 100')
+const now = () => performance.now()
 setInterval(() => {
   try {
+    const t0 = now()
     const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    const t1 = now()
+    parentPort.postMessage({ kind: 'passive', ms: t1 - t0 })
     // Readers are always at some commit of the log, so it would never start over by itself and
     // grows without end: past its bound, once all is copied, wait for them and start it over.
-    if (r.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)')
+    if (r.log > workerData.restartFrames) {
+      try {
+        db.pragma('wal_checkpoint(RESTART)')
+      } finally {
+        parentPort.postMessage({ kind: 'restart', ms: now() - t1 })
+      }
+    }
   } catch {
     // Busy or failing: the next round tries again; the log keeps every commit meanwhile.
   }
@@ -224,6 +244,7 @@ export class Checkpointer {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs, restartFrames: this.restartFrames }, resourceLimits: READER_HEAP })
     worker.unref()
+    worker.on('message', (m: { kind: 'passive' | 'restart'; ms: number }) => checkpointTime(m.kind, m.ms))
     worker.on('error', () => {})
     worker.on('exit', () => {
       if (!this.#closed) this.#worker = this.#start()
@@ -401,10 +422,30 @@ interface WriterMessage {
   params?: readonly unknown[]
 }
 
+/** Milliseconds since the epoch, to the fraction, the same on every thread. */
+const now = () => performance.timeOrigin + performance.now()
+
+/**
+ * Where a write's time went: waiting to be sent (the writer still on two batches), on its way and
+ * behind the writer's work (a statement held by a checkpoint's lock shows here for those behind it),
+ * behind the statements before it in its batch or the file lent to a transaction, its statement,
+ * the rest of its group, the commit, and the answer's way back through the event loop.
+ */
+function timeWrite(asked: number, posted: number, [came, start, end, commitStart, commitEnd]: number[], answered: number): void {
+  writePhase('queued', posted - asked)
+  writePhase('sent', came - posted)
+  writePhase('behind', start - came)
+  writePhase('statement', end - start)
+  writePhase('group', commitStart - end)
+  writePhase('commit', commitEnd - commitStart)
+  writePhase('answer', answered - commitEnd)
+  writePhase('total', answered - asked)
+}
+
 /** The writer thread, seen from the main one: a write is answered once committed. */
 export class WriterThread {
   #worker: Worker
-  #pending = new Map<number, { resolve(r: Written): void; reject(err: Error): void }>()
+  #pending = new Map<number, { resolve(r: Written): void; reject(err: Error): void; asked: number; posted?: number }>()
   /**
    * Batches sent and not yet answered. A second one goes at once, so that the writer finds it
    * when it is done with the first; what is asked for beyond waits to go together when it answers.
@@ -431,12 +472,14 @@ export class WriterThread {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     const worker = new Worker(WRITER, { eval: true, workerData: { driver, file: this.file, pragmas: this.pragmas }, resourceLimits: READER_HEAP })
     worker.unref()
-    worker.on('message', ({ results, commits, batches }: { results: Array<Written & { id: number; error?: { message: string; code?: string } }>; commits: number; batches: number }) => {
+    worker.on('message', ({ results, commits, batches }: { results: Array<Written & { id: number; t?: number[]; error?: { message: string; code?: string } }>; commits: number; batches: number }) => {
       this.#commits = this.#startCommits + commits
+      const answered = now()
       for (const m of results) {
         const p = this.#pending.get(m.id)
         if (!p) continue
         this.#pending.delete(m.id)
+        if (m.t?.length === 5 && p.posted !== undefined) timeWrite(p.asked, p.posted, m.t, answered)
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
         else p.resolve(m)
       }
@@ -462,7 +505,7 @@ export class WriterThread {
   #send(m: WriterMessage): Promise<Written> {
     return new Promise((resolve, reject) => {
       if (this.#pending.size === 0) this.#worker.ref()
-      this.#pending.set(m.id, { resolve, reject })
+      this.#pending.set(m.id, { resolve, reject, asked: now() })
       this.#queued.push(m)
       if (this.#sent < 2) this.#flush()
     })
@@ -471,6 +514,11 @@ export class WriterThread {
   #flush(): void {
     if (!this.#queued.length) return
     this.#sent++
+    const posted = now()
+    for (const m of this.#queued) {
+      const p = this.#pending.get(m.id)
+      if (p) p.posted = posted
+    }
     this.#worker.postMessage(this.#queued)
     this.#queued = []
   }

@@ -100,6 +100,35 @@ export function uploadDone(kind: 'image' | 'video', outcome: UploadOutcome): voi
   uploads.inc({ kind, outcome })
 }
 
+/** From a tenth of a millisecond (a write's statement) to a second (a stall). */
+const SQLITE_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1]
+
+const sqliteWrite = new Histogram({
+  name: 'domivo_sqlite_write_seconds',
+  help: 'SQLite writes of their own, by phase: queued (not yet sent to the writer), sent (on the way and behind its work), behind (earlier statements, or the file lent to a transaction), statement, group (the rest of its commit\'s statements), commit, answer (back to the request), total',
+  labelNames: ['phase'] as const,
+  buckets: SQLITE_BUCKETS,
+  registers: [registry],
+})
+
+export type WritePhase = 'queued' | 'sent' | 'behind' | 'statement' | 'group' | 'commit' | 'answer' | 'total'
+
+export function writePhase(phase: WritePhase, ms: number): void {
+  sqliteWrite.observe({ phase }, Math.max(0, ms) / 1000)
+}
+
+const sqliteCheckpoint = new Histogram({
+  name: 'domivo_sqlite_checkpoint_seconds',
+  help: 'SQLite checkpoints of the log by kind: passive (copies what it can, holds no one), restart (starts the log over: holds writes while it waits for readers)',
+  labelNames: ['kind'] as const,
+  buckets: SQLITE_BUCKETS,
+  registers: [registry],
+})
+
+export function checkpointTime(kind: 'passive' | 'restart', ms: number): void {
+  sqliteCheckpoint.observe({ kind }, ms / 1000)
+}
+
 /** How busy a store's connections are right now. */
 export type PoolUse =
   | { kind: 'sqlite'; readers: number; busy: number; queued: number; writes: number; commits: number }
