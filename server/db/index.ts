@@ -125,12 +125,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       `journal_size_limit = ${64 * 1024 * 1024}`,
     ]
     for (const p of pragmas) sqlite.pragma(p)
-    const checkpointer = new Checkpointer(file)
     const count = options.readers ?? defaultReaders()
     const readers = count > 0 ? new ReaderPool(file, count) : null
     // A write touches every index of its table (a sale has dozens): the writer keeps their
     // upper pages in a cache of 32 MB rather than reading them again from the file each time.
     const writer = new WriterThread(file, [...pragmas, `cache_size = ${-32 * 1024}`])
+    const checkpointer = new Checkpointer(file, () => writer.restartLog())
     // Writes refused by the file (a full disk) put writing off until a write of the header's
     // user version, which takes a frame of the log like any commit, goes through again.
     const availability = new Availability('SQLite writes', isStorageFailure, async () => void (await writer.run(`PRAGMA user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`, [])), options.log ?? quietLog)

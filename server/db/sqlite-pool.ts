@@ -152,6 +152,9 @@ function handle(q) {
     lent = false
     out.push({ id: q.id })
     for (const w of waiting.splice(0)) handle(w)
+  } else if (q.k === 'restart') {
+    commit()
+    out.push({ id: q.id, ...restart() })
   } else if (q.k === 'close') {
     commit()
     db.close()
@@ -175,6 +178,24 @@ function commit() {
   }
   held = []
 }
+// Starting the log over waits for the readers still on it, holding the writes meanwhile: here,
+// between two commits, it waits for them briefly and else gives up until asked again. (From another
+// connection it held the write lock for up to the whole busy timeout, and the writer's own busy
+// wait then slept on in steps after it was done: 50 to 250 ms every second and a half.)
+const busyTimeout = db.pragma('busy_timeout', { simple: true })
+function restart() {
+  const start = now()
+  let done = false
+  db.pragma('busy_timeout = ' + workerData.restartWaitMs)
+  try {
+    done = db.pragma('wal_checkpoint(RESTART)')[0].busy === 0
+  } catch {
+    // Failing: the checkpointer asks again while the log is long.
+  } finally {
+    db.pragma('busy_timeout = ' + busyTimeout)
+  }
+  return { restart: { ms: now() - start, done } }
+}
 function flush() {
   scheduled = false
   commit()
@@ -196,45 +217,37 @@ parentPort.on('message', (batch) => {
  * The checkpointer's code: copies what the log holds back into the database file, on a connection
  * of its own, so that neither a commit nor the event loop waits for it (an automatic checkpoint runs
  * inside the commit that fills the log, flushes the file, and held every request for up to half a
- * second under load). PASSIVE takes no lock a writer or reader needs.
+ * second under load). PASSIVE takes no lock a writer or reader needs. It tells how long the log is.
  */
 const CHECKPOINTER = String.raw`
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
-// Waits this long at most for the readers of older commits to finish, when starting the log over.
-db.pragma('busy_timeout = 100')
-const now = () => performance.now()
 setInterval(() => {
   try {
-    const t0 = now()
+    const start = performance.now()
     const [r] = db.pragma('wal_checkpoint(PASSIVE)')
-    const t1 = now()
-    parentPort.postMessage({ kind: 'passive', ms: t1 - t0 })
-    // Readers are always at some commit of the log, so it would never start over by itself and
-    // grows without end: past its bound, once all is copied, wait for them and start it over.
-    if (r.log > workerData.restartFrames) {
-      try {
-        db.pragma('wal_checkpoint(RESTART)')
-      } finally {
-        parentPort.postMessage({ kind: 'restart', ms: now() - t1 })
-      }
-    }
+    parentPort.postMessage({ ms: performance.now() - start, log: r.log, copied: r.checkpointed })
   } catch {
     // Busy or failing: the next round tries again; the log keeps every commit meanwhile.
   }
 }, workerData.everyMs)
 `
 
-/** Checkpoints the log from a thread of its own every `everyMs`; the write connection then never does. */
+/**
+ * Checkpoints the log from a thread of its own every `everyMs`; the write connection then never
+ * does. Readers are always at some commit of the log, so it would never start over by itself and
+ * grows without end: past `restartFrames` (16,384 frames of 4 KB pages: 64 MB), `full` is told,
+ * for the writer to start it over between its commits.
+ */
 export class Checkpointer {
   #worker: Worker
   #closed = false
 
   constructor(
     private readonly file: string,
+    private readonly full: () => void,
     private readonly everyMs = 200,
-    /** Frames past which the log is started over (16,384 frames of 4 KB pages: 64 MB). */
     private readonly restartFrames = 16_384,
   ) {
     this.#worker = this.#start()
@@ -242,9 +255,12 @@ export class Checkpointer {
 
   #start(): Worker {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs, restartFrames: this.restartFrames }, resourceLimits: READER_HEAP })
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: this.file, everyMs: this.everyMs }, resourceLimits: READER_HEAP })
     worker.unref()
-    worker.on('message', (m: { kind: 'passive' | 'restart'; ms: number }) => checkpointTime(m.kind, m.ms))
+    worker.on('message', (m: { ms: number; log: number; copied: number }) => {
+      checkpointTime('passive', m.ms)
+      if (m.log > this.restartFrames) this.full()
+    })
     worker.on('error', () => {})
     worker.on('exit', () => {
       if (!this.#closed) this.#worker = this.#start()
@@ -412,10 +428,12 @@ export interface Written {
   rows?: unknown[]
   changes?: number
   lastInsertRowid?: number | bigint
+  /** For a restart of the log: how long it took, and whether the log did start over. */
+  restart?: { ms: number; done: boolean }
 }
 
 interface WriterMessage {
-  k: 'q' | 'lend' | 'back' | 'close'
+  k: 'q' | 'lend' | 'back' | 'restart' | 'close'
   id: number
   n?: number
   sql?: string
@@ -460,17 +478,20 @@ export class WriterThread {
   #writes = 0
   /** Commits of the threads that ran before this one. */
   #startCommits = 0
+  #restarting = false
 
   constructor(
     private readonly file: string,
     private readonly pragmas: string[],
+    /** How long starting the log over may wait for readers still on it. */
+    private readonly restartWaitMs = 10,
   ) {
     this.#worker = this.#start()
   }
 
   #start(): Worker {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(WRITER, { eval: true, workerData: { driver, file: this.file, pragmas: this.pragmas }, resourceLimits: READER_HEAP })
+    const worker = new Worker(WRITER, { eval: true, workerData: { driver, file: this.file, pragmas: this.pragmas, restartWaitMs: this.restartWaitMs }, resourceLimits: READER_HEAP })
     worker.unref()
     worker.on('message', ({ results, commits, batches }: { results: Array<Written & { id: number; t?: number[]; error?: { message: string; code?: string } }>; commits: number; batches: number }) => {
       this.#commits = this.#startCommits + commits
@@ -530,6 +551,16 @@ export class WriterThread {
     if (n > 0) this.#known.add(n)
     this.#writes++
     return this.#send(first ? { k: 'q', id: this.#next++, n, sql, params } : { k: 'q', id: this.#next++, n, params })
+  }
+
+  /** Starts the log over between two commits, if the readers leave it soon enough; one try at a time. */
+  restartLog(): void {
+    if (this.#restarting || this.#closed) return
+    this.#restarting = true
+    this.#send({ k: 'restart', id: this.#next++ })
+      .then((r) => r.restart && checkpointTime(r.restart.done ? 'restart' : 'restart_busy', r.restart.ms))
+      .catch(() => {})
+      .finally(() => (this.#restarting = false))
   }
 
   /** Once what the writer holds is committed, the file is the main thread's until `back()`. */

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openStore, type Store } from './index'
+import { Checkpointer, ReaderPool, WriterThread } from './sqlite-pool'
 import { registry } from '../metrics/registry'
 
 interface T {
@@ -88,4 +89,42 @@ it('undoes only the transaction that fails or throws, and only the write that is
   // The writer goes on as before.
   await db.insertInto('notes').values({ text: 'after' }).execute()
   expect(committed('after').n).toBe(1)
+})
+
+it('starts the log over between its commits while reads and writes go on all the time', async () => {
+  const file = join(dir, 'log.sqlite')
+  const setup = new Database(file)
+  setup.pragma('journal_mode = WAL')
+  setup.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
+  setup.close()
+  const writer = new WriterThread(file, ['busy_timeout = 5000', 'wal_autocheckpoint = 0'])
+  const checkpointer = new Checkpointer(file, () => writer.restartLog(), 20, 50)
+  const readers = new ReaderPool(file, 2)
+  const restarts = async () => (await registry.getSingleMetric('domivo_sqlite_checkpoint_seconds')!.get()).values.find((v) => (v as { metricName?: string }).metricName?.endsWith('_count') && v.labels.kind === 'restart')?.value ?? 0
+  const before = await restarts()
+  try {
+    // Readers always on the log (as under load), each write some frames: on its own the log never starts over.
+    let reading = true
+    const reads = Promise.all([0, 1, 2, 3].map(async () => {
+      while (reading) await readers.run('SELECT count(*) AS n FROM rows', [])
+    }))
+    let written = 0
+    for (const end = Date.now() + 1500; Date.now() < end; written += 20) {
+      await Promise.all(Array.from({ length: 20 }, () => writer.run('INSERT INTO rows (body) VALUES (?)', ['x'.repeat(3000)])))
+    }
+    reading = false
+    await reads
+    const check = new Database(file, { readonly: true })
+    const [{ log }] = check.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>
+    const { n } = check.prepare('SELECT count(*) AS n FROM rows').get() as { n: number }
+    check.close()
+    expect(n).toBe(written)
+    expect(await restarts()).toBeGreaterThan(before)
+    // One frame a write at least: without a restart the log would hold them all.
+    expect(log).toBeLessThan(written / 4)
+  } finally {
+    await checkpointer.close()
+    await readers.close()
+    await writer.close()
+  }
 })

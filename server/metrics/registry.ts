@@ -119,13 +119,13 @@ export function writePhase(phase: WritePhase, ms: number): void {
 
 const sqliteCheckpoint = new Histogram({
   name: 'domivo_sqlite_checkpoint_seconds',
-  help: 'SQLite checkpoints of the log by kind: passive (copies what it can, holds no one), restart (starts the log over: holds writes while it waits for readers)',
+  help: 'SQLite checkpoints of the log by kind: passive (copies what it can, holds no one), restart (the writer started the log over between two commits, holding writes meanwhile), restart_busy (it tried, but readers stayed on the log)',
   labelNames: ['kind'] as const,
   buckets: SQLITE_BUCKETS,
   registers: [registry],
 })
 
-export function checkpointTime(kind: 'passive' | 'restart', ms: number): void {
+export function checkpointTime(kind: 'passive' | 'restart' | 'restart_busy', ms: number): void {
   sqliteCheckpoint.observe({ kind }, ms / 1000)
 }
 
