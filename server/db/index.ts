@@ -9,7 +9,7 @@ import { ChangeLog, registerChangeLog } from './changes'
 import { migrateToLatest } from './migrate'
 import { notedDialect } from './noted'
 import { PG_READ_CONNECTIONS, PG_SESSION_CONNECTIONS, postgresPool, readOn, sessionsDialect, type PoolCounts } from './postgres-js'
-import { Checkpointer, defaultReaders, ReaderPool, SqlitePoolDialect, WriterThread } from './sqlite-pool'
+import { Checkpointer, defaultReaders, LOG_BOUND_BYTES, ReaderPool, SqlitePoolDialect, WriterThread } from './sqlite-pool'
 import type { Tables } from './schema'
 import { watchPool } from '../metrics/registry'
 import { systemClock, type Clock } from '../clock'
@@ -119,10 +119,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       `synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`,
       'busy_timeout = 5000',
       'foreign_keys = ON',
-      // The log is copied back into the file by a thread of its own, never inside a commit; the
-      // file of the log is cut back to 64 MB whenever it starts over.
+      // The log is copied back into the file by a thread of its own, never inside a commit, and
+      // started over by the writer past its bound; its file is cut back to that bound.
       'wal_autocheckpoint = 0',
-      `journal_size_limit = ${64 * 1024 * 1024}`,
+      `journal_size_limit = ${LOG_BOUND_BYTES}`,
     ]
     for (const p of pragmas) sqlite.pragma(p)
     const count = options.readers ?? defaultReaders()

@@ -178,10 +178,10 @@ function commit() {
   }
   held = []
 }
-// Starting the log over waits for the readers still on it, holding the writes meanwhile: here,
-// between two commits, it waits for them briefly and else gives up until asked again. (From another
-// connection it held the write lock for up to the whole busy timeout, and the writer's own busy
-// wait then slept on in steps after it was done: 50 to 250 ms every second and a half.)
+// Starting the log over copies its last commits, flushes the file and waits for the readers still
+// on it, holding the writes meanwhile: here, between two commits, it waits for readers briefly and
+// else gives up until asked again. (From another connection it held the write lock for up to the
+// whole busy timeout, and the writer's own busy wait then slept on in steps after it was done.)
 const busyTimeout = db.pragma('busy_timeout', { simple: true })
 function restart() {
   const start = now()
@@ -235,10 +235,18 @@ setInterval(() => {
 `
 
 /**
+ * How long the log may grow before the writer starts it over: each time costs the writes a pause
+ * (measured: 50 to 150 ms, the last commits copied and the file flushed while no commit may come
+ * in between), so rarely; at 64 MB, under a load of 1,300 writes a second, it was every 1.5 s and
+ * the writes' slowest hundredth. The file of the log is kept at that size, not cut and grown again.
+ */
+export const LOG_BOUND_BYTES = 256 * 1024 * 1024
+
+/**
  * Checkpoints the log from a thread of its own every `everyMs`; the write connection then never
  * does. Readers are always at some commit of the log, so it would never start over by itself and
- * grows without end: past `restartFrames` (16,384 frames of 4 KB pages: 64 MB), `full` is told,
- * for the writer to start it over between its commits.
+ * grows without end: past `restartFrames` (of 4 KB pages), `full` is told, for the writer to start
+ * it over between its commits.
  */
 export class Checkpointer {
   #worker: Worker
@@ -248,7 +256,7 @@ export class Checkpointer {
     private readonly file: string,
     private readonly full: () => void,
     private readonly everyMs = 200,
-    private readonly restartFrames = 16_384,
+    private readonly restartFrames = LOG_BOUND_BYTES / 4096,
   ) {
     this.#worker = this.#start()
   }
