@@ -53,7 +53,8 @@ export async function smsCode(server: RunningServer, mobile: string, after = Dat
     .poll(() => {
       const db = new SqliteDatabase(join(server.dataDir, 'domivo.sqlite'), { readonly: true })
       try {
-        const row = db.prepare('select content from sms_outbox where mobile = ? and createtime >= ? order by id desc limit 1').get(mobile, after) as { content: string } | undefined
+        // The service stamps by its clock, in whole seconds: a message sent in the second of `after` counts.
+        const row = db.prepare('select content from sms_outbox where mobile = ? and createtime >= ? order by id desc limit 1').get(mobile, after - (after % 1000)) as { content: string } | undefined
         return (code = /验证码是(\d{6})/.exec(row?.content ?? '')?.[1] ?? '')
       } finally {
         db.close()
