@@ -92,10 +92,10 @@ export default defineConfig(
     },
   },
   // The hosts know nothing of the app: the composition roots (host/web/index.ts and main.ts,
-  // host/headless/index.ts) hand them its pages.
+  // host/headless/index.ts, host/render/render.ts) hand them its pages.
   {
     files: ['host/**/*.ts', 'host/**/*.vue'],
-    ignores: ['host/web/index.ts', 'host/web/main.ts', 'host/headless/index.ts', 'host/**/*.test.ts'],
+    ignores: ['host/web/index.ts', 'host/web/main.ts', 'host/headless/index.ts', 'host/render/render.ts', 'host/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [

@@ -1,6 +1,6 @@
 // Pages opened by their address on a cheap phone on a weak mobile network (as bench/home.ts: CDP
 // 400 Kbps down and up, 400 ms round trip, 4x CPU), cold cache: a sale list, a rental list, a
-// development list and a sale detail, and the home page, each timed from navigation start to its
+// development list, a sale, rental and development detail, and the home page, each timed from navigation start to its
 // first content on the screen (a card; the detail's title); with the page's own code announced
 // (the build's `.vite/pages.json`) and without it (the file moved aside), interleaved round by
 // round (`BENCH_ROUNDS`, 3) on the same built app and service. Needs `npx vite build` first.
@@ -28,6 +28,8 @@ const PAGES: Array<[string, string, string]> = [
   ['rental list', '/qulmo/pages/oldhouse/rent/list/index', '.cards .card'],
   ['development list', '/qulmo/pages/newhouse/list/index', '.cards .card'],
   ['sale detail', '/qulmo/pages/oldhouse/sale/detail/index?id=1', '.house-detail .title'],
+  ['rental detail', '/qulmo/pages/oldhouse/rent/detail/index?id=1', '.house-detail .title'],
+  ['development detail', '/qulmo/pages/newhouse/detail/index?id=1', '.newhouse-detail .title'],
 ]
 
 /**

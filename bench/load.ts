@@ -45,7 +45,7 @@ export function loadChecked(
     body?: string
     bodies?: string[]
     headers?: Record<string, string>
-    mix?: Array<{ path: string; body: string; headers?: Record<string, string> }>
+    mix?: Array<{ path: string; body: string; headers?: Record<string, string>; method?: 'GET' | 'POST' }>
     seconds?: number
     connections?: number
   } = {},

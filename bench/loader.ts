@@ -12,7 +12,7 @@ interface Job {
   /** Sent with every request (a member's session). */
   headers?: Record<string, string>
   /** Requests taken in turn, each with its own path, body and headers (a mixed load). */
-  mix?: Array<{ path: string; body: string; headers?: Record<string, string> }>
+  mix?: Array<{ path: string; body: string; headers?: Record<string, string>; method?: 'GET' | 'POST' }>
   connections: number
   seconds: number
 }
@@ -44,7 +44,8 @@ const result = await autocannon({
         ? {
             setupRequest: (req: autocannon.Request, context: object) => {
               const m = mix[next++ % mix.length]
-              Object.assign(context, { sent: performance.now(), action: /a=(\w+)/.exec(m.path)?.[1] ?? m.path })
+              Object.assign(context, { sent: performance.now(), action: /a=(\w+)/.exec(m.path)?.[1] ?? m.path.split('?')[0] })
+              if (m.method === 'GET') return { ...req, method: 'GET', path: m.path, body: undefined, headers: { ...req.headers, ...m.headers } }
               return { ...req, method: 'POST', path: m.path, body: m.body, headers: { ...req.headers, 'content-type': 'application/x-www-form-urlencoded', ...m.headers } }
             },
           }

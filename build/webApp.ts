@@ -58,7 +58,7 @@ export const webApp = (onDemand: () => ReadonlySet<string> = () => new Set()): P
     globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !onDemand().has(e.url)), warnings: [] })],
     // The operator console is built apart and is no part of the installable app.
-    globIgnores: ['.vite/**', 'admin/**'],
+    globIgnores: ['.vite/**', '.render/**', 'admin/**'],
     // Hashed names change with their content: fetched through the HTTP cache, no cache-busting.
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: 'index.html',

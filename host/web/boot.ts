@@ -2,7 +2,7 @@
 // replies to the home page's first requests (see the service's webapp route). The service
 // worker's offline copy of the page carries neither.
 import { BOOT_ID, type Boot } from '@shared/boot'
-import { formBody } from './form'
+import { takeCarried } from '@shared/carried'
 
 const SITE_KEY = 'domivo-site'
 
@@ -40,11 +40,5 @@ export function siteSettings(): Record<string, string> {
 
 /** The carried reply to exactly this request (same address, same fields), handed out once. */
 export function takeEarlyReply(url: string, method: string, data: Record<string, unknown>): { data: unknown } | undefined {
-  const replies = boot?.replies
-  if (!replies?.length || method !== 'POST') return undefined
-  const address = new URL(url, window.location.href).href
-  const body = formBody(data).toString()
-  const i = replies.findIndex((r) => new URL(r.url, window.location.origin + '/').href === address && r.body === body)
-  if (i < 0) return undefined
-  return { data: replies.splice(i, 1)[0].reply }
+  return takeCarried(boot?.replies, window.location.origin + '/', url, method, data)
 }

@@ -21,12 +21,14 @@ import { EventChannel } from '../events'
 import { PageStack } from '../stack'
 import { buildQuery, splitUrl } from '@shared/paths'
 import { StackHistory } from './history'
-import { formBody } from './form'
+import { formBody } from '@shared/formBody'
 import { takeEarlyReply } from './boot'
 import { Openings } from './openings'
 import { forgetFailedStylesheets } from './stylesheets'
 import { whenIdle } from './idle'
 import { picturesOnScreen } from './pictures'
+import { takeOverFirstScreen } from './firstScreen'
+import { NAV_BAR_HEIGHT } from '../window'
 import { ServiceWorkerUpdates } from './serviceWorker'
 import { webPush } from './push'
 
@@ -88,6 +90,9 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
   })
 }
 
+/** What the shell draws and calls: the web host in the browser, the service's render of a first screen. */
+export type ShellHost = Pick<WebHost, 'view' | 'app' | 'navigateBack' | 'showToast' | 'showModal' | 'awaitsCode' | 'retryPageCode'>
+
 /** The host on a real browser: the address bar follows the top page, back goes back one page. */
 export class WebHost implements Host {
   readonly stack: PageStack
@@ -140,6 +145,7 @@ export class WebHost implements Host {
     // Without that page's code (no network) the start still opens it, with the network message.
     const first = () => {
       this.history.start()
+      takeOverFirstScreen()
       void this.afterFirstScreen()
     }
     const path = this.history.firstPage()
@@ -248,7 +254,7 @@ export class WebHost implements Host {
     this.view.refreshing = false
   }
   windowHeight() {
-    return window.innerHeight - 46
+    return window.innerHeight - NAV_BAR_HEIGHT
   }
 
   async getStorage(key: string) {

@@ -10,6 +10,10 @@ import { CACHE } from '../http/cache'
 import { BOOT_ID, type Boot } from '../../shared/boot'
 import { siteSettings } from './site'
 import { MSG_CONSOLE } from '../admin/refusal'
+import { FirstScreens, withFirstScreen } from './firstScreen'
+
+/** The page an address without a path opens. */
+const homePage = 'qulmo/pages/index/index'
 
 /**
  * The replies the home page asks for first. The page carries them; the web host answers
@@ -36,6 +40,11 @@ function firstListPage(list: string, dict: string, fields: string) {
   }
 }
 
+/** A detail opened by its id alone. */
+function byId(detail: string) {
+  return (q: URLSearchParams): ReadonlyArray<{ url: string; body: string }> => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action(detail), body: `id=${q.get('id')}` }] : [])
+}
+
 /**
  * The first requests of other pages opened by their address, as the app sends them on a device
  * that has chosen nothing (a list without filters or with a keyword only, a detail by its id); any other request is
@@ -45,8 +54,9 @@ export const PAGE_EARLY_REPLIES: Readonly<Record<string, (query: URLSearchParams
   'qulmo/pages/oldhouse/sale/list/index': firstListPage('getSaleList', 'getSaleDict', 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&usertype=&title=&sort='),
   'qulmo/pages/oldhouse/rent/list/index': firstListPage('getRentList', 'getRentDict', 'page=1&areaid=0&houseprice=0&ts=0&hx=&mianji=&dec=&housetype=&title=&sort='),
   'qulmo/pages/newhouse/list/index': firstListPage('getNewHouseList', 'getNewHouseDict', 'page=1&areaid=0&houseprice=0&buildtype=0&houseclass=0&title=&sort='),
-  'qulmo/pages/oldhouse/sale/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getSaleDetail'), body: `id=${q.get('id')}` }] : []),
-  'qulmo/pages/oldhouse/rent/detail/index': (q) => (/^[1-9]\d{0,9}$/.test(q.get('id') ?? '') && q.size === 1 ? [{ url: action('getRentDetail'), body: `id=${q.get('id')}` }] : []),
+  'qulmo/pages/oldhouse/sale/detail/index': byId('getSaleDetail'),
+  'qulmo/pages/oldhouse/rent/detail/index': byId('getRentDetail'),
+  'qulmo/pages/newhouse/detail/index': byId('getNewHouseDetail'),
 }
 
 /** A slow database must not hold up the page: past this the app asks for the replies itself. */
@@ -88,10 +98,13 @@ export interface PageCode {
  * all at once alongside the first screen rather than one import after another; the home page's
  * is in the first screen already.
  */
-export function withPageCode(html: string, code: PageCode | undefined): string {
+export function withPageCode(html: string, code: PageCode | undefined, drawn = false): string {
   if (!code) return html
-  // As the app's own loader asks for them (crossorigin), so that the early copy is the one used.
-  const links = [...code.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...code.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`)]
+  // As the app's own loader asks for them (crossorigin), so that the early copy is the one used;
+  // a page whose first screen is drawn into it needs its styles before it is shown (and the
+  // app's loader then finds them in place).
+  const style = drawn ? 'stylesheet' : 'preload" as="style'
+  const links = [...code.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...code.css.map((f) => `<link rel="${style}" crossorigin href="/${f}">`)]
   return html.replace('</head>', `${links.join('')}</head>`)
 }
 
@@ -148,18 +161,22 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
   app.get('/admin/*', consolePage)
 }
 
-/** The app's page with its data block; read on every request, so a new build dropped in place is served at once. */
+/**
+ * The app's page with its data block and, for the pages the build draws, its first screen;
+ * read on every request, so a new build dropped in place is served at once.
+ */
 export function appPage(app: FastifyInstance, staticDir: string) {
+  const screens = new FirstScreens(staticDir, app.log)
+  const site = siteSettings(app.settings)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const [path, search = ''] = request.url.split('?', 2)
     const page = path.replace(/^\/+/, '')
     // The home page is opened beneath any other: its replies come too.
     const own = Object.hasOwn(PAGE_EARLY_REPLIES, page) ? [...EARLY_REPLIES, ...PAGE_EARLY_REPLIES[page](new URLSearchParams(search))] : EARLY_REPLIES
     const [html, replies, code] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app, own), pageCodeIn(staticDir)])
-    return reply
-      .header('Cache-Control', CACHE.revalidate)
-      .type('text/html; charset=utf-8')
-      .send(withBoot(withPageCode(html, Object.hasOwn(code, page) ? code[page] : undefined), { site: siteSettings(app.settings), replies }))
+    const screen = await screens.get(page || homePage, request.url, `${request.protocol}://${request.host}/`, site, replies)
+    const drawn = withFirstScreen(withPageCode(html, Object.hasOwn(code, page) ? code[page] : undefined, screen !== undefined), screen)
+    return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(withBoot(drawn, { site, replies }))
   }
 }
 

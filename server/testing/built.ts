@@ -18,11 +18,14 @@ export interface BuiltServer {
 
 const SERVER = join(process.cwd(), 'dist-server', 'main.js')
 
-/** Starts it with these settings (and options of node's own, such as --cpu-prof) and waits until `/ready` answers. */
-export async function startBuiltServer(env: Record<string, string> = {}, name = 'server', nodeArgs: string[] = []): Promise<BuiltServer> {
+/**
+ * Starts it with these settings (and options of node's own, such as --cpu-prof) and waits until
+ * `/ready` answers; `script`: another checkout's built service.
+ */
+export async function startBuiltServer(env: Record<string, string> = {}, name = 'server', nodeArgs: string[] = [], script = SERVER): Promise<BuiltServer> {
   const port = await freePort()
   const server = startWatched(name, process.execPath, (dataDir) => ({
-    args: [...nodeArgs, SERVER],
+    args: [...nodeArgs, script],
     options: { env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   }))
   const built: BuiltServer = {
