@@ -5,10 +5,12 @@
 // average of each round; then each server's peak RSS.
 //
 //   node --import tsx bench/listLoad.ts [--db sqlite|postgres] [--builds now=dist-server,old=/x/dist-server,two=dist-server?SQLITE_READERS=2]
-//     [--targets lists,member] [--connections 32,512] [--rounds 3] [--seconds 5]
+//     [--targets lists,member,homes] [--connections 32,512] [--rounds 3] [--seconds 5]
 //
 // `member`: the saved-search list of a member with twenty searches and the notice badge's poll
-// (bench/searchingMember.ts), with the member's session.
+// (bench/searchingMember.ts), with the member's session. `homes`: the shown homes of one kind as
+// cards: the home page's recommended sales, the broker with the most sales, the community with the
+// most (a detail's other homes, and page 3 of its market page).
 //
 // A build is a folder holding a built service's main.js (`npx vite build --config
 // vite.server.config.ts`, copied aside), with settings of its own after a `?`; the current
@@ -19,6 +21,8 @@ import { readFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { openStore } from '../server/db'
+import { visible } from '../server/listings/visibility'
 import { freePort } from '../server/testing/ports'
 import { startKeptCluster } from '../server/testing/postgres'
 import { CLUSTER_SETTINGS, DATA, postgresCity, sqliteCity } from './data'
@@ -71,6 +75,26 @@ const memberTargets = (token: string): Target[] => {
     { name: 'getSavedSearchList, 20 searches', path: action('user', 'getSavedSearchList'), body: '', headers },
     { name: 'getNoticeCount', path: action('user', 'getNoticeCount'), body: '', headers },
   ]
+}
+
+/** The broker and the community with the most shown sales, and a sale of that community. */
+async function homeTargets(target: { dataDir: string; databaseUrl?: string }): Promise<Target[]> {
+  const store = await openStore({ ...target, readers: 0 })
+  try {
+    const most = (column: 'userid' | 'communityid') =>
+      store.db.selectFrom('sales').select([column, (eb) => eb.fn.countAll<number>().as('n')]).where(visible('sales', store.now())).where(column, '>', 0).groupBy(column).orderBy('n', 'desc').limit(1).executeTakeFirstOrThrow()
+    const broker = (await most('userid')).userid
+    const community = (await most('communityid')).communityid
+    const sale = await store.db.selectFrom('sales').select('id').where('communityid', '=', community).executeTakeFirstOrThrow()
+    return [
+      { name: 'homes: recommended sales', path: action('index', 'getRecTradeHouseList'), body: '' },
+      { name: "homes: a broker's sales", path: action('index', 'getSaleListByUserId'), body: body({ userid: broker, page: 2 }) },
+      { name: "homes: a detail's community", path: action('index', 'getSaleListByCommunity'), body: body({ communityid: community, houseid: sale.id }) },
+      { name: 'homes: community page 3', path: action('index', 'getCommunitySaleList'), body: body({ id: community, page: 3 }) },
+    ]
+  } finally {
+    await store.close()
+  }
 }
 
 interface Server {
@@ -133,6 +157,7 @@ try {
     : { DATA_DIR: await sqliteCity('city-1000000', CITY) }
   const TARGETS: Target[] = [
     ...(KINDS.includes('lists') ? LISTS.map((t) => ({ name: t.name, path: action('index', 'getSaleList'), body: body(t.fields) })) : []),
+    ...(KINDS.includes('homes') ? await homeTargets({ dataDir: env.DATA_DIR, databaseUrl: 'DATABASE_URL' in env ? env.DATABASE_URL : undefined }) : []),
     ...(KINDS.includes('member') ? memberTargets(await searchingMember({ dataDir: env.DATA_DIR, databaseUrl: 'DATABASE_URL' in env ? env.DATABASE_URL : undefined })) : []),
   ]
   for (const b of BUILDS) servers.push(await start(b.label, b.dir, { ...env, ...b.env }))
