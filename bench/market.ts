@@ -17,7 +17,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../server/db'
 import { random } from '../server/seed/random'
-import { lastMonths, monthOf, monthSpan, MONTHS_KEPT, refreshMarket, refreshMonth } from '../server/market/figures'
+import { lastMonths, monthOf, monthSpan, MONTHS_KEPT, refreshMarket, refreshMonth, refreshMonths } from '../server/market/figures'
 import { pricesDb } from '../server/prices/history'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
 import { startKeptCluster } from '../server/testing/postgres'
@@ -89,10 +89,11 @@ async function timeTheJob(target: Target): Promise<void> {
       )
     }
     await store.db.deleteFrom('sales').where('title', '=', MARK).execute()
-    // A full run over 24 months that each hold every home on sale: the current month whole, 24 times over.
+    // A full run over 24 months that each hold every home on sale: one pass over the current month
+    // given 24 times (each home counted in each, at its price of each, and 24 months' rows kept).
     const every = await seconds(async () => {
       const now = Math.floor(Date.now() / 1000)
-      for (let m = 0; m < MONTHS_KEPT; m++) await refreshMonth(store, monthSpan(monthOf(now)), now)
+      await refreshMonths(store, Array.from({ length: MONTHS_KEPT }, () => monthSpan(monthOf(now))), now)
     })
     console.log(`\nthe job, ${ROUNDS} rounds; min / median / max, seconds\n`)
     console.log('| run | seconds | rows written |')

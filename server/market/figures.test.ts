@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 import { pricesDb } from '../prices/history'
-import { monthSpan, refreshMarket } from './figures'
+import { monthsFigures, monthSpan, refreshMarket } from './figures'
 import { marketDb } from './tables'
 
 const postgres = findPostgres()
@@ -106,6 +106,17 @@ describe.each(dialects)('the monthly figures on %s', (dialect) => {
     expect(got('city', 0)).toEqual(byHand(HOMES, true))
     // Sanity of the fixture itself: a cut and an expiry were both counted.
     expect(got('city', 0)).toMatchObject({ sale_count: 6, cut_count: 2 })
+  })
+
+  it('works out several months in one pass as each month alone', async () => {
+    // May to August: homes posted, cut, risen and ended in different months; the last counted up to its 10th.
+    const months = [202605, 202606, 202607, 202608].map(monthSpan)
+    const now = months[3].start + 10 * 86_400
+    const alone = await Promise.all(months.map(async (m) => (await monthsFigures(s.app.store, [m], now))[0]))
+    const together = await monthsFigures(s.app.store, months, now)
+    const sorted = (rows: Array<{ scope: string; scopeid: number }>) => [...rows].sort((a, b) => `${a.scope}:${a.scopeid}`.localeCompare(`${b.scope}:${b.scopeid}`))
+    expect(together.map(sorted)).toEqual(alone.map(sorted))
+    expect(together.map((rows) => rows.find((r) => r.scope === 'city')?.sale_count)).toEqual([5, 6, 6, 4])
   })
 
   it('keeps a past month that a later run finds empty, and drops a scope that has nothing left', async () => {

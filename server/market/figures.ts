@@ -58,16 +58,18 @@ type Figures = Omit<MarketMonthTable, 'month' | 'updatetime'>
 const SHOWN = (t: string) => `${t}.status = 1 AND ${t}.review = 0 AND ${t}.poster_off = 0`
 
 /**
- * The price a listing had at the end of the span, or at its own end within it: what the first
- * change after that started from, or the price it has now. Nothing changes after now: a listing
- * on sale until now has its price of now without looking (most of the current month's).
+ * What a pass works out: some months (oldest first) at once, each counted up to its end or up to
+ * now; all communities, or with `touched` (the current month alone) those touched since `since`.
  */
-const priceAtEnd = (kind: string, t: string, column: string) =>
-  `CASE WHEN (CASE WHEN ${t}.expiretime < ? THEN ${t}.expiretime ELSE ? END) >= ? THEN ${t}.${column} ELSE COALESCE((SELECT pc.before FROM price_changes pc WHERE pc.kind = '${kind}' AND pc.listingid = ${t}.id AND pc.at >= (CASE WHEN ${t}.expiretime < ? THEN ${t}.expiretime ELSE ? END) ORDER BY pc.at, pc.id LIMIT 1), ${t}.${column}) END`
+interface Pass {
+  months: MonthSpan[]
+  /** Each month's end as counted: its end, or now for the current month. */
+  ends: number[]
+  now: number
+  touched: { upto: number; since: number } | null
+}
 
-/** A sale counted in a month: shown, with an area, posted before the month's end, ending after its start. */
-const ON_SALE = `s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')} AND s.mianji > 0`
-const UNIT = `${priceAtEnd('sale', 's', 'price')} * 10000.0 / s.mianji`
+const passOf = (months: MonthSpan[], now: number, touched: Pass['touched'] = null): Pass => ({ months, ends: months.map((m) => Math.min(m.end, now)), now, touched })
 
 /**
  * The communities a run of the current month works out again: those noted by the triggers (up to
@@ -75,153 +77,204 @@ const UNIT = `${priceAtEnd('sale', 's', 'price')} * 10000.0 / s.mianji`
  */
 const TOUCHED = `SELECT communityid FROM market_touched WHERE id <= ?
   UNION SELECT t.communityid FROM price_changes pc JOIN sales t ON t.id = pc.listingid WHERE pc.kind = 'sale' AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before`
-
-/** What a run of a month reads, and for which communities: all, or those touched since `since`. */
-interface Pass {
-  span: MonthSpan
-  /** The month's end, or now for the current month. */
-  end: number
-  now: number
-  touched: { upto: number; since: number } | null
-}
-
 const touchedParams = (p: Pass) => (p.touched ? [p.touched.upto, p.touched.since - CUT_WINDOW, p.now - CUT_WINDOW] : [])
-const unitParams = (p: Pass) => [p.end, p.end, p.now, p.end, p.end]
-const onSaleParams = (p: Pass) => [p.end, p.span.start]
-/** Sales with a cut in the month or in the 30 days to its end; read from the changes' time index. */
-const CUTS = `SELECT listingid, max(CASE WHEN at >= ? THEN 1 ELSE 0 END) AS cut, max(CASE WHEN at >= ? THEN 1 ELSE 0 END) AS recent_cut
-  FROM price_changes WHERE kind = 'sale' AND at >= ? AND at < ? AND price < before GROUP BY listingid`
-const cutParams = (p: Pass) => [p.span.start, p.end - CUT_WINDOW, Math.min(p.span.start, p.end - CUT_WINDOW), p.end]
+const touchedOnly = (p: Pass, column: string): Fragment => (p.touched ? frag(` AND ${column} IN (${TOUCHED})`, ...touchedParams(p)) : frag(''))
+
+/** The months' numbers 0..n-1 of a pass, and the bit of each in a set of months. */
+const ks = (p: Pass) => p.months.map((_m, k) => k)
+const bit = (k: number) => 2 ** k
 
 /**
- * Each community's figures, the median by row numbers. A whole month joins the cuts found once;
- * a few touched communities look their sales' cuts up one by one.
+ * How the price a listing is counted at moves over the months: a month counts it at its price at
+ * the month's end, or at its own end within it (what the first change after that started from,
+ * or the price it has now), and nothing changes after now. Each listing gives a row of its price
+ * of now and one of each change's starting price, with the months (`fm`..`lm`) that price holds in;
+ * the months' ends grow, so those months are a run. Every month a listing is counted in it is
+ * counted at one price, from one row; the figures of all the months come from one read of it.
  */
-function communityQuery(p: Pass): Fragment {
-  const cutOf = (flag: 'cut' | 'recent') =>
-    `CASE WHEN EXISTS (SELECT 1 FROM price_changes pc WHERE pc.kind = 'sale' AND pc.listingid = s.id AND pc.at >= ? AND pc.at < ? AND pc.price < pc.before) THEN 1 ELSE 0 END AS ${flag === 'cut' ? 'cut' : 'recent_cut'}`
-  const l = p.touched
-    ? frag(
-        `WITH l AS MATERIALIZED (SELECT s.communityid, ${UNIT} AS unit, CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh, ${cutOf('cut')}, ${cutOf('recent')}
-          FROM sales s WHERE s.communityid IN (${TOUCHED}) AND ${ON_SALE})`,
-        ...unitParams(p), p.span.start, p.span.start, p.end, p.end - CUT_WINDOW, p.end, ...touchedParams(p), ...onSaleParams(p),
-      )
-    : frag(
-        `WITH c AS MATERIALIZED (${CUTS}),
-        l AS MATERIALIZED (SELECT s.communityid, ${UNIT} AS unit, CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh, COALESCE(c.cut, 0) AS cut, COALESCE(c.recent_cut, 0) AS recent_cut
-          FROM sales s LEFT JOIN c ON c.listingid = s.id WHERE s.communityid > 0 AND ${ON_SALE})`,
-        ...cutParams(p), ...unitParams(p), p.span.start, ...onSaleParams(p),
-      )
+function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
+  const K = p.months.length
+  const pg = store.dialect === 'postgres'
+  const least = pg ? 'LEAST' : 'min'
+  const greatest = pg ? 'GREATEST' : 'max'
+  const last = p.ends[K - 1]
+  // The first month whose end is after `t`.
+  const firstEndAfter = (t: string) => frag(`CASE ${ks(p).map((k) => `WHEN ${t} < ? THEN ${k}`).join(' ')} ELSE ${K} END`, ...p.ends)
+  // The first month of the listing's run that counts it at a price it had after `t` (its price
+  // at the month's end came later than t, or it is on sale now in the current month).
+  const after = (t: string) =>
+    join([
+      frag(`CASE WHEN ${t} IS NULL THEN s.a ELSE ${least}(${greatest}(s.a, ${least}(CASE WHEN s.expiretime > ${t} THEN`),
+      firstEndAfter(t),
+      last === p.now ? frag(`ELSE ${K} END, CASE WHEN s.expiretime >= ? THEN ${K - 1} ELSE ${K} END)), s.b + 1) END`, p.now) : frag(`ELSE ${K} END, ${K})), s.b + 1) END`),
+    ])
+  const table = kind === 'sale' ? 'sales' : 'rents'
+  const column = kind === 'sale' ? 'price' : 'rent'
+  const unit = (price: string) => (kind === 'sale' ? `CAST(${price} AS DOUBLE PRECISION) * 10000.0 / s.mianji` : `CAST(${price} AS DOUBLE PRECISION)`)
+  // The month a sale was posted in, when within the run of months it is counted in.
+  const fresh = kind === 'sale' ? frag(`CASE ${ks(p).map((k) => `WHEN s.createtime < ? THEN CASE WHEN s.createtime >= ? THEN ${k} ELSE -1 END`).join(' ')} ELSE -1 END`, ...ks(p).flatMap((k) => [p.ends[k], p.months[k].start])) : frag('-1')
+  // The months in which each sale had its price cut, and those within 30 days of whose end, as sets of bits.
+  const cutBits = ks(p).map((k) => `max(CASE WHEN at >= ? AND at < ? THEN ${bit(k)} ELSE 0 END)`).join(' + ')
+  const cutParams = (from: (k: number) => number) => ks(p).flatMap((k) => [from(k), p.ends[k]])
+  const cuts =
+    kind === 'sale'
+      ? frag(
+          `cb AS MATERIALIZED (SELECT listingid, ${cutBits} AS cutbits, ${cutBits} AS recentbits
+            FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ? GROUP BY listingid),`,
+          ...cutParams((k) => p.months[k].start),
+          ...cutParams((k) => p.ends[k] - CUT_WINDOW),
+          Math.min(p.months[0].start, p.ends[0] - CUT_WINDOW),
+          last,
+        )
+      : frag('cb AS (SELECT 0 AS listingid, 0 AS cutbits, 0 AS recentbits),')
+  const lastStartBefore = frag(`CASE ${ks(p).reverse().map((k) => `WHEN s.expiretime > ? THEN ${k}`).join(' ')} ELSE -1 END`, ...ks(p).reverse().map((k) => p.months[k].start))
   return join([
-    l,
-    frag(`, r AS (
-      SELECT communityid, unit, fresh, cut, recent_cut, row_number() OVER (PARTITION BY communityid ORDER BY unit) AS rn, count(*) OVER (PARTITION BY communityid) AS n
-      FROM l WHERE unit > 0
-    )
-    SELECT communityid AS scopeid, avg(unit) AS avg_unit, avg(CASE WHEN rn = (n + 1) / 2 OR rn = (n + 2) / 2 THEN unit END) AS median_unit,
-      count(*) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count, sum(recent_cut) AS recent_cut_count
-    FROM r GROUP BY communityid`),
+    frag(
+      `ch AS MATERIALIZED (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
+      lc AS MATERIALIZED (SELECT listingid, max(at) AS at FROM ch GROUP BY listingid),`,
+      p.months[0].start,
+    ),
+    cuts,
+    // communityid >= 0 (all of them): the month's columns are read from the covering index, not the table.
+    frag(`s AS MATERIALIZED (SELECT s.id, s.communityid, s.areaid, s.${column} AS price, ${kind === 'sale' ? 's.mianji' : '0 AS mianji'}, s.createtime, s.expiretime,`),
+    firstEndAfter('s.createtime'),
+    frag('AS a,'),
+    lastStartBefore,
+    frag('AS b,'),
+    fresh,
+    frag(`AS fresh FROM ${table} s WHERE s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}),`, last, p.months[0].start),
+    frag(`v AS MATERIALIZED (SELECT * FROM (
+      SELECT s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
+    after('lc.at'),
+    frag(`AS fm, s.b AS lm, s.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits
+        FROM s LEFT JOIN lc ON lc.listingid = s.id LEFT JOIN cb ON cb.listingid = s.id
+      UNION ALL
+      SELECT s.communityid, s.areaid, ${unit('ch.before')},`),
+    after('ch.prev_at'),
+    frag(','),
+    after('ch.at'),
+    frag(`- 1, s.fresh, COALESCE(cb.cutbits, 0), COALESCE(cb.recentbits, 0)
+        FROM ch JOIN s ON s.id = ch.listingid LEFT JOIN cb ON cb.listingid = s.id
+    ) x WHERE unit > 0 AND fm <= lm)`),
   ])
 }
 
+const inMonth = (k: number) => `fm <= ${k} AND lm >= ${k}`
+
 /**
- * Each district's and the city's average and median from their sales counted by whole 元 per ㎡
- * (far cheaper than numbering every sale of the city; the median is to the 元), worked out in the
- * database so that only a row per scope comes back.
+ * Every month's sale figures of each community (the median exact, by the place in the
+ * community's order of price per ㎡), each district and the city (the median from their sales
+ * counted by whole 元 per ㎡: far cheaper than ordering every sale of the city; to the 元), as
+ * one wide row per scope: n, avg, med, fresh, cut, recent of each month.
  */
-const districtQuery = (p: Pass): Fragment => {
-  // The sales cut in the month, and in the 30 days to its end: each set found once (from the
-  // changes' time index), then looked up by every sale.
-  const cutIn = `SELECT listingid FROM price_changes WHERE kind = 'sale' AND at >= ? AND at < ? AND price < before`
-  return frag(
-    // "+areaid": the district index's order is not worth a read of the table's row for every sale.
-    `WITH x AS (
-      SELECT +s.areaid AS areaid, ${UNIT} AS unit, CASE WHEN s.createtime >= ? THEN 1 ELSE 0 END AS fresh,
-        CASE WHEN s.id IN (${cutIn}) THEN 1 ELSE 0 END AS cut, CASE WHEN s.id IN (${cutIn}) THEN 1 ELSE 0 END AS recent_cut
-      FROM sales s WHERE ${ON_SALE}
+function salesQuery(store: Store, p: Pass): Fragment {
+  const m = ks(p)
+  const each = (f: (k: number) => string) => m.map(f).join(', ')
+  return join([
+    frag('WITH'),
+    variants(store, p, 'sale'),
+    frag(`, r AS (
+      SELECT unit, communityid, fm, lm, fresh, cutbits, recentbits,
+        ${each((k) => `count(*) FILTER (WHERE ${inMonth(k)}) OVER upto AS c${k}, count(*) FILTER (WHERE ${inMonth(k)}) OVER whole AS w${k}`)}
+      FROM v WHERE communityid > 0`),
+    touchedOnly(p, 'communityid'),
+    frag(`
+      WINDOW upto AS (PARTITION BY communityid ORDER BY unit ROWS UNBOUNDED PRECEDING), whole AS (PARTITION BY communityid ORDER BY unit ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING)
     ),
     h AS MATERIALIZED (
-      SELECT areaid, CAST(floor(unit + 0.5) AS INTEGER) AS u, count(*) AS n, sum(unit) AS total, sum(fresh) AS fresh, sum(cut) AS cut, sum(recent_cut) AS recent_cut
-      FROM x WHERE unit > 0 GROUP BY areaid, CAST(floor(unit + 0.5) AS INTEGER)
+      SELECT areaid, CAST(floor(unit + 0.5) AS INTEGER) AS u,
+        ${each((k) => `count(*) FILTER (WHERE ${inMonth(k)}) AS n${k}, sum(unit) FILTER (WHERE ${inMonth(k)}) AS t${k}, count(*) FILTER (WHERE ${inMonth(k)} AND fresh = ${k}) AS f${k}, count(*) FILTER (WHERE ${inMonth(k)} AND (cutbits & ${bit(k)}) <> 0) AS x${k}, count(*) FILTER (WHERE ${inMonth(k)} AND (recentbits & ${bit(k)}) <> 0) AS y${k}`)}
+      FROM v GROUP BY areaid, CAST(floor(unit + 0.5) AS INTEGER)
     ),
     a AS (
-      SELECT CAST('area' AS TEXT) AS scope, areaid AS scopeid, u, n, total, fresh, cut, recent_cut FROM h
-      UNION ALL SELECT CAST('city' AS TEXT), 0, u, sum(n), sum(total), sum(fresh), sum(cut), sum(recent_cut) FROM h GROUP BY u
+      SELECT CAST('area' AS TEXT) AS scope, areaid AS scopeid, u, ${each((k) => `n${k}, t${k}, f${k}, x${k}, y${k}`)} FROM h
+      UNION ALL SELECT CAST('city' AS TEXT), 0, u, ${each((k) => `sum(n${k}), sum(t${k}), sum(f${k}), sum(x${k}), sum(y${k})`)} FROM h GROUP BY u
     ),
-    k AS (SELECT a.*, sum(n) OVER (PARTITION BY scope, scopeid ORDER BY u ROWS UNBOUNDED PRECEDING) AS upto, sum(n) OVER (PARTITION BY scope, scopeid) AS all_n FROM a)
-    SELECT scope, scopeid, sum(total) / CAST(sum(n) AS DOUBLE PRECISION) AS avg_unit, sum(n) AS sale_count, sum(fresh) AS new_count, sum(cut) AS cut_count, sum(recent_cut) AS recent_cut_count,
-      avg(CASE WHEN (upto >= floor((all_n + 1) / 2.0) AND upto - n < floor((all_n + 1) / 2.0)) OR (upto >= floor((all_n + 2) / 2.0) AND upto - n < floor((all_n + 2) / 2.0)) THEN u END) AS median_unit
-    FROM k GROUP BY scope, scopeid`,
-    ...unitParams(p), p.span.start, p.span.start, p.end, p.end - CUT_WINDOW, p.end, ...onSaleParams(p),
-  )
+    b AS (
+      SELECT a.*, ${each((k) => `sum(n${k}) OVER upto AS c${k}, sum(n${k}) OVER whole AS w${k}`)} FROM a
+      WINDOW upto AS (PARTITION BY scope, scopeid ORDER BY u ROWS UNBOUNDED PRECEDING), whole AS (PARTITION BY scope, scopeid)
+    )
+    SELECT CAST('community' AS TEXT) AS scope, communityid AS scopeid, ${each(
+      (k) =>
+        `count(*) FILTER (WHERE ${inMonth(k)}) AS n${k}, CAST(avg(unit) FILTER (WHERE ${inMonth(k)}) AS DOUBLE PRECISION) AS avg${k}, CAST(avg(unit) FILTER (WHERE ${inMonth(k)} AND (c${k} = (w${k} + 1) / 2 OR c${k} = (w${k} + 2) / 2)) AS DOUBLE PRECISION) AS med${k}, count(*) FILTER (WHERE ${inMonth(k)} AND fresh = ${k}) AS f${k}, count(*) FILTER (WHERE ${inMonth(k)} AND (cutbits & ${bit(k)}) <> 0) AS x${k}, count(*) FILTER (WHERE ${inMonth(k)} AND (recentbits & ${bit(k)}) <> 0) AS y${k}`,
+    )}
+    FROM r GROUP BY communityid
+    UNION ALL
+    SELECT scope, scopeid, ${each((k) => {
+      const half = (d: number) => `floor((w${k} + ${d}) / 2.0)`
+      const holds = (d: number) => `(c${k} >= ${half(d)} AND c${k} - n${k} < ${half(d)})`
+      return `sum(n${k}), CAST(sum(t${k}) / CAST(NULLIF(sum(n${k}), 0) AS DOUBLE PRECISION) AS DOUBLE PRECISION), CAST(avg(CASE WHEN n${k} > 0 AND (${holds(1)} OR ${holds(2)}) THEN u END) AS DOUBLE PRECISION), sum(f${k}), sum(x${k}), sum(y${k})`
+    })}
+    FROM b GROUP BY scope, scopeid`),
+  ])
 }
 
-/** The rentals' count and average for each community (the touched ones only, when so), district and the city. */
-const rentsQuery = (p: Pass): Fragment =>
-  frag(
-    `WITH l AS MATERIALIZED (
-      SELECT s.communityid, s.areaid, ${priceAtEnd('rent', 's', 'rent')} AS rent FROM rents s WHERE s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}
-    ),
-    g AS (
-      SELECT CAST('community' AS TEXT) AS scope, communityid AS scopeid, rent FROM l WHERE communityid > 0${p.touched ? ` AND communityid IN (${TOUCHED})` : ''}
-      UNION ALL SELECT CAST('area' AS TEXT), areaid, rent FROM l
-      UNION ALL SELECT CAST('city' AS TEXT), 0, rent FROM l
+/** Every month's rentals counted and their average rent, for each community (the touched ones only, when so), district and the city. */
+function rentsQuery(store: Store, p: Pass): Fragment {
+  const each = (f: (k: number) => string) => ks(p).map(f).join(', ')
+  return join([
+    frag('WITH'),
+    variants(store, p, 'rent'),
+    frag(`, g AS (
+      SELECT CAST('community' AS TEXT) AS scope, communityid AS scopeid, unit, fm, lm FROM v WHERE communityid > 0`),
+    touchedOnly(p, 'communityid'),
+    frag(`
+      UNION ALL SELECT CAST('area' AS TEXT), areaid, unit, fm, lm FROM v
+      UNION ALL SELECT CAST('city' AS TEXT), 0, unit, fm, lm FROM v
     )
-    SELECT scope, scopeid, count(*) AS rent_count, avg(rent) AS rent_avg FROM g WHERE rent > 0 GROUP BY scope, scopeid`,
-    ...unitParams(p), ...onSaleParams(p), ...touchedParams(p),
-  )
+    SELECT scope, scopeid, ${each((k) => `count(*) FILTER (WHERE ${inMonth(k)}) AS n${k}, CAST(avg(unit) FILTER (WHERE ${inMonth(k)}) AS DOUBLE PRECISION) AS avg${k}`)} FROM g GROUP BY scope, scopeid`),
+  ])
+}
 
 const keyOf = (scope: string, id: number) => `${scope}:${id}`
 const blank = (scope: Scope, scopeid: number): Figures => ({ scope, scopeid, avg_unit: 0, median_unit: 0, sale_count: 0, new_count: 0, cut_count: 0, recent_cut_count: 0, rent_count: 0, rent_avg: 0 })
 
 /**
- * The figures of one month, read in the database on the background reader one query after
- * another (requests keep every reader of their own): every scope's, or with `touched` the
- * districts', the city's and the touched communities' only.
+ * The figures of the pass's months, read in the database on the background reader (requests
+ * keep every reader of their own), one read of the sales and one of the rentals for all of them:
+ * every scope's, or with `touched` the districts', the city's and the touched communities' only.
  */
-async function passFigures(store: Store, p: Pass): Promise<Figures[]> {
-  type Num = number | string | null
-  const community = await rowsOf<{ scopeid: number; avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }>(store, communityQuery(p), 'long')
-  const districts = await rowsOf<{ scope: Scope; scopeid: number; avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }>(store, districtQuery(p), 'long')
-  const rents = await rowsOf<{ scope: Scope; scopeid: number; rent_count: Num; rent_avg: Num }>(store, rentsQuery(p), 'long')
-  const out = new Map<string, Figures>()
-  const put = (scope: Scope, id: number, r: { avg_unit: Num; median_unit: Num; sale_count: Num; new_count: Num; cut_count: Num; recent_cut_count: Num }) => {
-    const f = blank(scope, id)
-    f.avg_unit = Math.round(Number(r.avg_unit))
-    f.median_unit = Math.round(Number(r.median_unit))
-    f.sale_count = Number(r.sale_count)
-    f.new_count = Number(r.new_count)
-    f.cut_count = Number(r.cut_count)
-    f.recent_cut_count = Number(r.recent_cut_count)
-    out.set(keyOf(scope, id), f)
-  }
-  for (const r of community) put('community', Number(r.scopeid), r)
-  for (const r of districts) put(r.scope, Number(r.scopeid), r)
-  for (const r of rents) {
-    const k = keyOf(r.scope, Number(r.scopeid))
-    const f = out.get(k) ?? blank(r.scope, Number(r.scopeid))
-    f.rent_count = Number(r.rent_count)
-    f.rent_avg = Math.round(Number(r.rent_avg))
-    out.set(k, f)
-  }
-  return [...out.values()]
+async function passFigures(store: Store, p: Pass): Promise<Figures[][]> {
+  type Row = Record<string, number | string | null> & { scope: Scope; scopeid: number | string }
+  const sales = await rowsOf<Row>(store, salesQuery(store, p), 'long')
+  const rents = await rowsOf<Row>(store, rentsQuery(store, p), 'long')
+  const n = (v: number | string | null | undefined) => Number(v ?? 0)
+  return ks(p).map((k) => {
+    const out = new Map<string, Figures>()
+    for (const r of sales) {
+      if (!n(r[`n${k}`])) continue
+      const f = blank(r.scope, n(r.scopeid))
+      f.avg_unit = Math.round(n(r[`avg${k}`]))
+      f.median_unit = Math.round(n(r[`med${k}`]))
+      f.sale_count = n(r[`n${k}`])
+      f.new_count = n(r[`f${k}`])
+      f.cut_count = n(r[`x${k}`])
+      f.recent_cut_count = n(r[`y${k}`])
+      out.set(keyOf(f.scope, f.scopeid), f)
+    }
+    for (const r of rents) {
+      if (!n(r[`n${k}`])) continue
+      const key = keyOf(r.scope, n(r.scopeid))
+      const f = out.get(key) ?? blank(r.scope, n(r.scopeid))
+      f.rent_count = n(r[`n${k}`])
+      f.rent_avg = Math.round(n(r[`avg${k}`]))
+      out.set(key, f)
+    }
+    return [...out.values()]
+  })
 }
 
-/** Every scope's figures of one month, read in the database. */
-export function monthFigures(store: Store, span: MonthSpan, now: number): Promise<Figures[]> {
-  // The current month is counted up to now.
-  return passFigures(store, { span, end: Math.min(span.end, now), now, touched: null })
-}
+/** Every scope's figures of each month (oldest first, counted up to now), read in the database. */
+export const monthsFigures = (store: Store, months: MonthSpan[], now: number): Promise<Figures[][]> => passFigures(store, passOf(months, now))
 
 /**
- * Works out the month and keeps it. A whole month: every scope's row is written (a scope with
+ * Keeps the figures of a month. A whole month: every scope's row is written (a scope with
  * nothing on sale any more loses its row), but a month with nothing on sale at all is left as it
  * was: there is nothing to say of it, and what was kept of it stays. With `touched`: the
  * districts, the city and the touched communities only; the other communities' rows stay.
  */
-export async function refreshMonth(store: Store, span: MonthSpan, now: number, touched: Pass['touched'] = null): Promise<number> {
-  const pass: Pass = { span, end: Math.min(span.end, now), now, touched }
-  const rows = await passFigures(store, pass)
+async function keepMonth(store: Store, p: Pass, span: MonthSpan, rows: Figures[]): Promise<number> {
+  const { now, touched } = p
   if (!rows.length && !touched) return 0
   const mdb = marketDb(store.db)
   // Later than every row kept of the month, so that what this run did not write can be told apart.
@@ -255,10 +308,26 @@ export async function refreshMonth(store: Store, span: MonthSpan, now: number, t
   else {
     // What was not written again: districts with nothing left, and touched communities with nothing left.
     await mdb.deleteFrom('market_months').where('month', '=', span.month).where('updatetime', '<', stamp).where('scope', '<>', 'community').execute()
-    await store.db.executeQuery(compiled(store, frag(`DELETE FROM market_months WHERE month = ? AND updatetime < ? AND scope = 'community' AND scopeid IN (${TOUCHED})`, span.month, stamp, ...touchedParams(pass))))
+    await store.db.executeQuery(compiled(store, frag(`DELETE FROM market_months WHERE month = ? AND updatetime < ? AND scope = 'community' AND scopeid IN (${TOUCHED})`, span.month, stamp, ...touchedParams(p))))
   }
   return rows.length
 }
+
+/**
+ * Works out the months (oldest first) in one pass and keeps each; with `touched`, the current
+ * month alone for the touched communities (and every district and the city).
+ */
+export async function refreshMonths(store: Store, months: MonthSpan[], now: number, touched: Pass['touched'] = null): Promise<number> {
+  if (!months.length) return 0
+  const p = passOf(months, now, touched)
+  const figures = await passFigures(store, p)
+  let rows = 0
+  for (const [k, span] of months.entries()) rows += await keepMonth(store, p, span, figures[k])
+  return rows
+}
+
+/** Works out one month and keeps it. */
+export const refreshMonth = (store: Store, span: MonthSpan, now: number, touched: Pass['touched'] = null) => refreshMonths(store, [span], now, touched)
 
 /**
  * New sales and sales whose price was cut, in each of the last weeks, for the city. After a run
@@ -318,7 +387,10 @@ export async function refreshMarket(store: Store, now: number, months?: MonthSpa
   const { due, since } = months ? { due: months, since: 0 } : await monthsDue(store, now)
   const current = monthOf(now)
   let rows = 0
-  for (const m of due) rows += await refreshMonth(store, m, now, m.month === current && since ? { upto, since } : null)
+  // The months worked out whole in one pass; the current one, when due for its touched communities only, in one of its own.
+  const touched = (m: MonthSpan) => m.month === current && since > 0
+  rows += await refreshMonths(store, due.filter((m) => !touched(m)), now)
+  for (const m of due.filter(touched)) rows += await refreshMonth(store, m, now, { upto, since })
   await refreshWeeks(store, now, months ? 0 : since)
   if (upto && due.some((m) => m.month === current)) await mdb.deleteFrom('market_touched').where('id', '<=', upto).execute()
   return { months: due.length, rows, touched: since > 0 && !months }
