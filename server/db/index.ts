@@ -58,6 +58,8 @@ export interface StoreOptions {
 const LONG_READ_WORK_MEM = '128MB'
 /** The page cache of SQLite's background reader (KiB). */
 const LONG_READER_CACHE_KIB = 64 * 1024
+/** Its sorts and passes' tables of a million rows in memory: on files they cost as much again in system time. */
+const LONG_READER_PRAGMAS = ['temp_store = MEMORY']
 /** How often SQLite's planner statistics are refreshed while the service runs. */
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 /** Pages of a search index merged at a time: a few milliseconds of work. */
@@ -161,7 +163,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const read: Store['read'] = readers
       ? (sql, params) => readers.run(sql, params) as Promise<never[]>
       : async (sql, params) => (await db.executeQuery(CompiledQuery.raw(sql, [...params]))).rows as never[]
-    const readLong: Store['readLong'] = readers ? (sql, params) => (long ??= new ReaderPool(file, 1, LONG_READER_CACHE_KIB)).run(sql, params) as Promise<never[]> : read
+    const readLong: Store['readLong'] = readers ? (sql, params) => (long ??= new ReaderPool(file, 1, LONG_READER_CACHE_KIB, LONG_READER_PRAGMAS)).run(sql, params) as Promise<never[]> : read
     store = { db, dialect: 'sqlite', sqlite, changes, read, readLong, now, availability, close }
   }
   registerChangeLog(store.db, changes)

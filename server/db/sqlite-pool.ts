@@ -351,20 +351,22 @@ class TextNumbers {
 export class ReaderPool {
   #file: string
   #cacheKib: number
+  #pragmas: string[]
   #readers: Reader[] = []
   #next = 1
   #numbers = new TextNumbers()
   #closed = false
 
-  constructor(file: string, size: number, cacheKib = 2048) {
+  constructor(file: string, size: number, cacheKib = 2048, pragmas: string[] = []) {
     this.#file = file
     this.#cacheKib = cacheKib
+    this.#pragmas = pragmas
     for (let i = 0; i < size; i++) this.#readers.push(this.#start())
   }
 
   #start(): Reader {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const pragmas = ['busy_timeout = 5000', 'query_only = 1', `cache_size = ${-this.#cacheKib}`, `mmap_size = ${READER_MMAP_BYTES}`]
+    const pragmas = ['busy_timeout = 5000', 'query_only = 1', `cache_size = ${-this.#cacheKib}`, `mmap_size = ${READER_MMAP_BYTES}`, ...this.#pragmas]
     const worker = new Worker(READER, { eval: true, workerData: { driver, file: this.#file, pragmas }, resourceLimits: READER_HEAP })
     const reader: Reader = { worker, pending: new Map(), known: new Set(), queued: [], busy: false }
     worker.unref()

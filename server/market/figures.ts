@@ -116,11 +116,12 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
   // The months in which each sale had its price cut, and those within 30 days of whose end, as sets of bits.
   const cutBits = ks(p).map((k) => `max(CASE WHEN at >= ? AND at < ? THEN ${bit(k)} ELSE 0 END)`).join(' + ')
   const cutParams = (from: (k: number) => number) => ks(p).flatMap((k) => [from(k), p.ends[k]])
+  // "+listingid": on SQLite the cuts are read from their time index, not in the order of the listings' index.
   const cuts =
     kind === 'sale'
       ? frag(
           `cb AS MATERIALIZED (SELECT listingid, ${cutBits} AS cutbits, ${cutBits} AS recentbits
-            FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ? GROUP BY listingid),`,
+            FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ? GROUP BY ${pg ? '' : '+'}listingid),`,
           ...cutParams((k) => p.months[k].start),
           ...cutParams((k) => p.ends[k] - CUT_WINDOW),
           Math.min(p.months[0].start, p.ends[0] - CUT_WINDOW),
@@ -128,6 +129,17 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
         )
       : frag('cb AS (SELECT 0 AS listingid, 0 AS cutbits, 0 AS recentbits),')
   const lastStartBefore = frag(`CASE ${ks(p).reverse().map((k) => `WHEN s.expiretime > ? THEN ${k}`).join(' ')} ELSE -1 END`, ...ks(p).reverse().map((k) => p.months[k].start))
+  // The listings counted in some month, with their run of months (a..b) and the month posted in.
+  const listings = (columns: string, from: string) =>
+    join([
+      frag(`SELECT ${columns}, s.id, s.communityid, s.areaid, s.${column} AS price, ${kind === 'sale' ? 's.mianji' : '0 AS mianji'}, s.expiretime,`),
+      firstEndAfter('s.createtime'),
+      frag('AS a,'),
+      lastStartBefore,
+      frag('AS b,'),
+      fresh,
+      frag(`AS fresh FROM ${from} WHERE s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
+    ])
   return join([
     frag(
       `ch AS MATERIALIZED (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
@@ -135,26 +147,24 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       p.months[0].start,
     ),
     cuts,
-    // communityid >= 0 (all of them): the month's columns are read from the covering index, not the table.
-    frag(`s AS MATERIALIZED (SELECT s.id, s.communityid, s.areaid, s.${column} AS price, ${kind === 'sale' ? 's.mianji' : '0 AS mianji'}, s.createtime, s.expiretime,`),
-    firstEndAfter('s.createtime'),
-    frag('AS a,'),
-    lastStartBefore,
-    frag('AS b,'),
-    fresh,
-    frag(`AS fresh FROM ${table} s WHERE s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}),`, last, p.months[0].start),
     frag(`v AS MATERIALIZED (SELECT * FROM (
       SELECT s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
     after('lc.at'),
+    // communityid >= 0 (all of them): the columns are read from the covering index, not the table.
     frag(`AS fm, s.b AS lm, s.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits
-        FROM s LEFT JOIN lc ON lc.listingid = s.id LEFT JOIN cb ON cb.listingid = s.id
+        FROM (`),
+    listings('0 AS before', `${table} s`),
+    frag(`) s LEFT JOIN lc ON lc.listingid = s.id LEFT JOIN cb ON cb.listingid = s.id
       UNION ALL
-      SELECT s.communityid, s.areaid, ${unit('ch.before')},`),
-    after('ch.prev_at'),
+      SELECT s.communityid, s.areaid, ${unit('s.before')},`),
+    after('s.prev_at'),
     frag(','),
-    after('ch.at'),
+    after('s.at'),
+    // The changes look their listings up by key (a few against every listing on sale).
     frag(`- 1, s.fresh, COALESCE(cb.cutbits, 0), COALESCE(cb.recentbits, 0)
-        FROM ch JOIN s ON s.id = ch.listingid LEFT JOIN cb ON cb.listingid = s.id
+        FROM (`),
+    listings('ch.before, ch.prev_at, ch.at', `ch JOIN ${table} s ON s.id = ch.listingid`),
+    frag(`) s LEFT JOIN cb ON cb.listingid = s.id
     ) x WHERE unit > 0 AND fm <= lm)`),
   ])
 }
