@@ -253,6 +253,12 @@ interface Held {
 
 const held = new WeakMap<Db, Map<HeldKind, Held>>()
 
+/**
+ * SQLite's index holding all a sale's fields read here (the planner took another for some ranges
+ * of communities, and read the table's wide rows: 10 times slower, and the file's pages mapped).
+ */
+const SALES_SCAN = 'sales_community_scan'
+
 /** Between a home's fields, and between homes, in the text a community's homes are read as. */
 const UNIT = String.fromCharCode(31)
 const RECORD = String.fromCharCode(30)
@@ -281,7 +287,7 @@ function homeRows(store: Store, table: HomeTable, kind: HeldKind, where: Fragmen
   const visible = visibleSql(table)
   return frag(
     `SELECT ${table}.communityid AS c, ${pg ? `string_agg(${home}, chr(30))` : `group_concat(${home}, char(30))`} AS h
-      FROM ${table} WHERE ${visible.sql} AND ${where.sql} GROUP BY ${table}.communityid`,
+      FROM ${table}${!pg && table === 'sales' ? ` INDEXED BY ${SALES_SCAN}` : ''} WHERE ${visible.sql} AND ${where.sql} GROUP BY ${table}.communityid`,
     ...visible.params,
     ...where.params,
   )
