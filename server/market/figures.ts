@@ -327,7 +327,15 @@ async function keepMonth(store: Store, p: Pass, span: MonthSpan, rows: Figures[]
  * Works out the months (oldest first) in one pass and keeps each; with `touched`, the current
  * month alone for the touched communities (and every district and the city).
  */
-export async function refreshMonths(store: Store, months: MonthSpan[], now: number, touched: Pass['touched'] = null): Promise<number> {
+export async function refreshMonths(store: Store, spans: MonthSpan[], now: number, touched: Pass['touched'] = null): Promise<number> {
+  // Months before the first listing was posted or after the last one ended hold nothing: a pass
+  // costs the same for every month it is given, full or empty (a new city has two years of them).
+  const [span] = touched ? [] : await rowsOf<{ first: number | null; last: number | null }>(
+    store,
+    frag('SELECT min(first) AS first, max(last) AS last FROM (SELECT min(createtime) AS first, max(expiretime) AS last FROM sales UNION ALL SELECT min(createtime), max(expiretime) FROM rents) x'),
+    'long',
+  )
+  const months = touched ? spans : spans.filter((m) => span?.first != null && m.end > Number(span.first) && m.start < Number(span.last))
   if (!months.length) return 0
   const p = passOf(months, now, touched)
   const figures = await passFigures(store, p)
