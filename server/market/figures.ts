@@ -120,7 +120,7 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
   const cuts =
     kind === 'sale'
       ? frag(
-          `cb AS MATERIALIZED (SELECT listingid, ${cutBits} AS cutbits, ${cutBits} AS recentbits
+          `cb AS (SELECT listingid, ${cutBits} AS cutbits, ${cutBits} AS recentbits
             FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ? GROUP BY ${pg ? '' : '+'}listingid),`,
           ...cutParams((k) => p.months[k].start),
           ...cutParams((k) => p.ends[k] - CUT_WINDOW),
@@ -140,32 +140,37 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       fresh,
       frag(`AS fresh FROM ${from} WHERE s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
     ])
+  // Each used once, so that PostgreSQL sizes them from its statistics (a CTE kept apart it takes
+  // for 200 rows, and hashes the million listings instead of them); v is kept apart for a pass of
+  // every community, and left to each of its reads with the touched ones (their read of it then
+  // reads their own listings only).
   return join([
     frag(
-      `ch AS MATERIALIZED (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
-      lc AS MATERIALIZED (SELECT listingid, max(at) AS at FROM ch GROUP BY listingid),`,
+      `ch AS (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
+      lc AS (SELECT listingid, max(at) AS at FROM price_changes WHERE kind = '${kind}' AND at > ? GROUP BY listingid),`,
+      p.months[0].start,
       p.months[0].start,
     ),
     cuts,
-    frag(`v AS MATERIALIZED (SELECT * FROM (
-      SELECT s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
+    frag(`v AS ${p.touched ? 'NOT MATERIALIZED' : 'MATERIALIZED'} (SELECT x.communityid, x.areaid, x.unit, x.fm, x.lm, x.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits FROM (
+      SELECT s.id, s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
     after('lc.at'),
     // communityid >= 0 (all of them): the columns are read from the covering index, not the table.
-    frag(`AS fm, s.b AS lm, s.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits
+    frag(`AS fm, s.b AS lm, s.fresh
         FROM (`),
     listings('0 AS before', `${table} s`),
-    frag(`) s LEFT JOIN lc ON lc.listingid = s.id LEFT JOIN cb ON cb.listingid = s.id
+    frag(`) s LEFT JOIN lc ON lc.listingid = s.id
       UNION ALL
-      SELECT s.communityid, s.areaid, ${unit('s.before')},`),
+      SELECT s.id, s.communityid, s.areaid, ${unit('s.before')},`),
     after('s.prev_at'),
     frag(','),
     after('s.at'),
     // The changes look their listings up by key (a few against every listing on sale).
-    frag(`- 1, s.fresh, COALESCE(cb.cutbits, 0), COALESCE(cb.recentbits, 0)
+    frag(`- 1, s.fresh
         FROM (`),
     listings('ch.before, ch.prev_at, ch.at', `ch JOIN ${table} s ON s.id = ch.listingid`),
-    frag(`) s LEFT JOIN cb ON cb.listingid = s.id
-    ) x WHERE unit > 0 AND fm <= lm)`),
+    frag(`) s
+    ) x LEFT JOIN cb ON cb.listingid = x.id WHERE x.unit > 0 AND x.fm <= x.lm)`),
   ])
 }
 
@@ -328,6 +333,7 @@ async function keepMonth(store: Store, p: Pass, span: MonthSpan, rows: Figures[]
  * month alone for the touched communities (and every district and the city).
  */
 export async function refreshMonths(store: Store, spans: MonthSpan[], now: number, touched: Pass['touched'] = null): Promise<number> {
+  if (!spans.length) return 0
   // Months before the first listing was posted or after the last one ended hold nothing: a pass
   // costs the same for every month it is given, full or empty (a new city has two years of them).
   const [span] = touched ? [] : await rowsOf<{ first: number | null; last: number | null }>(
