@@ -56,8 +56,12 @@ export interface StoreOptions {
 
 /** What one sort or grouping of PostgreSQL's background reads may hold in memory. */
 const LONG_READ_WORK_MEM = '128MB'
-/** The page cache of SQLite's background reader (KiB). */
-const LONG_READER_CACHE_KIB = 64 * 1024
+/**
+ * The page cache of SQLite's background reader (KiB). Its scans read each page about once, from
+ * the system's file cache as fast as from its own: a larger one only stays in the process's
+ * memory after the job.
+ */
+const LONG_READER_CACHE_KIB = 8 * 1024
 /** Its sorts and passes' tables of a million rows in memory: on files they cost as much again in system time. */
 const LONG_READER_PRAGMAS = ['temp_store = MEMORY']
 /** How often SQLite's planner statistics are refreshed while the service runs. */

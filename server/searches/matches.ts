@@ -112,7 +112,9 @@ export async function countEachSince(store: Store, searches: CountSince[], now =
 
 /** The newest publishing time (unix seconds) of the kind's listings, shown or not; 0 for none. */
 export async function newestPublished(store: Store, kind: SearchKind): Promise<number> {
-  const table = LIST_TABLES[kind].table
-  const [row] = await rowsOf<{ t: number | null }>(store, frag(`SELECT max(createtime) AS t FROM ${table}`))
+  const [row] = await rowsOf<{ t: number | null }>(store, frag(`SELECT ${newestSql(kind)} AS t`))
   return Number(row?.t ?? 0)
 }
+
+/** The newest publishing time of a kind's listings as a subquery (NULL while there are none). */
+export const newestSql = (kind: SearchKind) => `(SELECT max(createtime) FROM ${LIST_TABLES[kind].table})`

@@ -5,9 +5,9 @@ import type { Generated, Selectable } from 'kysely'
 import type { Db, Store } from '../db'
 import { Refusal, type SessionCheck } from '../actions/define'
 import { notify, unreadCount } from '../notices/notices'
-import { frag, join, rowsOf } from '../listings/sql'
+import { frag, join, rowsOf, type Fragment } from '../listings/sql'
 import { LIST_TABLES } from '../listings/filters'
-import { countEachSince, countNewMatches, MOST_COUNTED, newestPublished, SEARCH_FIELDS, type SearchKind } from './matches'
+import { countEachSince, countNewMatches, MOST_COUNTED, newestPublished, newestSql, SEARCH_FIELDS, type SearchKind } from './matches'
 
 export interface SavedSearchTable {
   id: Generated<number>
@@ -250,8 +250,19 @@ async function noticeDue(store: Store, due: Row[], at: number): Promise<boolean>
 }
 
 /**
+ * Due searches that may have new matches: none for a day, and a listing of their kind published
+ * after what they were last opened, told or counted at (`noticeIfNew` passes over the others).
+ */
+function mayHaveNew(store: Store, at: number): Fragment {
+  const greatest = store.dialect === 'postgres' ? 'GREATEST' : 'max'
+  const newest = (Object.keys(SEARCH_FIELDS) as SearchKind[]).map((k) => `WHEN '${k}' THEN ${newestSql(k)}`).join(' ')
+  return frag(`s.notifiedtime <= ? AND ${greatest}(s.openedtime, s.notifiedtime, s.checkedtime) < CASE s.kind ${newest} END`, at - NOTICE_EVERY)
+}
+
+/**
  * The badge's poll: the notices of new matches that are due left, and the member's unread count,
- * read in the one query with the due searches (and again only when a notice was left).
+ * read in the one query with the due searches that may have new matches (and again only when a
+ * notice was left).
  */
 export async function unreadAfterMatchNotices(store: Store, who: SessionCheck, at: number): Promise<number> {
   const rows = await rowsOf<Row & { member_id: number | null; unread_count: number | null }>(
@@ -259,7 +270,8 @@ export async function unreadAfterMatchNotices(store: Store, who: SessionCheck, a
     join([
       frag('SELECT x.member_id, c.unread AS unread_count, s.* FROM (SELECT'),
       who.memberId,
-      frag('AS member_id) x LEFT JOIN notice_counts c ON c.userid = x.member_id LEFT JOIN saved_searches s ON s.userid = x.member_id AND s.notifiedtime <= ?', at - NOTICE_EVERY),
+      frag('AS member_id) x LEFT JOIN notice_counts c ON c.userid = x.member_id LEFT JOIN saved_searches s ON s.userid = x.member_id AND'),
+      mayHaveNew(store, at),
     ]),
   )
   const userid = who.signedIn(rows[0]?.member_id)
