@@ -103,6 +103,8 @@ interface Server {
   child: ChildProcess
   /** Its memory once ready, before any load. */
   started?: { now: number; peak: number }
+  /** The most of its private memory and of the file mapped in it (SQLite's readers map the database) seen during the rounds, MB. */
+  most: { anon: number; file: number }
 }
 
 /** Every server started, ready or not, so that an interrupted run stops them all. */
@@ -124,14 +126,29 @@ async function start(label: string, dir: string, env: Record<string, string>): P
     if (Date.now() > deadline) throw new Error(`${label} did not start`)
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { label, url, child }
+  return { label, url, child, most: { anon: 0, file: 0 } }
 }
 
-/** Resident memory of a process (its threads included), now and at its peak, MB. */
-function rssMb(pid: number): { now: number; peak: number } {
+/**
+ * Resident memory of a process (its threads included), now and at its peak, and of that its
+ * private memory and the pages of mapped files (the system's file cache, seen through the map), MB.
+ */
+function rssMb(pid: number): { now: number; peak: number; anon: number; file: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-  return { now: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) }
+  const mb = (key: string) => Math.round(Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024)
+  return { now: mb('VmRSS'), peak: mb('VmHWM'), anon: mb('RssAnon'), file: mb('RssFile') }
+}
+
+/** Samples each server's private and mapped memory, for their most (the kernel keeps a peak of their sum only). */
+function watchMemory(servers: Server[]): () => void {
+  const timer = setInterval(() => {
+    for (const s of servers) {
+      if (s.child.exitCode !== null) continue
+      const m = rssMb(s.child.pid!)
+      s.most = { anon: Math.max(s.most.anon, m.anon), file: Math.max(s.most.file, m.file) }
+    }
+  }, 200)
+  return () => clearInterval(timer)
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
@@ -164,6 +181,7 @@ try {
   // Start-up work (migrations, the first runs of jobs) settled.
   await new Promise((r) => setTimeout(r, 5000))
   for (const s of servers) s.started = rssMb(s.child.pid!)
+  const unwatch = watchMemory(servers)
   // results[build][connections][target] = rounds
   const results = new Map<string, CheckedResult[]>()
   const key = (s: Server, c: number, t: string) => `${s.label}|${c}|${t}`
@@ -196,14 +214,15 @@ try {
     }
   }
   // The fall from the fewest connections to the most: the lists' median req/s, all targets together.
-  console.log('\n| build | lists req/s (sum of medians) by connections | change | RSS once started MB (now / peak) | peak RSS MB | RSS at the end MB |')
-  console.log('| --- | --- | --- | --- | --- | --- |')
+  unwatch()
+  console.log('\n| build | lists req/s (sum of medians) by connections | change | RSS once started MB (now / peak) | peak RSS MB | most private / most file-mapped MB | RSS at the end MB |')
+  console.log('| --- | --- | --- | --- | --- | --- | --- |')
   for (const s of servers) {
     const lists = TARGETS.filter((t) => t.name.startsWith('list:'))
     const sums = CONNECTIONS.map((c) => lists.reduce((n, t) => n + median(results.get(key(s, c, t.name))!.map((r) => r.rps)), 0))
     const change = sums.length > 1 ? `${(((sums[sums.length - 1] - sums[0]) / sums[0]) * 100).toFixed(1)} %` : '—'
     const m = rssMb(s.child.pid!)
-    console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${s.started!.now} / ${s.started!.peak} | ${m.peak} | ${m.now} |`)
+    console.log(`| ${s.label} | ${CONNECTIONS.map((c, i) => `${c}: ${sums[i].toFixed(0)}`).join(', ')} | ${change} | ${s.started!.now} / ${s.started!.peak} | ${m.peak} | ${s.most.anon} / ${s.most.file} | ${m.now} |`)
   }
 } finally {
   stopAll()
