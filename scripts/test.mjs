@@ -43,11 +43,8 @@ let status = run([vitest, 'run', '--reporter=default', '--reporter=json', `--out
 const unit = counts(join(out, 'unit.json'))
 
 // The browser journeys run against the built app and the built service, as `npm start` serves them.
-const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-const built =
-  run([vite, 'build', '--logLevel', 'warn']) ||
-  run([vite, 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn']) ||
-  run([vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
+// The build is package.json's own, so that nothing it makes (the service's render of first screens too) is left out here.
+const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'build'], { stdio: 'inherit' }).status ?? 1
 let e2e = { passed: 0, failed: 1 }
 // The cluster: three built instances on PostgreSQL and Redis behind HAProxy.
 let cluster = { passed: 0, failed: 1 }
