@@ -3,16 +3,21 @@
 // many different texts per target so that no reply is a cached one), and every order of the
 // sale list with two filters and a keyword, page 1 and page 100 (page 100 both as the app asks
 // for it, after page 99's last card, and by its number alone, the way a link or a reload asks,
-// which reads past the 990 rows before it);
-// against GET /health of the same server in the same run, 32 connections, the targets
-// interleaved over rounds (BENCH_ROUNDS, 3), min/median/max of each figure. A reply with errno
-// set, or refused, counts as an error. Before the rounds each target's first reply is timed.
+// which reads past the 990 rows before it), the lists' searches never ones the server remembers;
+// against GET /health of the same server in the same run: first one request at a time, each
+// beside a GET /health, by a client as a phone's (compressed replies; fetch() decompresses each
+// through a stream of its own, which cost more than the server's whole reply), then at 32
+// connections; the targets interleaved over rounds (BENCH_ROUNDS, 3), min/median/max of each
+// figure. A reply with errno set, or refused, counts as an error.
 //
 //   node --import tsx bench/search.ts [--db sqlite,postgres] [--rounds 3] [--seconds 5] [--only <regexp of targets>] [--seed-only]
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { pinyin } from 'pinyin-pro'
 import { openStore } from '../server/db'
 import { random } from '../server/seed/random'
@@ -137,74 +142,125 @@ async function startServer(env: Record<string, string>): Promise<BuiltServer> {
   return startBuiltServer({ ...env, LOG_LEVEL: 'silent', NODE_ENV: 'development', PLACES_SCHEDULE: '0 0 1 1 *' })
 }
 
+/** A client as a phone's: one kept-alive connection, replies compressed, each decompressed at once. */
+function oneClient(base: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const ask = (path: string, body?: string) =>
+    new Promise<Buffer>((done, fail) => {
+      const headers: Record<string, string> = { 'accept-encoding': 'br, gzip' }
+      if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded'
+      const req = request(`${base}${path}`, { method: body === undefined ? 'GET' : 'POST', agent, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const encoding = res.headers['content-encoding']
+          const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+          if ((res.statusCode ?? 0) >= 300) fail(new Error(`${path}: ${res.statusCode} ${text.toString()}`))
+          else done(text)
+        })
+        res.on('error', fail)
+      })
+      req.on('error', fail)
+      req.end(body)
+    })
+  return { ask, close: () => agent.destroy() }
+}
+
+type Timings = { ms: number[]; health: number[] }
+
+/** p50, p99 and max of some timings (ms). */
+function quantiles(xs: number[]): { p50: number; p99: number; max: number } {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
+  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] }
+}
+
+/** Each round's p50/p99 of a target and of /health beside it, as min / median / max over the rounds. */
+function printOneAtATime(results: Map<string, Timings[]>): void {
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)} / ${mid(xs).toFixed(1)} / ${Math.max(...xs).toFixed(1)}`
+  console.log('| target | requests a round | p50 ms | p99 ms | max ms | /health p50 ms | /health p99 ms | p99 vs /health (median) |')
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |')
+  for (const [name, rounds] of results) {
+    const t = rounds.map((r) => quantiles(r.ms))
+    const h = rounds.map((r) => quantiles(r.health))
+    const ratio = mid(t.map((q, i) => q.p99 / Math.max(h[i].p99, 0.1)))
+    console.log(
+      `| ${name} | ${rounds[0].ms.length} | ${spread(t.map((q) => q.p50))} | ${spread(t.map((q) => q.p99))} | ${spread(t.map((q) => q.max))} | ${spread(h.map((q) => q.p50))} | ${spread(h.map((q) => q.p99))} | ${ratio.toFixed(1)} |`,
+    )
+  }
+}
+
 async function measure(db: string, env: Record<string, string>): Promise<void> {
   await placesReady(env)
   const typed = await typedTexts(env)
   const server = await startServer(env)
+  const client = oneClient(server.url)
   try {
     const url = (action: string) => `${server.url}/xcx.php?m=index&c=index&a=${action}`
+    const path = (action: string) => `/xcx.php?m=index&c=index&a=${action}`
     const post: Post = async (action, body) =>
       (await (await fetch(url(action), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { errno?: number; next_after?: string }
     const only = new RegExp(values.only!)
+    const suggestions = (texts: string[]) => texts.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())
     const targets: [string, string, string[]][] = [
-      ['suggest: hanzi, 1-4 characters', 'getSearchSuggestions', typed.hanzi.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
-      ['suggest: pinyin, 1-4 letters', 'getSearchSuggestions', typed.pinyin.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
-      ['suggest: initials, 1-4 letters', 'getSearchSuggestions', typed.initials.map((text) => new URLSearchParams({ kind: 'sale', text }).toString())],
+      ['suggest: hanzi, 1-4 characters', 'getSearchSuggestions', suggestions(typed.hanzi)],
+      ['suggest: pinyin, 1-4 letters', 'getSearchSuggestions', suggestions(typed.pinyin)],
+      ['suggest: initials, 1-4 letters', 'getSearchSuggestions', suggestions(typed.initials)],
+      // The lists' searches are never ones the server remembers (see `manyBodies`).
       ...SORTS.flatMap((sort): [string, string, string[]][] => [
-        [`list ${sort || 'default'}, district + band + keyword, page 1`, 'getSaleList', listBodies(sort, 1)],
-        [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, 'getSaleList', listBodies(sort, 100)],
+        [`list ${sort || 'default'}, district + band + keyword, page 1`, 'getSaleList', manyBodies(sort, 1)],
+        [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, 'getSaleList', manyBodies(sort, 100)],
       ]),
     ]
-    // Under load, the lists' searches are never ones the server remembers (see `manyBodies`).
-    const loaded = new Map<string, string[]>(
-      SORTS.flatMap((sort) => [
-        [`list ${sort || 'default'}, district + band + keyword, page 1`, manyBodies(sort, 1)],
-        [`list ${sort || 'default'}, district + band + keyword, page 100 by number alone`, manyBodies(sort, 100)],
-      ]),
-    )
     targets.splice(0, targets.length, ...targets.filter(([name]) => only.test(name)))
-    // Each target's bodies once, one at a time: what a first reply costs (the list's page starts
-    // are not yet remembered, page 100 reads past the rows before it); /health the same way first.
-    const health: number[] = []
-    for (let i = 0; i < 96; i++) {
-      const t0 = performance.now()
-      await (await fetch(`${server.url}/health`)).arrayBuffer()
-      health.push(performance.now() - t0)
-    }
-    health.sort((a, b) => a - b)
-    console.log(`${db} one at a time, GET /health: p50 ${health[48].toFixed(1)} ms, p99 ${health[95].toFixed(1)} ms`)
-    const firstReplies = async (name: string, action: string, bodies: string[]) => {
-      const ms: number[] = []
-      for (const body of bodies.slice(0, 96)) {
-        const t0 = performance.now()
-        const reply = await post(action, body)
+    // One at a time, each request with a GET /health right after it: the rounds take turns over
+    // the targets, each round its own share of a target's bodies, so that a list's search is asked
+    // once only (page 1 and page 100 of a search fall in different shares).
+    const single = new Map<string, Timings[]>()
+    const timeOne = async (name: string, action: string, bodies: string[]): Promise<Timings> => {
+      const t: Timings = { ms: [], health: [] }
+      for (const body of bodies) {
+        let t0 = performance.now()
+        const reply = JSON.parse((await client.ask(path(action), body)).toString()) as { errno?: number }
+        t.ms.push(performance.now() - t0)
         if (reply.errno) throw new Error(`${name}: ${JSON.stringify(reply)}`)
-        ms.push(performance.now() - t0)
+        t0 = performance.now()
+        await client.ask('/health')
+        t.health.push(performance.now() - t0)
       }
-      ms.sort((a, b) => a - b)
-      const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))].toFixed(1)
-      console.log(`${db} first replies, one at a time, ${name}: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`)
+      return t
     }
-    for (const [name, action, bodies] of targets) await firstReplies(name, action, bodies)
-    // Page 100 as the app reaches it: each search paged through first (its first replies are
-    // then of a search this instance has read 99 pages of, as in the app).
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, action, bodies] of targets) {
+        const share = name.includes('page 100') ? 2 * round + 1 : 2 * round
+        const mine = action === 'getSaleList' ? bodies.filter((_, i) => i % (2 * ROUNDS) === share) : bodies.filter((_, i) => i % ROUNDS === round)
+        single.set(name, [...(single.get(name) ?? []), await timeOne(name, action, mine)])
+      }
+      console.log(`${db}: one at a time, round ${round + 1} of ${ROUNDS} done`)
+    }
+    // Page 100 as the app reaches it: each search paged through first (then asked once, as above).
     for (const sort of SORTS) {
       const name = `list ${sort || 'default'}, district + band + keyword, page 100 after page 99`
       if (!only.test(name)) continue
       const bodies = await walkedTo100(post, sort)
-      await firstReplies(name, 'getSaleList', bodies)
+      single.set(name, [await timeOne(name, 'getSaleList', bodies)])
       targets.push([name, 'getSaleList', bodies])
     }
+    console.log(`\n${db}, ${SALES} sale listings in ${COMMUNITIES} communities, one request at a time (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}); min / median / max over the rounds\n`)
+    printOneAtATime(single)
     const results = new Map<string, CheckedResult[]>()
     for (let round = 0; round < ROUNDS; round++) {
       const add = (name: string, r: CheckedResult) => results.set(name, [...(results.get(name) ?? []), r])
       add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
-      for (const [name, action, bodies] of targets) add(name, await loadChecked(url(action), { method: 'POST', bodies: loaded.get(name) ?? bodies, seconds: SECONDS, connections: CONNECTIONS }))
+      for (const [name, action, bodies] of targets) add(name, await loadChecked(url(action), { method: 'POST', bodies, seconds: SECONDS, connections: CONNECTIONS }))
       console.log(`${db}: round ${round + 1} of ${ROUNDS} done`)
     }
-    console.log(`\n${db}, ${SALES} sale listings in ${COMMUNITIES} communities, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+    console.log(`\n${db}, ${SALES} sale listings in ${COMMUNITIES} communities, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}); min / median / max\n`)
     printRounds(results)
   } finally {
+    client.close()
     await server.stop()
   }
 }
