@@ -110,10 +110,13 @@ function filterSql(t: string, filter: Filter, value: string | number): Fragment 
 export function keywordSql(dialect: Dialect, kind: ListKind, keyword: string): Fragment | null {
   if (keyword === '') return null
   const { table, keywordColumns } = LIST_TABLES[kind]
-  const pattern = likePattern(foldAscii(keyword))
+  const text = foldAscii(keyword)
   // A keyword without ASCII letters matches the column as it is: folding it (per row) changes nothing.
   const column = /[A-Za-z]/.test(keyword) ? (c: string) => folded(dialect, c) : (c: string) => c
-  const each = keywordColumns.map((c) => frag(`${column(`${table}.${c}`)} LIKE ? ESCAPE '\\'`, pattern))
+  // Where the text is found, not a LIKE pattern: the same test (no character is special), and
+  // cheaper per row on PostgreSQL, where a sorted search may check every row of a district's band.
+  const position = dialect === 'sqlite' ? 'instr' : 'strpos'
+  const each = keywordColumns.map((c) => frag(`${position}(${column(`${table}.${c}`)}, ?) > 0`, text))
   const any = join(each, ' OR ')
   return { sql: `(${any.sql})`, params: any.params }
 }
