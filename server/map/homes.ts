@@ -254,10 +254,12 @@ interface Held {
 const held = new WeakMap<Db, Map<HeldKind, Held>>()
 
 /**
- * SQLite's index holding all a sale's fields read here (the planner took another for some ranges
- * of communities, and read the table's wide rows: 10 times slower, and the file's pages mapped).
+ * SQLite's indexes holding all the fields read here (the planner took narrower ones for some ranges
+ * of communities and read the tables' wide rows: several times slower, and the file's pages mapped
+ * into the process by the readers).
  */
-const SALES_SCAN = 'sales_community_scan'
+const SCANS: Record<HomeTable, string> = { sales: 'sales_community_scan', rents: 'rents_community_scan' }
+const scanned = (store: Store, table: HomeTable) => (store.dialect === 'postgres' ? table : `${table} INDEXED BY ${SCANS[table]}`)
 
 /** Between a home's fields, and between homes, in the text a community's homes are read as. */
 const UNIT = String.fromCharCode(31)
@@ -287,7 +289,7 @@ function homeRows(store: Store, table: HomeTable, kind: HeldKind, where: Fragmen
   const visible = visibleSql(table)
   return frag(
     `SELECT ${table}.communityid AS c, ${pg ? `string_agg(${home}, chr(30))` : `group_concat(${home}, char(30))`} AS h
-      FROM ${table}${!pg && table === 'sales' ? ` INDEXED BY ${SALES_SCAN}` : ''} WHERE ${visible.sql} AND ${where.sql} GROUP BY ${table}.communityid`,
+      FROM ${scanned(store, table)} WHERE ${visible.sql} AND ${where.sql} GROUP BY ${table}.communityid`,
     ...visible.params,
     ...where.params,
   )
@@ -316,7 +318,7 @@ async function load(store: Store, kind: HeldKind, h: Held, lane: 'request' | 'lo
   const gaps = new Map<number, number>()
   const seen = new Set(present.map((r) => Number(r.id)))
   for (let id = Math.max(1, seq - IN_FLIGHT + 1); id <= seq; id++) if (!seen.has(id)) gaps.set(id, lookedAt)
-  const [size] = await rowsOf<{ n: number; most: number | null }>(store, frag(`SELECT count(*) AS n, max(communityid) AS most FROM ${table} WHERE ${visibleSql(table).sql} AND communityid > 0`, ...visibleSql(table).params), lane)
+  const [size] = await rowsOf<{ n: number; most: number | null }>(store, frag(`SELECT count(*) AS n, max(communityid) AS most FROM ${scanned(store, table)} WHERE ${visibleSql(table).sql} AND communityid > 0`, ...visibleSql(table).params), lane)
   const homes = new Homes(kind, Math.ceil(Number(size.n) * 1.02))
   const chunks: number[] = []
   for (let from = 1; from <= Number(size.most ?? 0); from += CHUNK) chunks.push(from)
