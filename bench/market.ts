@@ -13,6 +13,7 @@
 // does. Last, the pages' actions under load against GET /health, 32 connections, the targets
 // interleaved over rounds (BENCH_ROUNDS, 3), a reply with errno set counted as an error.
 import { spawnSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../server/db'
@@ -34,6 +35,8 @@ const HOUR_CUTS = 1000
 const DBS = (process.argv[2] ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 const MARK = '基准一小时新房源'
 
+/** The machine's load average (1, 5, 15 minutes), printed with each table: the machine is shared. */
+const load = () => `load average ${loadavg().map((x) => x.toFixed(1)).join(', ')}`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const spread = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`
 const quantile = (xs: number[], q: number) => {
@@ -95,7 +98,7 @@ async function timeTheJob(target: Target): Promise<void> {
       const now = Math.floor(Date.now() / 1000)
       await refreshMonths(store, Array.from({ length: MONTHS_KEPT }, () => monthSpan(monthOf(now))), now)
     })
-    console.log(`\nthe job, ${ROUNDS} rounds; min / median / max, seconds\n`)
+    console.log(`\nthe job, ${ROUNDS} rounds; min / median / max, seconds (${load()})\n`)
     console.log('| run | seconds | rows written |')
     console.log('| --- | --- | --- |')
     console.log(`| full (${MONTHS_KEPT} months + weeks; 2 months hold listings) | ${spread(full, 2)} | ${rows} |`)
@@ -146,7 +149,7 @@ async function measure(db: 'sqlite' | 'postgres', target: Target): Promise<void>
         ;(busy ? during : outside).push(performance.now() - t0)
       }
     }
-    console.log(`\nGET /health one at a time while the service's job runs (${runs.map((r) => `${((r.to - r.from) / 1000).toFixed(1)} s`).join(', ')}) and while it does not\n`)
+    console.log(`\nGET /health one at a time while the service's job runs (${runs.map((r) => `${((r.to - r.from) / 1000).toFixed(1)} s`).join(', ')}) and while it does not (${load()})\n`)
     console.log('| /health | requests | p50 ms | p99 ms | max ms |')
     console.log('| --- | --- | --- | --- | --- |')
     for (const [name, xs] of [['during a run', during], ['between runs', outside]] as const) {
@@ -171,7 +174,7 @@ async function measure(db: 'sqlite' | 'postgres', target: Target): Promise<void>
       add('GET /health', await loadChecked(`${server.url}/health`, { seconds: SECONDS, connections: CONNECTIONS }))
       for (const [name, t] of Object.entries(targets)) add(name, await loadChecked(t.url, { method: 'POST', bodies: t.bodies, seconds: SECONDS, connections: CONNECTIONS }))
     }
-    console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max\n`)
+    console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s; min / median / max (${load()})\n`)
     printRounds(results)
   } finally {
     await server.stop()

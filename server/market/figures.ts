@@ -130,7 +130,7 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       : frag('cb AS (SELECT 0 AS listingid, 0 AS cutbits, 0 AS recentbits),')
   const lastStartBefore = frag(`CASE ${ks(p).reverse().map((k) => `WHEN s.expiretime > ? THEN ${k}`).join(' ')} ELSE -1 END`, ...ks(p).reverse().map((k) => p.months[k].start))
   // The listings counted in some month, with their run of months (a..b) and the month posted in.
-  const listings = (columns: string, from: string) =>
+  const listings = (columns: string, from: string, on = '') =>
     join([
       frag(`SELECT ${columns}, s.id, s.communityid, s.areaid, s.${column} AS price, ${kind === 'sale' ? 's.mianji' : '0 AS mianji'}, s.expiretime,`),
       firstEndAfter('s.createtime'),
@@ -138,12 +138,11 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       lastStartBefore,
       frag('AS b,'),
       fresh,
-      frag(`AS fresh FROM ${from} WHERE s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
+      frag(`AS fresh FROM ${from} WHERE ${on}s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
     ])
   // Each used once, so that PostgreSQL sizes them from its statistics (a CTE kept apart it takes
-  // for 200 rows, and hashes the million listings instead of them); v is kept apart for a pass of
-  // every community, and left to each of its reads with the touched ones (their read of it then
-  // reads their own listings only).
+  // for 200 rows, and hashes the million listings instead of them). v is kept apart: read again
+  // for a few thousand touched communities it cost PostgreSQL more than keeping it.
   return join([
     frag(
       `ch AS (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
@@ -152,7 +151,7 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       p.months[0].start,
     ),
     cuts,
-    frag(`v AS ${p.touched ? 'NOT MATERIALIZED' : 'MATERIALIZED'} (SELECT x.communityid, x.areaid, x.unit, x.fm, x.lm, x.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits FROM (
+    frag(`v AS MATERIALIZED (SELECT x.communityid, x.areaid, x.unit, x.fm, x.lm, x.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits FROM (
       SELECT s.id, s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
     after('lc.at'),
     // communityid >= 0 (all of them): the columns are read from the covering index, not the table.
@@ -165,10 +164,11 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
     after('s.prev_at'),
     frag(','),
     after('s.at'),
-    // The changes look their listings up by key (a few against every listing on sale).
+    // The changes look their listings up by key (a few against every listing on sale; CROSS JOIN
+    // keeps SQLite from reading every listing and looking its changes up instead).
     frag(`- 1, s.fresh
         FROM (`),
-    listings('ch.before, ch.prev_at, ch.at', `ch JOIN ${table} s ON s.id = ch.listingid`),
+    listings('ch.before, ch.prev_at, ch.at', `ch CROSS JOIN ${table} s`, 's.id = ch.listingid AND '),
     frag(`) s
     ) x LEFT JOIN cb ON cb.listingid = x.id WHERE x.unit > 0 AND x.fm <= x.lm)`),
   ])
