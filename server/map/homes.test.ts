@@ -7,6 +7,7 @@ import { dialects } from '../testing/both'
 import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, stopPostgres } from '../testing/postgres'
 import type { Store } from '../db'
+import { visible } from '../listings/visibility'
 
 describe.each(dialects)('community views from the homes held on %s', (dialect) => {
   const servers: TestServer[] = []
@@ -72,5 +73,37 @@ describe.each(dialects)('community views from the homes held on %s', (dialect) =
     await other.app.db.insertInto('sales').values({ ...home, title: '别处发布' }).execute()
     await expect.poll(async () => (await view(s)).total, { timeout: 10_000 }).toBe(first.total + 1)
     expect(counts).toEqual([])
+  })
+
+  // PostgreSQL numbers a note when its row is written, so a later write can commit first.
+  it.skipIf(dialect !== 'postgres')('count a change whose transaction commits after a later one', async () => {
+    const databaseUrl = await createTestDatabase()
+    const s = await startTestServer({ seed: { sales: 30, rents: 2, newhouses: 1 }, databaseUrl })
+    servers.push(s)
+    const db = s.app.db
+    const now = Math.floor(Date.now() / 1000)
+    const homes = await db.selectFrom('sales').select(['id', 'communityid', 'pricecode']).where(visible('sales', now)).where('communityid', '>', 0).execute()
+    const here = homes[0]
+    const there = homes.find((h) => h.communityid !== here.communityid)!
+    const c = await db.selectFrom('communities').select(['lat', 'lng']).where('id', '=', here.communityid).executeTakeFirstOrThrow()
+    const box = { south: c.lat - 1e-4, west: c.lng - 1e-4, north: c.lat + 1e-4, east: c.lng + 1e-4 }
+    const view = async () => (await s.call('index', 'getMapBubbles', { kind: 'sale', zoom: 14, ...box, houseprice: here.pricecode })) as { total: number }
+    const before = (await view()).total
+    expect(before).toBeGreaterThan(0)
+    let commit = () => {}
+    const open = new Promise<void>((r) => (commit = r))
+    let written = () => {}
+    const wrote = new Promise<void>((r) => (written = r))
+    const first = db.transaction().execute(async (trx) => {
+      await trx.updateTable('sales').set({ pricecode: `${here.pricecode}9` }).where('id', '=', here.id).execute()
+      written()
+      await open
+    })
+    await wrote
+    await db.updateTable('sales').set({ pricecode: `${there.pricecode}9` }).where('id', '=', there.id).execute()
+    expect((await view()).total).toBe(before)
+    commit()
+    await first
+    expect((await view()).total).toBe(before - 1)
   })
 })
