@@ -126,7 +126,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       'busy_timeout = 5000',
       'foreign_keys = ON',
       // The log is copied back into the file by a thread of its own, never inside a commit, and
-      // started over by the writer past its bound; its file is cut back to that bound.
+      // started over by the writer past its bound or once writing stops; its file is kept to that bound.
       'wal_autocheckpoint = 0',
       `journal_size_limit = ${LOG_BOUND_BYTES}`,
     ]
@@ -136,7 +136,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // A write touches every index of its table (a sale has dozens): the writer keeps their
     // upper pages in a cache of 32 MB rather than reading them again from the file each time.
     const writer = new WriterThread(file, [...pragmas, `cache_size = ${-32 * 1024}`])
-    const checkpointer = new Checkpointer(file, () => writer.restartLog())
+    const checkpointer = new Checkpointer(file, (quiet) => writer.restartLog(quiet))
     // Writes refused by the file (a full disk) put writing off until a write of the header's
     // user version, which takes a frame of the log like any commit, goes through again.
     const availability = new Availability('SQLite writes', isStorageFailure, async () => void (await writer.run(`PRAGMA user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`, [])), options.log ?? quietLog)

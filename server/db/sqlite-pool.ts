@@ -154,7 +154,7 @@ function handle(q) {
     for (const w of waiting.splice(0)) handle(w)
   } else if (q.k === 'restart') {
     commit()
-    out.push({ id: q.id, ...restart() })
+    out.push({ id: q.id, ...restart(q.truncate) })
   } else if (q.k === 'close') {
     commit()
     db.close()
@@ -182,13 +182,14 @@ function commit() {
 // on it, holding the writes meanwhile: here, between two commits, it waits for readers briefly and
 // else gives up until asked again. (From another connection it held the write lock for up to the
 // whole busy timeout, and the writer's own busy wait then slept on in steps after it was done.)
+// When writing has stopped, the file of the log is cut to nothing as well.
 const busyTimeout = db.pragma('busy_timeout', { simple: true })
-function restart() {
+function restart(truncate) {
   const start = now()
   let done = false
   db.pragma('busy_timeout = ' + workerData.restartWaitMs)
   try {
-    done = db.pragma('wal_checkpoint(RESTART)')[0].busy === 0
+    done = db.pragma(truncate ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)')[0].busy === 0
   } catch {
     // Failing: the checkpointer asks again while the log is long.
   } finally {
@@ -235,26 +236,29 @@ setInterval(() => {
 `
 
 /**
- * How long the log may grow before the writer starts it over: each time costs the writes a pause
- * (measured: 50 to 150 ms, the last commits copied and the file flushed while no commit may come
- * in between), so rarely; at 64 MB, under a load of 1,300 writes a second, it was every 1.5 s and
- * the writes' slowest hundredth. The file of the log is kept at that size, not cut and grown again.
+ * How long the log may grow while writes go on before the writer starts it over: each time costs
+ * the writes a pause (the last commits copied and the file flushed while no commit may come in
+ * between: 50 ms to a second measured, as the disk is busy), so rarely. At 64 MB, under 1,300 writes
+ * a second, it was every 1.5 s and made the writes' slowest hundredth; at 1 GB every 25 s. Meanwhile
+ * the file of the log keeps its size (not cut and grown again); once writing stops it is cut to nothing.
  */
-export const LOG_BOUND_BYTES = 256 * 1024 * 1024
+export const LOG_BOUND_BYTES = 1024 * 1024 * 1024
 
 /**
  * Checkpoints the log from a thread of its own every `everyMs`; the write connection then never
  * does. Readers are always at some commit of the log, so it would never start over by itself and
- * grows without end: past `restartFrames` (of 4 KB pages), `full` is told, for the writer to start
- * it over between its commits.
+ * grows without end: `startOver` is told past `restartFrames` (of 4 KB pages), and with `quiet` once
+ * a round found the log all copied and no longer growing, for the writer to start it over.
  */
 export class Checkpointer {
   #worker: Worker
   #closed = false
+  /** The log's length at the last round. */
+  #log = -1
 
   constructor(
     private readonly file: string,
-    private readonly full: () => void,
+    private readonly startOver: (quiet: boolean) => void,
     private readonly everyMs = 200,
     private readonly restartFrames = LOG_BOUND_BYTES / 4096,
   ) {
@@ -267,7 +271,9 @@ export class Checkpointer {
     worker.unref()
     worker.on('message', (m: { ms: number; log: number; copied: number }) => {
       checkpointTime('passive', m.ms)
-      if (m.log > this.restartFrames) this.full()
+      if (m.log > 0 && m.copied === m.log && m.log === this.#log) this.startOver(true)
+      else if (m.log > this.restartFrames) this.startOver(false)
+      this.#log = m.log
     })
     worker.on('error', () => {})
     worker.on('exit', () => {
@@ -445,6 +451,7 @@ export interface Written {
 interface WriterMessage {
   k: 'q' | 'lend' | 'back' | 'restart' | 'close'
   id: number
+  truncate?: boolean
   n?: number
   sql?: string
   params?: readonly unknown[]
@@ -563,11 +570,14 @@ export class WriterThread {
     return this.#send(first ? { k: 'q', id: this.#next++, n, sql, params } : { k: 'q', id: this.#next++, n, params })
   }
 
-  /** Starts the log over between two commits, if the readers leave it soon enough; one try at a time. */
-  restartLog(): void {
+  /**
+   * Starts the log over between two commits, if the readers leave it soon enough, and with
+   * `truncate` cuts its file to nothing too; one try at a time.
+   */
+  restartLog(truncate = false): void {
     if (this.#restarting || this.#closed) return
     this.#restarting = true
-    this.#send({ k: 'restart', id: this.#next++ })
+    this.#send({ k: 'restart', id: this.#next++, truncate })
       .then((r) => r.restart && checkpointTime(r.restart.done ? 'restart' : 'restart_busy', r.restart.ms))
       .catch(() => {})
       .finally(() => (this.#restarting = false))

@@ -1,7 +1,7 @@
 // The SQLite writer thread: writes that arrive together share one commit, each answered only once
 // it is committed; a transaction sees no one else's writes until it ends, and one undone or failing
 // takes nothing of the others with it.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -98,7 +98,7 @@ it('starts the log over between its commits while reads and writes go on all the
   setup.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
   setup.close()
   const writer = new WriterThread(file, ['busy_timeout = 5000', 'wal_autocheckpoint = 0'])
-  const checkpointer = new Checkpointer(file, () => writer.restartLog(), 20, 50)
+  const checkpointer = new Checkpointer(file, (quiet) => writer.restartLog(quiet), 20, 50)
   const readers = new ReaderPool(file, 2)
   const restarts = async () => (await registry.getSingleMetric('domivo_sqlite_checkpoint_seconds')!.get()).values.find((v) => (v as { metricName?: string }).metricName?.endsWith('_count') && v.labels.kind === 'restart')?.value ?? 0
   const before = await restarts()
@@ -106,7 +106,7 @@ it('starts the log over between its commits while reads and writes go on all the
     // Readers always on the log (as under load), each write some frames: on its own the log never starts over.
     let reading = true
     const reads = Promise.all([0, 1, 2, 3].map(async () => {
-      while (reading) await readers.run('SELECT count(*) AS n FROM rows', [])
+      while (reading) await readers.run('SELECT max(id) AS n FROM rows', [])
     }))
     let written = 0
     for (const end = Date.now() + 1500; Date.now() < end; written += 20) {
@@ -114,14 +114,15 @@ it('starts the log over between its commits while reads and writes go on all the
     }
     reading = false
     await reads
-    const check = new Database(file, { readonly: true })
+    const check = new Database(file)
     const [{ log }] = check.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>
-    const { n } = check.prepare('SELECT count(*) AS n FROM rows').get() as { n: number }
     check.close()
-    expect(n).toBe(written)
-    expect(await restarts()).toBeGreaterThan(before)
-    // One frame a write at least: without a restart the log would hold them all.
+    // A frame a write at least: without a restart the log would hold them all.
     expect(log).toBeLessThan(written / 4)
+    expect(await readers.run('SELECT count(*) AS n FROM rows', [])).toEqual([{ n: written }])
+    expect(await restarts()).toBeGreaterThan(before)
+    // Once writing stops, the file of the log is cut to nothing.
+    await expect.poll(() => statSync(`${file}-wal`).size, { timeout: 2000 }).toBe(0)
   } finally {
     await checkpointer.close()
     await readers.close()
