@@ -218,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/static/',
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (reply) => void reply.header('Cache-Control', CACHE.day),
     })

@@ -129,6 +129,8 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
     prefix: '/',
     decorateReply: false,
     index: false,
+    // The render module (`.render/`) is the service's own code, never a file for browsers.
+    dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => void reply.header('Cache-Control', builtFileCache(staticDir, file)),
@@ -147,6 +149,7 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
     prefix: '/admin/assets/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply) => void reply.header('Cache-Control', CACHE.forever),
