@@ -24,14 +24,14 @@ const MAX_WAITING = 8
 
 export class FirstScreens {
   private module: { stamp: number; loaded: Promise<RenderModule | undefined> } | undefined
-  /** Drawings by address and replies, the most recent last. */
+  /** Drawings by address and replies, the most recent last (a drawing is some 20–70 KB). */
   private kept = new Map<string, Promise<string | undefined>>()
   private drawing = 0
 
   constructor(
     private staticDir: string,
     private log: FastifyBaseLogger,
-    private maxKept = 1000,
+    private maxKept = 200,
   ) {}
 
   /** The render of the build in place, loaded again when a new build is dropped in. */
