@@ -8,6 +8,8 @@
 //
 //   BENCH_DATA=/work/bench-25 node --import tsx bench/sortIndexWrites.ts
 //   BENCH_DROP='^sales_sort_(new|price|unit|area)_(area|price)$' ...   (those led by the district alone or the band alone)
+//   BENCH_DROP='^sales_sort_(new|price|unit|area)_area_price$' BENCH_NARROW=1 ...   (the second copy's district + band ones made again with their five
+//   key columns only, without the columns they hold for the searches' checks: what holding those costs)
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -18,6 +20,7 @@ const SOURCE = join(DATA, 'sqlite-1000000-10000', 'domivo.sqlite')
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const WRITES = Number(process.env.BENCH_WRITES ?? 2000)
 const DROP = new RegExp(process.env.BENCH_DROP ?? '')
+const NARROW = process.env.BENCH_NARROW === '1'
 
 if (!existsSync(SOURCE)) throw new Error(`${SOURCE} is missing: seed it with bench/search.ts --seed-only --db sqlite`)
 
@@ -30,15 +33,21 @@ function copyOf(name: string, dropSorts: boolean): { db: Database.Database; drop
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   const sorts = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales' AND name LIKE 'sales\\_sort\\_%' ESCAPE '\\'`).pluck().all() as string[]).filter((n) => DROP.test(n))
-  if (dropSorts) for (const s of sorts) db.exec(`DROP INDEX ${s}`)
+  for (const name of dropSorts ? sorts : []) {
+    const made = db.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).pluck().get(name) as string
+    db.exec(`DROP INDEX ${name}`)
+    // The keys: district, band, status, the order (an expression holds no comma) and the id.
+    const keys = /\((.*)\)$/.exec(made)![1].split(', ').slice(0, 5)
+    if (NARROW) db.exec(`CREATE INDEX ${name} ON sales (${keys.join(', ')})`)
+  }
   return { db, dropped: dropSorts ? sorts : [] }
 }
 
 const copies = [
   { name: 'with the sort indexes', ...copyOf('with', false) },
-  { name: 'without them', ...copyOf('without', true) },
+  { name: NARROW ? 'with them narrow' : 'without them', ...copyOf('without', true) },
 ]
-console.log(`dropped from the second copy: ${copies[1].dropped.length} indexes (${copies[1].dropped.join(', ')})`)
+console.log(`${NARROW ? 'made narrow' : 'dropped'} in the second copy: ${copies[1].dropped.length} indexes (${copies[1].dropped.join(', ')})`)
 
 const columns = (copies[0].db.prepare('PRAGMA table_info(sales)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
 const maxId = Number(copies[0].db.prepare('SELECT max(id) FROM sales').pluck().get())
