@@ -49,7 +49,7 @@ export async function searchingMember(target: { dataDir: string; databaseUrl?: s
       .values(SEARCHES.map((s, i) => ({ userid: m.id, kind: s.kind, filters: JSON.stringify(s.filters), keyword: s.keyword, name: `订阅${i + 1}`, openedtime: NEWEST - (i % 2 ? 7 : 2) * DAY, createtime: NEWEST - 30 * DAY })))
       .execute()
     // A day long: the token outlives the longest run.
-    return await issueSession(store.db, m.id, DAY)
+    return await issueSession(store, m.id, DAY)
   } finally {
     await store.close()
   }

@@ -26,7 +26,7 @@ async function prepared(): Promise<{ dir: string; tokens: string[] }> {
     const tokens: string[] = []
     for (let i = 1; i <= MEMBERS; i++) {
       const m = await store.db.insertInto('members').values({ username: `writer${String(i).padStart(3, '0')}`, usertype: 1, mobile: `1391${String(i).padStart(7, '0')}` }).returning('id').executeTakeFirstOrThrow()
-      tokens.push(await issueSession(store.db, m.id))
+      tokens.push(await issueSession(store, m.id))
     }
     writeFileSync(join(dataDir, 'tokens.json'), JSON.stringify(tokens))
     store.sqlite!.pragma('wal_checkpoint(TRUNCATE)')

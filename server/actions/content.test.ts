@@ -40,7 +40,7 @@ beforeAll(async () => {
   for (const name of ['amy', 'bob']) {
     const m = await app.db.insertInto('members').values({ username: name }).returning('id').executeTakeFirstOrThrow()
     ids[name] = m.id
-    tokens[name] = await issueSession(app.db, m.id)
+    tokens[name] = await issueSession(app.store, m.id)
   }
   const day = 86400e3
   const tour = (title: string, extra: Record<string, number> = {}) =>

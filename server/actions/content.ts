@@ -82,7 +82,7 @@ export const doComment = defineAction({
     const objtitle = (await newsTitle(db, input.objid)) ?? refuse(MSG_NO_NEWS)
     // Anyone may comment. The name shown is the signed-in member's own; a name the request
     // sends is never taken, so nobody can comment as somebody else.
-    const member = await resolveMember(db, bearerToken(request.headers.authorization))
+    const member = await resolveMember(db, bearerToken(request.headers.authorization), clock())
     const nickname = member?.username ?? ''
     // A comment with a word of the administrator's list waits for a reviewer.
     const held = wordsIn(input.content, await sensitiveWords(db)).length > 0

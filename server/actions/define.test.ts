@@ -63,8 +63,8 @@ beforeAll(async () => {
     ])
     .returning('id')
     .execute()
-  alice = await issueSession(s.app.db, ids[0].id)
-  bobToken = await issueSession(s.app.db, ids[1].id)
+  alice = await issueSession(s.app.store, ids[0].id)
+  bobToken = await issueSession(s.app.store, ids[1].id)
 })
 afterAll(() => s.close())
 
@@ -85,7 +85,7 @@ describe('member actions', () => {
 
   it('an expired session no longer counts', async () => {
     const id = (await s.call('user', 'whoAmI', {}, alice)).userid
-    const old = await issueSession(s.app.db, id, -1)
+    const old = await issueSession(s.app.store, id, -1)
     expect(await s.call('user', 'whoAmI', {}, old)).toEqual({ status: 0, msg: '请先登录' })
   })
 })

@@ -172,7 +172,7 @@ describe('requests from the detail pages', () => {
     expect(await call(action, { ...where(), realname: '赵六', mobile: '13700004321' }, { cookie: kept })).toEqual({ errno: 1, msg: '请获取并填写短信验证码' })
     // Signed in with a proven number: that number, whatever was typed.
     const m = await app.db.insertInto('members').values({ username: `prover-${action}`, mobile: `1360000${table === 'house_orders' ? '2222' : '3333'}`, mobile_proven: 1 }).returning(['id', 'mobile']).executeTakeFirstOrThrow()
-    expect(await call(action, { ...where(), realname: '钱七', mobile: '13700009999' }, { token: await issueSession(app.db, m.id) })).toMatchObject({ errno: 0 })
+    expect(await call(action, { ...where(), realname: '钱七', mobile: '13700009999' }, { token: await issueSession(app.store, m.id) })).toMatchObject({ errno: 0 })
     expect((await rows(table)).slice(before).map((r) => r.mobile)).toEqual([mobile, mobile, m.mobile])
   })
 

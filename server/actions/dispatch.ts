@@ -54,9 +54,9 @@ function claimedUserids(raw: RawFields): string[] {
 /** A member action acts on the token's member only: a `userid` naming anyone else is refused. */
 const claimsAnother = (raw: RawFields, memberId: number) => claimedUserids(raw).some((id) => id !== '' && id !== String(memberId))
 
-function sessionCheck(token: string, raw: RawFields): SessionCheck {
+function sessionCheck(token: string, raw: RawFields, now: number): SessionCheck {
   return {
-    memberId: memberIdOfSession(token),
+    memberId: memberIdOfSession(token, now),
     signedIn(id) {
       if (id === null || id === undefined) throw new Refusal(MSG.login)
       if (claimsAnother(raw, Number(id))) throw new Refusal(MSG.notYours)
@@ -83,9 +83,9 @@ export async function runAction(action: AnyAction, services: Services, request: 
   const inQuery = needsMember && action.sessionInQuery && token ? readFields(action.fields, raw) : null
   let member: Member | null = null
   let session: SessionCheck | null = null
-  if (inQuery?.ok) session = sessionCheck(token!, raw)
+  if (inQuery?.ok) session = sessionCheck(token!, raw, store.now())
   else {
-    member = token ? await resolveMember(store.db, token) : null
+    member = token ? await resolveMember(store.db, token, store.now()) : null
     if (needsMember) {
       if (!member) return failure(env, MSG.login)
       if (claimsAnother(raw, member.id)) return failure(env, MSG.notYours)

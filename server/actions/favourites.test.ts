@@ -20,8 +20,8 @@ describe.each(dialects)('favourite listings and notices on %s', (dialect) => {
     s = await startTestServer({ seed: { sales: 4, rents: 4, newhouses: 2 }, databaseUrl: dialect === 'postgres' ? await createTestDatabase() : undefined })
     const members = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').limit(2).execute()
     ;[amyId, bobId] = members.map((m) => m.id)
-    amy = await issueSession(s.app.db, amyId)
-    bob = await issueSession(s.app.db, bobId)
+    amy = await issueSession(s.app.store, amyId)
+    bob = await issueSession(s.app.store, bobId)
     for (const [kind, table] of [['sale', 'sales'], ['rent', 'rents'], ['newhouse', 'newhouses']] as const) {
       ids[kind] = (await s.app.db.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
     }

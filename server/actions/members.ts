@@ -24,7 +24,7 @@ export const userLogin = defineAction({
   controller: 'index', name: 'userLogin', envelope: 'status',
   fields: { username: text({ label: '用户名', max: 50 }), password: secret({ label: '密码' }), logintype: int({ default: 1 }) },
   limit: 'login',
-  handler: async (ctx, { username, password }) => signedIn(ctx, await login(ctx.db, ctx.logins, ctx.request.ip, username, password, deviceOfRequest(ctx))),
+  handler: async (ctx, { username, password }) => signedIn(ctx, await login(ctx.db, ctx.logins, ctx.request.ip, username, password, deviceOfRequest(ctx), ctx.clock())),
 })
 
 /** Sign-in by a code sent to the number; a number without an account gets one. */
@@ -59,8 +59,8 @@ export const restoreSession = defineAction({
   controller: 'index', name: 'restoreSession', envelope: 'status',
   fields: {},
   async handler(ctx) {
-    const renewed = await renewDevice(ctx.db, readCookie(ctx.request, CREDENTIAL_COOKIE) ?? '')
-    const member = renewed.ok ? await resolveMember(ctx.db, renewed.token) : null
+    const renewed = await renewDevice(ctx.db, readCookie(ctx.request, CREDENTIAL_COOKIE) ?? '', ctx.clock())
+    const member = renewed.ok ? await resolveMember(ctx.db, renewed.token, ctx.clock()) : null
     if (!renewed.ok || !member) {
       clearCredential(ctx.reply, ctx.request)
       if (!renewed.ok && renewed.reused) ctx.log.warn({ session: 'reused' }, 'a replaced sign-in credential came back: its device is signed out')
@@ -147,7 +147,7 @@ export const getDevices = defineAction({
   fields: { userid: text({ max: 20 }) },
   async handler(ctx) {
     const current = await deviceOf(ctx.db, tokenOf(ctx))
-    const list = (await memberDevices(ctx.db, ctx.member!.id)).map((d) => ({ id: d.id, device: d.device || '未知设备', createtime: d.createtime, lasttime: d.lasttime, current: d.id === current ? 1 : 0 }))
+    const list = (await memberDevices(ctx.db, ctx.member!.id, ctx.clock())).map((d) => ({ id: d.id, device: d.device || '未知设备', createtime: d.createtime, lasttime: d.lasttime, current: d.id === current ? 1 : 0 }))
     // This device first.
     list.sort((a, b) => b.current - a.current)
     return { status: 1, msg: '', list }
@@ -164,7 +164,7 @@ export const endDeviceAction = defineAction({
       await endAllSessions(ctx.db, ctx.member!.id, current)
       return { status: 1, msg: '已退出其他设备' }
     }
-    const mine = (await memberDevices(ctx.db, ctx.member!.id)).some((d) => d.id === id)
+    const mine = (await memberDevices(ctx.db, ctx.member!.id, ctx.clock())).some((d) => d.id === id)
     if (!mine) return { status: 0, msg: '该设备已退出登录' }
     if (id === current) clearCredential(ctx.reply, ctx.request)
     await endDevice(ctx.db, id)

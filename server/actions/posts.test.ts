@@ -31,8 +31,8 @@ beforeAll(async () => {
   s = await startTestServer({ seed: { sales: 5, rents: 5, newhouses: 1 } })
   const members = await s.app.db.selectFrom('members').select(['id', 'usertype']).where('usertype', '=', 1).orderBy('id').limit(2).execute()
   amyId = members[0].id
-  amy = await issueSession(s.app.db, members[0].id)
-  bob = await issueSession(s.app.db, members[1].id)
+  amy = await issueSession(s.app.store, members[0].id)
+  bob = await issueSession(s.app.store, members[1].id)
   community = await s.app.db.selectFrom('communities').select(['id', 'name', 'areaid']).orderBy('id').executeTakeFirstOrThrow()
 })
 afterAll(() => s.close())

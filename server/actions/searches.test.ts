@@ -2,7 +2,7 @@
 // on SQLite and (when installed) PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endSession, issueSession } from '../auth/sessions'
-import { OPEN_TERM, startTestServer, type TestServer } from '../testing/harness'
+import { OPEN_TERM, lastingToken, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
 
 const postgres = findPostgres()
@@ -21,8 +21,8 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestServer({ seed: { sales: 6, rents: 4, newhouses: 2 }, clock: () => now, databaseUrl: dialect === 'postgres' ? await createTestDatabase() : undefined })
     const members = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').limit(2).execute()
-    amy = await issueSession(s.app.db, members[0].id)
-    bob = await issueSession(s.app.db, members[1].id)
+    amy = await lastingToken(s.app.store, members[0].id)
+    bob = await lastingToken(s.app.store, members[1].id)
     ;[area, otherArea] = (await s.app.db.selectFrom('areas').select('id').orderBy('id').limit(2).execute()).map((a) => a.id)
   }, 60_000)
   afterAll(async () => {
@@ -156,17 +156,17 @@ describe.each(dialects)('saved searches on %s', (dialect) => {
 
   it("reads the session in the poll's and the list's own one query, and answers a session that is no good as every member action does", async () => {
     const [carol, dave] = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').offset(2).limit(2).execute()
-    const good = await issueSession(s.app.db, carol.id)
-    const signedOut = await issueSession(s.app.db, carol.id)
+    const good = await issueSession(s.app.store, carol.id)
+    const signedOut = await issueSession(s.app.store, carol.id)
     await endSession(s.app.db, signedOut)
-    const ofDisabled = await issueSession(s.app.db, dave.id)
+    const ofDisabled = await issueSession(s.app.store, dave.id)
     await s.app.db.updateTable('members').set({ status: 0 }).where('id', '=', dave.id).execute()
     const [login, notYours] = ['请先登录', '无权操作其他用户的数据']
     const cases: Array<[string, string | undefined, Record<string, string | number>, string | null]> = [
       ['no token', undefined, {}, login],
       ['an unknown token', 'x'.repeat(43), {}, login],
       ['a token too long', 'x'.repeat(201), {}, login],
-      ['an expired token', await issueSession(s.app.db, carol.id, 0), {}, login],
+      ['an expired token', await issueSession(s.app.store, carol.id, 0), {}, login],
       ['a signed-out token', signedOut, {}, login],
       ["a disabled member's token", ofDisabled, {}, login],
       ['a good token naming another member', good, { userid: dave.id }, notYours],

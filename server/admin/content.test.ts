@@ -98,7 +98,7 @@ describe('console content', () => {
   it('tells the members who saved a development when its price is cut', async () => {
     const id = (await as('editor').post('/newhouses', house({ title: '降价楼盘', price: 16800 }))).body.id as number
     const member = await server.app.db.selectFrom('members').select('id').where('usertype', '=', 1).executeTakeFirstOrThrow()
-    const token = await issueSession(server.app.db, member.id)
+    const token = await issueSession(server.app.store, member.id)
     await server.call('user', 'addListingFav', { favtype: 'newhouse', id }, token)
     await as('editor').put(`/newhouses/${id}`, house({ title: '降价楼盘', price: 15800 }))
     const [fav] = (await server.call('user', 'getFavList', { favtype: 'newhouse' }, token)).favlist

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres } from '../testing/postgres'
-import { consoleClient, signedInRoles, type ConsoleSession, STARTUP_MS } from '../testing/console'
+import { consoleClient, rolesOnClock, type ConsoleSession, STARTUP_MS } from '../testing/console'
 import { placeListing } from '../testing/places'
 import { DAY_OFFSET, dayOf, dayStart } from './figures'
 import type { Role } from './roles'
@@ -18,11 +18,11 @@ describe.each(dialects)('on %s', (dialect) => {
   const T0 = dayStart(dayOf(Math.floor(Date.now() / 1000)) + 1) - 600
   let now = T0
   let s: TestServer
-  let sessions: Record<Role, ConsoleSession>
+  let signedIn: (role: Role) => Promise<ConsoleSession>
   let api: ReturnType<typeof consoleClient>['call']
 
   const figure = async (name: string, role: Role = 'admin') => {
-    const r = await api('GET', `/figures/${name}`, { session: sessions[role] })
+    const r = await api('GET', `/figures/${name}`, { session: await signedIn(role) })
     expect(r.status).toBe(200)
     return r.body.figure
   }
@@ -50,7 +50,7 @@ describe.each(dialects)('on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestServer({ seed: { sales: 40, rents: 10, newhouses: 3, now: T0 - 3 * DAY }, clock: () => now, ...(dialect === 'postgres' ? { databaseUrl: await createTestDatabase() } : {}) })
     api = consoleClient(s.url).call
-    sessions = await signedInRoles(s.app.db, s.url)
+    signedIn = await rolesOnClock(s.app.store, s.url)
   }, STARTUP_MS)
   afterAll(() => s.close())
 
@@ -105,7 +105,7 @@ describe.each(dialects)('on %s', (dialect) => {
     expect(line.leads.reduce((a: number, b: number) => a + b, 0)).toBe(5)
     expect((await figure('trend', 'reviewer')).leads).toBeNull()
     for (const [name, role] of [['leads', 'reviewer'], ['reports', 'editor'], ['comments', 'editor']] as const) {
-      expect((await api('GET', `/figures/${name}`, { session: sessions[role] })).status).toBe(403)
+      expect((await api('GET', `/figures/${name}`, { session: await signedIn(role) })).status).toBe(403)
     }
   })
 })

@@ -1,6 +1,7 @@
 // The console's JSON API under /admin/api. One hook decides every request before its body is
 // read: the route's declared access against the operator's session (cookie), and the CSRF token
 // of every write. Failures are answered with a Chinese `error` and a fitting status.
+import { msOf } from '../clock'
 import cookie from '@fastify/cookie'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
@@ -75,7 +76,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     reply.header('cache-control', 'no-store')
     const access = request.routeOptions.config.access
     if (access === undefined) return refuse(reply, 404, MSG_CONSOLE.noRoute)
-    const session = await resolveSession(db, request.cookies[SESSION_COOKIE], settings)
+    const session = await resolveSession(db, request.cookies[SESSION_COOKIE], settings, msOf(services.store.now))
     request.operatorSession = session
     if (!allows(access, session?.operator.role ?? null)) return session ? refuse(reply, 403, MSG_CONSOLE.forbidden) : refuse(reply, 401, MSG_CONSOLE.login)
     // An editor at work will soon save rich text.
@@ -132,7 +133,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       }
       await services.logins.succeeded(delayKey, request.ip)
       if (op.disabled) return refuse(reply, 403, MSG_CONSOLE.disabled)
-      const { token, csrfToken } = await startSession(db, op.id)
+      const { token, csrfToken } = await startSession(db, op.id, msOf(services.store.now))
       await recordAudit(db, { operator: op, action: 'login', entity: '操作员', entityid: op.id, summary: `${op.username} 登录（${request.ip}）`, before: null, after: null })
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
       return { operator: operatorView(op), csrf: csrfToken }

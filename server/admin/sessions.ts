@@ -23,7 +23,7 @@ export interface OperatorSession {
   csrfSecret: string
 }
 
-export async function startSession(db: Db, operatorid: number, now = Date.now()): Promise<{ token: string; csrfToken: string }> {
+export async function startSession(db: Db, operatorid: number, now: number): Promise<{ token: string; csrfToken: string }> {
   const token = randomBytes(32).toString('base64url')
   const secret = csrf.secretSync()
   const adb = adminDb(db)
@@ -33,7 +33,7 @@ export async function startSession(db: Db, operatorid: number, now = Date.now())
 }
 
 /** The session of the cookie's token, or null when unknown, idle too long, too old or its operator is disabled. */
-export async function resolveSession(db: Db, token: string | undefined, s: ConsoleSettings, now = Date.now()): Promise<OperatorSession | null> {
+export async function resolveSession(db: Db, token: string | undefined, s: ConsoleSettings, now: number): Promise<OperatorSession | null> {
   if (!token || token.length > 100) return null
   const adb = adminDb(db)
   const tokenHash = hashToken(token)

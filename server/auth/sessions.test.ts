@@ -3,6 +3,10 @@ import { startTestServer, type TestServer } from '../testing/harness'
 import { hashPassword } from '../members/secrets'
 import { memberDb } from '../members/tables'
 import { SESSION_LIMITS } from './sessions'
+import { clearExpired } from '../jobs/housekeeping'
+import { createOperator } from '../admin/operators'
+import { consoleClient, TEST_PASSWORD } from '../testing/console'
+import { loadSettings } from '../settings'
 
 let server: TestServer
 
@@ -124,5 +128,42 @@ describe('登录设备', () => {
     // Another member's device is not theirs to end.
     const other = await member()
     expect((await userAction('endDevice', other.token, { id: String(listed.list[0].id) })).body).toEqual({ status: 0, msg: '该设备已退出登录' })
+  })
+})
+
+describe("on the service's clock", () => {
+  // Years from the real time: a session stamped or checked by the system clock would show.
+  let now = 1_900_000_000
+  let clocked: TestServer
+  beforeAll(async () => {
+    clocked = await startTestServer({ seed: false, clock: () => now })
+  })
+  afterAll(() => clocked?.close())
+
+  it("a member's token, device and credential live and end by it, and housekeeping clears them by it", async () => {
+    await clocked.app.db.insertInto('members').values({ username: 'clocked9', password_hash: await hashPassword('keep-pass') }).execute()
+    const res = await fetch(`${clocked.url}/xcx.php?m=index&c=index&a=userLogin`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: 'clocked9', password: 'keep-pass' }) })
+    const { user } = await res.json()
+    const credential = /domivo_member=([^;]+)/.exec(res.headers.getSetCookie().join('\n'))![1]
+    const devices = (token: string) => clocked.call('user', 'getDevices', {}, token)
+    expect((await devices(user.token)).list).toEqual([expect.objectContaining({ createtime: now, lasttime: now })])
+
+    now += SESSION_LIMITS.accessSeconds
+    expect(await devices(user.token)).toEqual({ status: 0, msg: '请先登录' })
+    const restored = await fetch(`${clocked.url}/xcx.php?m=index&c=index&a=restoreSession`, { method: 'POST', headers: { cookie: `domivo_member=${credential}` } })
+    const token = (await restored.json()).user.token as string
+    expect((await devices(token)).list).toEqual([expect.objectContaining({ lasttime: now })])
+
+    now += SESSION_LIMITS.idleSeconds
+    expect(await clearExpired(clocked.app.store)).toMatchObject({ sessions: 2, devices: 1 })
+  })
+
+  it("an operator's session ends after the idle minutes of it", async () => {
+    await createOperator(clocked.app.db, { username: 'clockop', password: TEST_PASSWORD, role: 'admin' })
+    const op = consoleClient(clocked.url)
+    const session = await op.login('clockop', TEST_PASSWORD)
+    expect((await op.call('GET', '/session', { session })).status).toBe(200)
+    now += loadSettings({}).OPERATOR_IDLE_MINUTES * 60 + 1
+    expect((await op.call('GET', '/session', { session })).status).toBe(401)
   })
 })

@@ -4,11 +4,10 @@
 // every use; an old one used again (after a short grace for two tabs starting together) means a
 // copy is in other hands, and the device's whole chain ends. Only SHA-256 digests are stored.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Db, Store } from '../db'
 import type { Member } from '../db/schema'
 import { memberDb } from '../members/tables'
 import { unsubscribeDevice } from '../push/subscriptions'
-import { systemClock } from '../clock'
 import { frag, type Fragment } from '../listings/sql'
 
 const DAY = 24 * 3600
@@ -38,10 +37,13 @@ async function newDevice(db: Db, userid: number, device: string, now: number): P
   return row.id
 }
 
-/** An access token on a device of its own without a long-lived credential (tests, tools). */
-export async function issueSession(db: Db, userid: number, ttlSeconds = SESSION_LIMITS.accessSeconds): Promise<string> {
-  const now = systemClock()
-  return accessToken(db, userid, await newDevice(db, userid, '', now), now, ttlSeconds)
+/**
+ * An access token on a device of its own without a long-lived credential (tests, tools), from the
+ * store's clock: a server whose clock is set elsewhere takes it as it takes its own.
+ */
+export async function issueSession(store: Pick<Store, 'db' | 'now'>, userid: number, ttlSeconds = SESSION_LIMITS.accessSeconds): Promise<string> {
+  const now = store.now()
+  return accessToken(store.db, userid, await newDevice(store.db, userid, '', now), now, ttlSeconds)
 }
 
 export interface DeviceSession {
@@ -66,7 +68,7 @@ async function credentialFor(db: Db, deviceid: number, now: number): Promise<str
 }
 
 /** Signs a member in on a new device. */
-export async function signInDevice(db: Db, userid: number, device: string, now = systemClock()): Promise<DeviceSession> {
+export async function signInDevice(db: Db, userid: number, device: string, now: number): Promise<DeviceSession> {
   const deviceid = await newDevice(db, userid, device, now)
   return { userid, token: await accessToken(db, userid, deviceid, now), credential: await credentialFor(db, deviceid, now), maxAge: SESSION_LIMITS.idleSeconds }
 }
@@ -77,7 +79,7 @@ export type Renewal = ({ ok: true } & DeviceSession) | { ok: false; reused: bool
  * Trades a long-lived credential for a fresh access token and its successor. Unknown, expired,
  * or a disabled member's: refused. Replaced before and used again: the device's chain ends.
  */
-export async function renewDevice(db: Db, credential: string, now = systemClock()): Promise<Renewal> {
+export async function renewDevice(db: Db, credential: string, now: number): Promise<Renewal> {
   if (!credential || credential.length > 200) return { ok: false, reused: false }
   const mdb = memberDb(db)
   const row = await mdb
@@ -149,13 +151,13 @@ export interface DeviceRow {
 }
 
 /** A member's signed-in devices, the latest used first. */
-export async function memberDevices(db: Db, userid: number, now = systemClock()): Promise<DeviceRow[]> {
+export async function memberDevices(db: Db, userid: number, now: number): Promise<DeviceRow[]> {
   const rows = await memberDb(db).selectFrom('member_devices').select(['id', 'device', 'createtime', 'lasttime']).where('userid', '=', userid).orderBy('lasttime', 'desc').orderBy('id', 'desc').execute()
   return rows.filter((r) => remaining(r, now) > 0)
 }
 
 /** Forgets devices past their time, with their credentials. */
-export async function clearExpiredDevices(db: Db, now = systemClock()): Promise<number> {
+export async function clearExpiredDevices(db: Db, now: number): Promise<number> {
   const old = await memberDb(db)
     .selectFrom('member_devices')
     .select('id')
@@ -176,19 +178,18 @@ export function bearerToken(header: string | undefined): string | null {
  * expired or the member is disabled (as `resolveMember` decides): for a read that checks the
  * session in the same query.
  */
-export function memberIdOfSession(token: string): Fragment {
+export function memberIdOfSession(token: string, now: number): Fragment {
   if (token.length > 200) return frag('(SELECT CAST(NULL AS INTEGER))')
   return frag(
     '(SELECT sessions.userid FROM sessions INNER JOIN members ON members.id = sessions.userid WHERE sessions.token_hash = ? AND sessions.expiretime > ? AND members.status = 1)',
     hashToken(token),
-    systemClock(),
+    now,
   )
 }
 
 /** The active member the token belongs to, or null when it is unknown, expired or the member is disabled. */
-export async function resolveMember(db: Db, token: string | null): Promise<Member | null> {
+export async function resolveMember(db: Db, token: string | null, now: number): Promise<Member | null> {
   if (!token || token.length > 200) return null
-  const now = systemClock()
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.userid')

@@ -16,7 +16,7 @@ let token = ''
 beforeAll(async () => {
   s = await startTestServer({ seed: { sales: 3, rents: 1, newhouses: 1 } })
   out = mkdtempSync(join(tmpdir(), 'domivo-backup-'))
-  token = await issueSession(s.app.db, 1)
+  token = await issueSession(s.app.store, 1)
   // A member with a proven number: the viewing requests below carry it.
   await s.app.db.updateTable('members').set({ mobile: '13800009876', mobile_proven: 1 }).where('id', '=', 1).execute()
 })

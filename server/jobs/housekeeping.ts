@@ -6,10 +6,12 @@ import { forgetOldSearches } from '../searches/hot'
 import { clearExpiredDevices } from '../auth/sessions'
 import { PUSH_STATE, pushDb } from '../push/tables'
 import type { ScheduledJob } from './schedule'
+import { msOf } from '../clock'
 
 const DAY_MS = 86_400_000
 
-export async function clearExpired(store: Store, now = Date.now()): Promise<Record<string, number>> {
+/** Clears by the store's clock: what a server counts as expired is what it clears. `now` in ms. */
+export async function clearExpired(store: Store, now = msOf(store.now)): Promise<Record<string, number>> {
   const db = memberDb(store.db)
   const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
   return {

@@ -1,7 +1,6 @@
 // The community page's replies, the market page's, and following a community.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../auth/sessions'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { lastingToken, startTestServer, type TestServer } from '../testing/harness'
 import { refreshMarket } from './figures'
 import { marketDb } from './tables'
 
@@ -15,9 +14,9 @@ let community = { id: 0, name: '', areaid: 0 }
 beforeAll(async () => {
   s = await startTestServer({ seed: { sales: 60, rents: 30, newhouses: 1, communities: 4 }, clock: () => now })
   const members = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 1).orderBy('id').limit(2).execute()
-  amy = await issueSession(s.app.db, members[0].id)
+  amy = await lastingToken(s.app.store, members[0].id)
   bobId = members[1].id
-  bob = await issueSession(s.app.db, bobId)
+  bob = await lastingToken(s.app.store, bobId)
   community = await s.app.db.selectFrom('communities').select(['id', 'name', 'areaid']).orderBy('id').executeTakeFirstOrThrow()
 })
 afterAll(() => s?.close())

@@ -45,7 +45,7 @@ describe('media on an S3-compatible object store', () => {
     beforeAll(async () => {
       s = await startTestServer({ env: s3.env })
       const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
-      token = await issueSession(s.app.db, m.id)
+      token = await issueSession(s.app.store, m.id)
     })
     afterAll(() => s.close())
 

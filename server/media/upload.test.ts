@@ -32,7 +32,7 @@ beforeAll(async () => {
   // The month folder comes from the service's clock, set here years from the real one.
   s = await startTestServer({ clock: () => 1_900_000_000, extraActions: [echo], logStream: { write: (line) => logLines.push(JSON.parse(line)) } })
   const m = await s.app.db.insertInto('members').values({ username: 'uploader' }).returning('id').executeTakeFirstOrThrow()
-  token = await issueSession(s.app.db, m.id)
+  token = await issueSession(s.app.store, m.id)
   editor = (await signedInRoles(s.app.db, s.url)).editor
 })
 afterAll(() => s.close())

@@ -93,8 +93,8 @@ const NAME_TAKEN = '该用户名已被注册'
 export const MOBILE_TAKEN = '该手机号已被注册'
 const CODE_MISSING = '短信验证码不能为空'
 
-async function signIn(db: Db, member: Member, device: string, msg: string, field: 'user' | 'data'): Promise<Signed> {
-  const session = await signInDevice(db, member.id, device)
+async function signIn(db: Db, member: Member, device: string, msg: string, field: 'user' | 'data', now: number): Promise<Signed> {
+  const session = await signInDevice(db, member.id, device, now)
   return { reply: { status: 1, msg, [field]: memberRecord(member, session.token) }, session }
 }
 
@@ -156,7 +156,7 @@ export async function register(db: Db, r: Registration, device: string, now: num
     if (taken) return no(taken)
     throw e
   }
-  return signIn(db, await memberById(db, id), device, '注册成功', 'data')
+  return signIn(db, await memberById(db, id), device, '注册成功', 'data', now)
 }
 
 let decoy: Promise<string> | null = null
@@ -165,7 +165,7 @@ function decoyHash(): Promise<string> {
   return decoy
 }
 
-export async function login(db: Db, delay: LoginDelay, client: string, username: string, password: string, device: string): Promise<Signed> {
+export async function login(db: Db, delay: LoginDelay, client: string, username: string, password: string, device: string, now: number): Promise<Signed> {
   if (username === '' || password === '') return { reply: declined('用户名或密码不能为空') }
   // A try within the wait is refused unchecked, so guessing faster gains nothing.
   const wait = await delay.waiting(username, client)
@@ -180,7 +180,7 @@ export async function login(db: Db, delay: LoginDelay, client: string, username:
   await delay.succeeded(username, client)
   // Said only to whoever knows the password.
   if (member.status !== 1) return { reply: declined(MSG_DISABLED) }
-  return signIn(db, member, device, '登录成功', 'user')
+  return signIn(db, member, device, '登录成功', 'user', now)
 }
 
 /** "用户" and six digits; free names are plenty, a clash takes another. */
@@ -208,7 +208,7 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
       // Whoever else signed in to it did so before the number was proven.
       await endAllSessions(db, holder.id)
     }
-    return signIn(db, await memberById(db, holder.id), device, '登录成功', 'user')
+    return signIn(db, await memberById(db, holder.id), device, '登录成功', 'user', now)
   }
   for (let i = 0; ; i++) {
     try {
@@ -217,21 +217,21 @@ export async function codeLogin(db: Db, mobileTyped: string, smscode: string, de
         .values({ username: generatedName(), username_editable: 1, mobile, mobile_proven: now, usertype: 1, createtime: now })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const made = await signIn(db, await memberById(db, row.id), device, '登录成功', 'user')
+      const made = await signIn(db, await memberById(db, row.id), device, '登录成功', 'user', now)
       made.reply.created = 1
       return made
     } catch (e) {
       const taken = takenBy(e)
       // The same number signing up twice at once: the second signs in to the first's account.
-      if (taken === MOBILE_TAKEN) return codeLoginAfterRace(db, mobile, device)
+      if (taken === MOBILE_TAKEN) return codeLoginAfterRace(db, mobile, device, now)
       if (!taken || i >= 4) throw e
     }
   }
 }
 
-async function codeLoginAfterRace(db: Db, mobile: string, device: string): Promise<Signed> {
+async function codeLoginAfterRace(db: Db, mobile: string, device: string, now: number): Promise<Signed> {
   const m = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  return signIn(db, m, device, '登录成功', 'user')
+  return signIn(db, m, device, '登录成功', 'user', now)
 }
 
 /**

@@ -123,7 +123,7 @@ describe('what the parts of the service count', () => {
       ],
     })
     const m = await s.app.db.insertInto('members').values({ username: 'counted' }).returning('id').executeTakeFirstOrThrow()
-    token = await issueSession(s.app.db, m.id)
+    token = await issueSession(s.app.store, m.id)
   })
 
   it('counts messages, rate-limit refusals, uploads and job runs', async () => {

@@ -2,9 +2,8 @@
 // at its end ("该房源已过期", "已过期" in 我的发布), back for a new term on "刷新" (once a day);
 // the notices before and at the end, each sent once however many runs overlap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../auth/sessions'
 import { noticesDb } from '../notices/notices'
-import { startTestServer, type TestServer } from '../testing/harness'
+import { lastingToken, startTestServer, type TestServer } from '../testing/harness'
 import { ALL_PLACES, APART, placesShowing } from '../testing/places'
 import { storedPoint } from '../actions/nearby'
 import { DAY } from './life'
@@ -29,7 +28,7 @@ beforeAll(async () => {
   s = await startTestServer({ seed: { sales: 8, rents: 4, newhouses: 1 }, clock: () => now })
   const broker = await s.app.db.selectFrom('members').select('id').where('usertype', '=', 3).orderBy('id').executeTakeFirstOrThrow()
   userid = broker.id
-  token = await issueSession(s.app.db, userid)
+  token = await lastingToken(s.app.store, userid)
 })
 afterAll(() => s.close())
 

@@ -47,7 +47,7 @@ async function member(devices: Record<string, Array<number | { status: number; r
   const m = await db.insertInto('members').values({ username: `push${++n}` }).returning('id').executeTakeFirstOrThrow()
   const tokens: Record<string, string> = {}
   for (const [name, script] of Object.entries(devices)) {
-    tokens[name] = await issueSession(db, m.id)
+    tokens[name] = await issueSession(s.app.store, m.id)
     const r = await s.call('user', 'pushSubscribe', { ...push.subscription(`${n}-${name}`, script), userid: m.id }, tokens[name])
     expect(r).toEqual({ status: 1, msg: '已开启通知' })
   }
@@ -180,7 +180,7 @@ describe('push keys', () => {
     const off = await startTestServer({ env: { PUSH: 'off' } })
     expect(await off.call('index', 'getPushKey')).toEqual({ errno: 0, on: 0, key: '' })
     const m = await off.app.db.insertInto('members').values({ username: 'nopush' }).returning('id').executeTakeFirstOrThrow()
-    const r = await off.call('user', 'pushSubscribe', { ...push.subscription('off'), userid: m.id }, await issueSession(off.app.db, m.id))
+    const r = await off.call('user', 'pushSubscribe', { ...push.subscription('off'), userid: m.id }, await issueSession(off.app.store, m.id))
     expect(r).toEqual({ status: 0, msg: '暂不支持消息推送' })
     await off.close()
   })

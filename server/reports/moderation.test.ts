@@ -2,14 +2,13 @@
 // public places and the poster see after it, the check mark, and comments held by the
 // administrator's sensitive words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../auth/sessions'
 import { hashPassword } from '../members/secrets'
 import { noticesDb } from '../notices/notices'
 import { contentDb } from '../content/tables'
 import { DAY } from '../posts/life'
-import { sentCode, startTestServer, type TestServer } from '../testing/harness'
+import { lastingToken, sentCode, startTestServer, type TestServer } from '../testing/harness'
 import { createTestDatabase, findPostgres, stopPostgres } from '../testing/postgres'
-import { consoleClient, signedInRoles, type ConsoleSession } from '../testing/console'
+import { consoleClient, rolesOnClock, type ConsoleSession } from '../testing/console'
 import { ALL_PLACES, placeListing, placesShowing, type PlacedListing } from '../testing/places'
 import type { Role } from '../admin/roles'
 
@@ -19,12 +18,12 @@ describe.each(dialects)('on %s', (dialect) => {
   const T0 = Math.floor(Date.now() / 1000) + 3600
   let now = T0
   let s: TestServer
-  let sessions: Record<Role, ConsoleSession>
+  let signedIn: (role: Role) => Promise<ConsoleSession>
   let api: ReturnType<typeof consoleClient>['call']
   const poster = { id: 0, token: '', username: 'poster9', password: 'poster-pass-1' }
   let serial = 0
 
-  const as = (role: Role, method: string, path: string, body?: unknown) => api(method, path, { session: sessions[role], body })
+  const as = async (role: Role, method: string, path: string, body?: unknown) => api(method, path, { session: await signedIn(role), body })
   const listing = () => placeListing(s.app.db, 'sale', poster.id, `举报测试房源${++serial}`, now, T0 + 365 * DAY)
   /** A report from a number its code proved (or, `proven` false, from a number typed only). */
   const report = async (l: PlacedListing, mobile: string, reason = '虚假房源', proven = true) =>
@@ -44,14 +43,14 @@ describe.each(dialects)('on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestServer({ seed: { sales: 6, rents: 2, newhouses: 1 }, clock: () => now, ...(dialect === 'postgres' ? { databaseUrl: await createTestDatabase() } : {}) })
     api = consoleClient(s.url).call
-    sessions = await signedInRoles(s.app.db, s.url)
+    signedIn = await rolesOnClock(s.app.store, s.url)
     const made = await s.app.db
       .insertInto('members')
       .values({ username: poster.username, password_hash: await hashPassword(poster.password), realname: '王经纪', mobile: '13700000009', usertype: 3, status: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
     poster.id = made.id
-    poster.token = await issueSession(s.app.db, made.id)
+    poster.token = await lastingToken(s.app.store, made.id)
   })
   afterAll(() => s.close())
 
@@ -156,7 +155,8 @@ describe.each(dialects)('on %s', (dialect) => {
       expect(await placesShowing(s, l)).toEqual([])
       const login = await s.call('index', 'userLogin', { username: poster.username, password: poster.password })
       expect(login.status).toBe(1)
-      poster.token = login.user.token
+      // Later cases move the clock on by days, past this token's hour.
+      poster.token = await lastingToken(s.app.store, poster.id)
     })
 
     it('marks a listing "已核验" with its date, and takes the mark away', async () => {

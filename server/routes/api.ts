@@ -79,7 +79,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     const body = { ...(request.query as Fields), ...((request.body as Fields) ?? {}) }
     if (!(await checkCaptcha(store.db, readCookie(request, CAPTCHA_COOKIE), field(body, 'yzm'), msOf(store.now)))) return { status: '3', msg: '验证码错误' }
     // A member asking, signed in, for their own number is counted apart from everyone else.
-    const member = await resolveMember(store.db, bearerToken(request.headers.authorization))
+    const member = await resolveMember(store.db, bearerToken(request.headers.authorization), store.now())
     const own = member && member.mobile !== '' && member.mobile === mobileNumber(field(body, 'mobile')) ? member.id : null
     return sendSmsCode(store.db, smsQueue, field(body, 'mobile'), clientKey(normalizeIP(request.ip), own), msOf(store.now))
   }

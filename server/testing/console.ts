@@ -1,5 +1,5 @@
 // Test support: signing operators in to a running service and calling the console's API.
-import type { Db } from '../db'
+import type { Db, Store } from '../db'
 import { createOperator } from '../admin/operators'
 import type { Role } from '../admin/roles'
 
@@ -50,4 +50,23 @@ export async function signedInRoles(db: Db, base: string): Promise<Record<Role, 
     out[role] = await client.login(`${role}1`, TEST_PASSWORD)
   }
   return out
+}
+
+/**
+ * An operator of each role, signed in on the server's clock, for a test that moves that clock on
+ * by days: a session ends there as a real operator's would, so each role signs in again whenever
+ * the clock has moved since its last sign-in.
+ */
+export async function rolesOnClock(store: Pick<Store, 'db' | 'now'>, base: string): Promise<(role: Role) => Promise<ConsoleSession>> {
+  const client = consoleClient(base)
+  const held = new Map<Role, { at: number; session: ConsoleSession }>()
+  for (const role of ['admin', 'editor', 'reviewer'] as const) await createOperator(store.db, { username: `${role}1`, password: TEST_PASSWORD, role })
+  return async (role) => {
+    const at = store.now()
+    const kept = held.get(role)
+    if (kept?.at === at) return kept.session
+    const session = await client.login(`${role}1`, TEST_PASSWORD)
+    held.set(role, { at, session })
+    return session
+  }
 }

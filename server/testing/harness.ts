@@ -9,6 +9,7 @@ import { msOf } from '../clock'
 import type { Store } from '../db'
 import { memberDb } from '../members/tables'
 import { digest } from '../members/secrets'
+import { issueSession } from '../auth/sessions'
 
 /**
  * A code as if sent to the number and read from the phone (tests about something else than the
@@ -22,6 +23,12 @@ export async function sentCode(store: Pick<Store, 'db' | 'now'>, mobile: string)
 }
 
 /** A term that has not ended: sales and rentals a test writes straight into its database carry it to be shown. */
+/**
+ * A member's access token for a test that moves the server's clock on by days: issued on that
+ * clock, as a sign-in would be, and good for a year of it (a real one lasts an hour).
+ */
+export const lastingToken = (store: Pick<Store, 'db' | 'now'>, userid: number): Promise<string> => issueSession(store, userid, 365 * 86_400)
+
 export const OPEN_TERM = { expiretime: 2_000_000_000 } as const
 
 export interface TestServer {
