@@ -3,7 +3,7 @@
  * on the replies the page carries, for a visitor nobody signed in. Built on its own
  * (`vite.render.config.ts`) beside the app it draws, so that both come from the same sources.
  */
-import { createSSRApp, type Component } from 'vue'
+import { createSSRApp, h, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { PageRecord } from '@host/types'
 import type { Boot } from '@shared/boot'
@@ -69,13 +69,21 @@ export function renderFirstScreen(url: string, replies: Boot['replies'], site: R
   return run
 }
 
+/** The host of the render under way; one view app draws them all, keeping what it learns of the components. */
+let current: RenderHost | undefined
+const drawing = createSSRApp({ render: () => (current ? h(Shell, { host: current }) : null) })
+drawing.config.warnHandler = () => {}
+
 async function render(url: string, replies: Boot['replies'], site: Record<string, string>, origin: string): Promise<string> {
   const host = new RenderHost(shown, structuredClone(replies), origin)
   createApp(host, site)
   host.open(url)
   // The carried replies answer at once: one turn lets every handler that waits on them run.
   await new Promise((resolve) => setImmediate(resolve))
-  const app = createSSRApp(Shell, { host })
-  app.config.warnHandler = () => {}
-  return renderToString(app)
+  current = host
+  try {
+    return await renderToString(drawing)
+  } finally {
+    current = undefined
+  }
 }
