@@ -1,5 +1,5 @@
 import { getApp } from '@/app/app'
-import { byName, dataset, type Page, type TapEvent } from '@/app/page'
+import { dataset, type Page, type TapEvent } from '@/app/page'
 import { isOne, type ReplyEnvelope } from '@/services/types'
 import { firstPage, pullDown, reachBottom, type PagedData, type PagedKind } from '@/components/listing/pagedList'
 import { listingPages, truthy, type ListingKind } from '@/components/listing/kinds'
@@ -41,10 +41,6 @@ export interface FavRecord extends NewsCardRecord {
   check?: string
 }
 
-export interface PostListReply extends ReplyEnvelope {
-  houselist?: PostRecord[]
-}
-
 /** A saved listing: the favourite's own `id`, the listing's `objid`, its card and marks. */
 export interface ListingFavRecord {
   id: number | string
@@ -55,10 +51,6 @@ export interface ListingFavRecord {
   invalid?: number | string
   check?: string
   [field: string]: unknown
-}
-
-export interface FavListReply extends ReplyEnvelope {
-  favlist?: Array<FavRecord | ListingFavRecord>
 }
 
 export interface ManageReply extends ReplyEnvelope {
@@ -162,8 +154,14 @@ export const favouriteTabs: Record<'news' | ListingKind, PostsKind> = {
 }
 
 type Tickable = { id: number | string; check?: string }
-/** What a member's list keeps beside its paging; the rows sit under the kind's `listField`. */
+/** A row of a member's list: a post of theirs, or a saved article or listing. */
+type PostRow = PostRecord | FavRecord | ListingFavRecord
+/** What a member's list keeps: its paging, and the rows under the kind's `listField`. */
 interface PostsData extends PagedData {
+  /** The member's sale, rental or wanted posts (`houselist` of the list actions). */
+  houselist?: PostRecord[]
+  /** The favourites of the tab shown (`favlist` of `getFavList`). */
+  favlist?: Array<FavRecord | ListingFavRecord>
   /** The tab shown, on a page of several kinds. */
   cur_tab?: string
   /** "全选": every row ticked. */
@@ -180,9 +178,9 @@ export function selectionText(rows: Tickable[]): string {
     .join('')
 }
 
-function rowsOf(page: PostsPage, kind: PostsKind): Tickable[] {
-  const rows = byName(page.data)[kind.listField]
-  return Array.isArray(rows) ? (rows as Tickable[]) : []
+function rowsOf(page: PostsPage, kind: PostsKind): PostRow[] {
+  const rows = page.data[kind.listField]
+  return Array.isArray(rows) ? rows : []
 }
 
 /**
@@ -213,7 +211,7 @@ export function postsPage(first: PostsKind, tabs?: Record<string, PostsKind>) {
 
   return {
     data: {
-      [first.listField]: [] as Tickable[],
+      [first.listField]: [] as PostRow[],
       ...(tabs ? { cur_tab: Object.keys(tabs)[0] } : {}),
       page: 1,
       next_more: true,
