@@ -116,9 +116,18 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
   // The months in which each sale had its price cut, and those within 30 days of whose end, as sets of bits.
   const cutBits = ks(p).map((k) => `max(CASE WHEN at >= ? AND at < ? THEN ${bit(k)} ELSE 0 END)`).join(' + ')
   const cutParams = (from: (k: number) => number) => ks(p).flatMap((k) => [from(k), p.ends[k]])
-  // "+listingid": on SQLite the cuts are read from their time index, not in the order of the listings' index.
+  // A month or two: each listing looks itself up in the sets of the cuts of each month (cheaper
+  // than grouping a month's cuts by listing and joining every listing to them); more months:
+  // grouped once ("+listingid": on SQLite read from the changes' time index, not in the order of
+  // the listings' index) and joined.
+  const few = p.months.length <= 2
+  const cutIn = (from: (k: number) => number) =>
+    join(
+      ks(p).map((k) => frag(`(CASE WHEN x.id IN (SELECT listingid FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ?) THEN ${bit(k)} ELSE 0 END)`, from(k), p.ends[k])),
+      ' + ',
+    )
   const cuts =
-    kind === 'sale'
+    kind === 'sale' && !few
       ? frag(
           `cb AS (SELECT listingid, ${cutBits} AS cutbits, ${cutBits} AS recentbits
             FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ? GROUP BY ${pg ? '' : '+'}listingid),`,
@@ -127,7 +136,13 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
           Math.min(p.months[0].start, p.ends[0] - CUT_WINDOW),
           last,
         )
-      : frag('cb AS (SELECT 0 AS listingid, 0 AS cutbits, 0 AS recentbits),')
+      : frag('')
+  const cutColumns =
+    kind !== 'sale'
+      ? frag('0 AS cutbits, 0 AS recentbits FROM (')
+      : few
+        ? join([cutIn((k) => p.months[k].start), frag('AS cutbits,'), cutIn((k) => p.ends[k] - CUT_WINDOW), frag('AS recentbits FROM (')])
+        : frag('COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits FROM (')
   const lastStartBefore = frag(`CASE ${ks(p).reverse().map((k) => `WHEN s.expiretime > ? THEN ${k}`).join(' ')} ELSE -1 END`, ...ks(p).reverse().map((k) => p.months[k].start))
   // The listings counted in some month, with their run of months (a..b) and the month posted in.
   const listings = (columns: string, from: string, on = '') =>
@@ -140,25 +155,36 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       fresh,
       frag(`AS fresh FROM ${from} WHERE ${on}s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
     ])
+  // The time of a listing's last change, for the first of its rows. A month or two: looked up
+  // by the listing, and only where a month counts it at a price of before now (on sale now and
+  // counted in the current month alone, it is counted at its price of now); more: grouped once.
+  const lastChange = join([
+    last === p.now
+      ? frag(`SELECT CASE WHEN s.expiretime >= ? AND s.a = ${K - 1} THEN NULL ELSE`, p.now)
+      : frag('SELECT'),
+    frag(`(SELECT max(pc.at) FROM price_changes pc WHERE pc.kind = '${kind}' AND pc.listingid = s.id AND pc.at > ?)${last === p.now ? ' END' : ''} AS last_at, s.* FROM (`, p.months[0].start),
+  ])
   // Each used once, so that PostgreSQL sizes them from its statistics (a CTE kept apart it takes
   // for 200 rows, and hashes the million listings instead of them). v is kept apart: read again
   // for a few thousand touched communities it cost PostgreSQL more than keeping it.
   return join([
     frag(
-      `ch AS (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),
-      lc AS (SELECT listingid, max(at) AS at FROM price_changes WHERE kind = '${kind}' AND at > ? GROUP BY listingid),`,
-      p.months[0].start,
+      `ch AS (SELECT listingid, at, before, lag(at) OVER (PARTITION BY listingid ORDER BY at, id) AS prev_at FROM price_changes WHERE kind = '${kind}' AND at > ?),`,
       p.months[0].start,
     ),
+    few ? null : frag(`lc AS (SELECT listingid, max(at) AS at FROM price_changes WHERE kind = '${kind}' AND at > ? GROUP BY listingid),`, p.months[0].start),
     cuts,
-    frag(`v AS MATERIALIZED (SELECT x.communityid, x.areaid, x.unit, x.fm, x.lm, x.fresh, COALESCE(cb.cutbits, 0) AS cutbits, COALESCE(cb.recentbits, 0) AS recentbits FROM (
+    frag('v AS MATERIALIZED (SELECT x.communityid, x.areaid, x.unit, x.fm, x.lm, x.fresh,'),
+    cutColumns,
+    frag(`
       SELECT s.id, s.communityid, s.areaid, ${unit('s.price')} AS unit,`),
-    after('lc.at'),
+    after(few ? 's.last_at' : 'lc.at'),
     // communityid >= 0 (all of them): the columns are read from the covering index, not the table.
     frag(`AS fm, s.b AS lm, s.fresh
         FROM (`),
+    few ? lastChange : null,
     listings('0 AS before', `${table} s`),
-    frag(`) s LEFT JOIN lc ON lc.listingid = s.id
+    frag(`) s ${few ? ') s' : 'LEFT JOIN lc ON lc.listingid = s.id'}
       UNION ALL
       SELECT s.id, s.communityid, s.areaid, ${unit('s.before')},`),
     after('s.prev_at'),
@@ -170,7 +196,7 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
         FROM (`),
     listings('ch.before, ch.prev_at, ch.at', `ch CROSS JOIN ${table} s`, 's.id = ch.listingid AND '),
     frag(`) s
-    ) x LEFT JOIN cb ON cb.listingid = x.id WHERE x.unit > 0 AND x.fm <= x.lm)`),
+    ) x${kind === 'sale' && !few ? ' LEFT JOIN cb ON cb.listingid = x.id' : ''} WHERE x.unit > 0 AND x.fm <= x.lm)`),
   ])
 }
 
