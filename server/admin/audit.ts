@@ -1,5 +1,6 @@
 // The audit log: every write of an operator, with the record before and after it.
-import type { Db } from '../db'
+import type { Db, Store } from '../db'
+import { msOf } from '../clock'
 import { contentChanged, type ContentKind } from '../changes'
 import { Refusal } from '../actions/define'
 import { ConsoleRefusal } from './refusal'
@@ -22,7 +23,8 @@ export interface AuditEntry {
 
 const json = (v: unknown): string => (v === undefined || v === null ? '' : JSON.stringify(v))
 
-export async function recordAudit(db: Db, e: AuditEntry, now = Date.now()): Promise<void> {
+/** `now` in ms, on the service's clock. */
+export async function recordAudit(db: Db, e: AuditEntry, now: number): Promise<void> {
   await adminDb(db)
     .insertInto('audit_log')
     .values({
@@ -44,14 +46,14 @@ export async function recordAudit(db: Db, e: AuditEntry, now = Date.now()): Prom
  * to record; the audit row commits with it, then the caches of `kinds` are dropped.
  */
 export async function auditedWrite<T>(
-  db: Db,
+  { db, now }: Pick<Store, 'db' | 'now'>,
   operator: Pick<Operator, 'id' | 'username'>,
   kinds: readonly ContentKind[],
   run: (tx: Db) => Promise<{ result: T; audit: Omit<AuditEntry, 'operator'> }>,
 ): Promise<T> {
   const result = await db.transaction().execute(async (tx) => {
     const done = await run(tx)
-    await recordAudit(tx, { ...done.audit, operator })
+    await recordAudit(tx, { ...done.audit, operator }, msOf(now))
     return done.result
   })
   contentChanged(db, kinds)
@@ -67,13 +69,14 @@ export const BATCH_MAX = 100
  * A step answers null when it changed nothing.
  */
 export async function batchWrite<I>(
-  db: Db,
+  { db, now }: Pick<Store, 'db' | 'now'>,
   operator: Pick<Operator, 'id' | 'username'>,
   kinds: readonly ContentKind[],
   items: readonly I[],
   nameOf: (item: I) => string,
   step: (tx: Db, item: I) => Promise<Omit<AuditEntry, 'operator'> | null>,
 ): Promise<number> {
+  const at = msOf(now)
   await db.transaction().execute(async (tx) => {
     for (const item of items) {
       let entry: Omit<AuditEntry, 'operator'> | null
@@ -84,7 +87,7 @@ export async function batchWrite<I>(
         throw e
       }
       // A save that changed nothing leaves no line.
-      if (entry) await recordAudit(tx, { ...entry, operator })
+      if (entry) await recordAudit(tx, { ...entry, operator }, at)
     }
   })
   contentChanged(db, kinds)

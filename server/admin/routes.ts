@@ -128,13 +128,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       if (!op || !right) {
         await services.logins.failed(delayKey, request.ip)
         await services.limiter.failed('consoleLogin', request)
-        await recordAudit(db, { operator: { id: op?.id ?? 0, username }, action: 'login_failed', entity: '操作员', entityid: op?.id ?? 0, summary: `${username} 登录失败（${request.ip}）`, before: null, after: null })
+        await recordAudit(db, { operator: { id: op?.id ?? 0, username }, action: 'login_failed', entity: '操作员', entityid: op?.id ?? 0, summary: `${username} 登录失败（${request.ip}）`, before: null, after: null }, msOf(services.store.now))
         return refuse(reply, 400, MSG_CONSOLE.badLogin)
       }
       await services.logins.succeeded(delayKey, request.ip)
       if (op.disabled) return refuse(reply, 403, MSG_CONSOLE.disabled)
       const { token, csrfToken } = await startSession(db, op.id, msOf(services.store.now))
-      await recordAudit(db, { operator: op, action: 'login', entity: '操作员', entityid: op.id, summary: `${op.username} 登录（${request.ip}）`, before: null, after: null })
+      await recordAudit(db, { operator: op, action: 'login', entity: '操作员', entityid: op.id, summary: `${op.username} 登录（${request.ip}）`, before: null, after: null }, msOf(services.store.now))
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
       return { operator: operatorView(op), csrf: csrfToken }
     },
@@ -148,7 +148,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/logout', { config: { access: 'operator' } }, async (request, reply) => {
     const s = sessionOf(request)
     await endSession(db, s.tokenHash)
-    await recordAudit(db, { operator: s.operator, action: 'logout', entity: '操作员', entityid: s.operator.id, summary: `${s.operator.username} 退出`, before: null, after: null })
+    await recordAudit(db, { operator: s.operator, action: 'logout', entity: '操作员', entityid: s.operator.id, summary: `${s.operator.username} 退出`, before: null, after: null }, msOf(services.store.now))
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
     return {}
   })
@@ -165,7 +165,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       await db.transaction().execute(async (tx) => {
         await adminDb(tx).updateTable('operators').set({ password_hash: await hashPassword(newpassword) }).where('id', '=', s.operator.id).execute()
         await endOperatorSessions(tx, s.operator.id, s.tokenHash)
-        await recordAudit(tx, { operator: s.operator, action: 'update', entity: '操作员', entityid: s.operator.id, summary: `${s.operator.username} 修改了自己的密码`, before: null, after: null })
+        await recordAudit(tx, { operator: s.operator, action: 'update', entity: '操作员', entityid: s.operator.id, summary: `${s.operator.username} 修改了自己的密码`, before: null, after: null }, msOf(services.store.now))
       })
       return {}
     },
@@ -223,7 +223,7 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
   /** Runs a write in one transaction with its audit record; caches are dropped once it is committed. */
   const write = async (request: FastifyRequest, action: 'create' | 'update' | 'delete', id: number | null, body: unknown) => {
     const made = { id: 0, record: null as unknown }
-    await batchWrite(db, sessionOf(request).operator, [r.kind], [0], () => '', writeStep(request, action, id, body, made))
+    await batchWrite(opts.services.store, sessionOf(request).operator, [r.kind], [0], () => '', writeStep(request, action, id, body, made))
     return made
   }
 
@@ -249,7 +249,7 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
     )
     app.post(`${base}/batch-set`, { config, schema: { body } }, async (request) => {
       const { ids, field, value } = request.body as { ids: number[]; field: string; value: number }
-      const done = await batchWrite(db, sessionOf(request).operator, [r.kind], [...new Set(ids)], (id) => `${r.entity} ${id}`, async (tx, id) => {
+      const done = await batchWrite(opts.services.store, sessionOf(request).operator, [r.kind], [...new Set(ids)], (id) => `${r.entity} ${id}`, async (tx, id) => {
         const record = (await load(tx, id)) as Record<string, unknown>
         const saved = Object.fromEntries(fields.filter((k) => k in record).map((k) => [k, record[k]]))
         return writeStep(request, 'update', id, { ...saved, [field]: value }, { id: 0, record: null })(tx)
@@ -265,7 +265,7 @@ function resourceRoutes(app: FastifyInstance, r: AnyResource, opts: ConsoleOptio
     // Many deleted at once: all of them or, when one is still in use, none.
     app.post(`${base}/batch-delete`, { config, schema: { body: BatchIdsBody } }, async (request) => {
       const ids = [...new Set((request.body as { ids: number[] }).ids)]
-      const done = await batchWrite(db, sessionOf(request).operator, [r.kind], ids, (id) => `${r.entity} ${id}`, (tx, id) => writeStep(request, 'delete', id, null, { id: 0, record: null })(tx))
+      const done = await batchWrite(opts.services.store, sessionOf(request).operator, [r.kind], ids, (id) => `${r.entity} ${id}`, (tx, id) => writeStep(request, 'delete', id, null, { id: 0, record: null })(tx))
       return { done }
     })
   }

@@ -5,6 +5,7 @@ import { memberDb } from '../members/tables'
 import { SESSION_LIMITS } from './sessions'
 import { clearExpired } from '../jobs/housekeeping'
 import { createOperator } from '../admin/operators'
+import { adminDb } from '../admin/tables'
 import { consoleClient, TEST_PASSWORD } from '../testing/console'
 import { loadSettings } from '../settings'
 
@@ -158,10 +159,11 @@ describe("on the service's clock", () => {
     expect(await clearExpired(clocked.app.store)).toMatchObject({ sessions: 2, devices: 1 })
   })
 
-  it("an operator's session ends after the idle minutes of it", async () => {
+  it("an operator's session ends after the idle minutes of it, and the sign-in's audit line is stamped by it", async () => {
     await createOperator(clocked.app.db, { username: 'clockop', password: TEST_PASSWORD, role: 'admin' })
     const op = consoleClient(clocked.url)
     const session = await op.login('clockop', TEST_PASSWORD)
+    expect(await adminDb(clocked.app.db).selectFrom('audit_log').select('createtime').where('username', '=', 'clockop').execute()).toEqual([{ createtime: now * 1000 }])
     expect((await op.call('GET', '/session', { session })).status).toBe(200)
     now += loadSettings({}).OPERATOR_IDLE_MINUTES * 60 + 1
     expect((await op.call('GET', '/session', { session })).status).toBe(401)

@@ -23,7 +23,7 @@ export async function hotSearchRoutes(app: FastifyInstance, { services }: { serv
     const body = request.body as { pinned: string[]; hidden: string[] }
     const choices = { pinned: cleanTerms(body.pinned), hidden: cleanTerms(body.hidden) }
     const operator = (request.operatorSession as OperatorSession).operator
-    await auditedWrite(store.db, operator, ['hot_searches'], async (tx) => {
+    await auditedWrite(store, operator, ['hot_searches'], async (tx) => {
       const before = await hotChoices(tx)
       await saveHotChoices(tx, choices, msOf(store.now))
       return { result: null, audit: { action: 'update', entity: '热门搜索', entityid: 'hot_searches', summary: `置顶 ${choices.pinned.length} 个，隐藏 ${choices.hidden.length} 个`, before, after: choices } }

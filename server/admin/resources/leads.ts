@@ -62,7 +62,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     if (full && operatorOf(request).role !== 'admin') throw new ConsoleRefusal(MSG_CONSOLE.forbidden, 403)
     const leads = await leadsForExport(db, filters, EXPORT_LIMIT, full === 1)
     const csv = stringify([CSV_COLUMNS.map(([name]) => name), ...leads.map((l) => CSV_COLUMNS.map(([, value]) => cell(value(l))))], { record_delimiter: 'windows' })
-    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条${full ? '（完整号码）' : ''}`, before: null, after: request.query })
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: 'export', summary: `导出线索 ${leads.length} 条${full ? '（完整号码）' : ''}`, before: null, after: request.query }, msOf(services.store.now))
     const name = encodeURIComponent(`线索-${new Date(msOf(services.store.now)).toISOString().slice(0, 10)}.csv`)
     return reply
       .type('text/csv; charset=utf-8')
@@ -75,7 +75,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
     const { kind, id } = keyOf(request)
     const lead = await openLead(db, kind, id)
     if (!lead) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
-    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: lead.key, summary: `查看手机号码：${LEAD_KINDS[kind].name} ${lead.realname}`, before: null, after: null })
+    await recordAudit(db, { operator: operatorOf(request), action: 'view', entity: '线索', entityid: lead.key, summary: `查看手机号码：${LEAD_KINDS[kind].name} ${lead.realname}`, before: null, after: null }, msOf(services.store.now))
     return { record: lead }
   })
 
@@ -97,7 +97,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
   app.put('/leads/:key', { config, schema: { params: KeyParams, body: LeadBody } }, async (request) => {
     const { kind, id } = keyOf(request)
     const body = request.body as { state: number; brokerid: number; note: string }
-    await batchWrite(db, operatorOf(request), ['leads'], [0], () => '', changeStep(kind, id, () => ({ ...body, note: body.note.trim() })))
+    await batchWrite(services.store, operatorOf(request), ['leads'], [0], () => '', changeStep(kind, id, () => ({ ...body, note: body.note.trim() })))
     return {}
   })
 
@@ -105,7 +105,7 @@ export async function leadRoutes(app: FastifyInstance, { services }: { services:
   app.post('/leads/batch', { config, schema: { body: LeadBatchBody } }, async (request) => {
     const body = request.body as { keys: string[]; brokerid: number }
     const leads = [...new Set(body.keys)].map((k) => ({ key: k, ...parseLeadKey(k)! }))
-    const done = await batchWrite(db, operatorOf(request), ['leads'], leads, (l) => `线索 ${l.key}`, (tx, l) => changeStep(l.kind, l.id, (was) => ({ ...was, brokerid: body.brokerid }))(tx))
+    const done = await batchWrite(services.store, operatorOf(request), ['leads'], leads, (l) => `线索 ${l.key}`, (tx, l) => changeStep(l.kind, l.id, (was) => ({ ...was, brokerid: body.brokerid }))(tx))
     return { done }
   })
 }

@@ -242,7 +242,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     const v = await verifyListing(tx, type, id, on, now())
     return { action: 'update' as const, entity: HOUSE_TYPES[type].entity, entityid: id, summary: `${v.title}：${on ? '标记已核验' : '取消核验'}`, before: { verifytime: v.before }, after: { verifytime: v.after } }
   }
-  const one = (request: FastifyRequest, kinds: readonly ContentKind[], step: (tx: Db) => Promise<Omit<AuditEntry, 'operator'>>) => batchWrite(db, operatorOf(request), kinds, [0], () => '', step)
+  const one = (request: FastifyRequest, kinds: readonly ContentKind[], step: (tx: Db) => Promise<Omit<AuditEntry, 'operator'>>) => batchWrite(services.store, operatorOf(request), kinds, [0], () => '', step)
   const decide = (request: FastifyRequest, type: HouseType, houseid: number, body: { decision: Decision; reason: string }) => one(request, ['listings'], decisionStep(request, type, houseid, body))
   /** One reason for the whole batch, asked for before any record. */
   const needReason = (reason: string) => {
@@ -266,7 +266,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
   app.post('/reports/batch', { config, schema: { body: CaseBatchBody } }, async (request) => {
     const body = request.body as { ids: number[]; decision: Decision; reason: string }
     if (body.decision !== 'restore') needReason(body.reason)
-    const done = await batchWrite(db, operatorOf(request), ['listings'], [...new Set(body.ids)], (id) => `举报 ${id}`, async (tx, id) => {
+    const done = await batchWrite(services.store, operatorOf(request), ['listings'], [...new Set(body.ids)], (id) => `举报 ${id}`, async (tx, id) => {
       const c = await openCaseOf(tx, id)
       return decisionStep(request, c.type, c.houseid, body)(tx)
     })
@@ -309,7 +309,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     const body = request.body as { items: Array<{ type: HouseType; id: number }>; action: 'take_down' | 'restore' | 'verify'; reason: string }
     if (body.action === 'take_down') needReason(body.reason)
     const items = [...new Map(body.items.map((i) => [`${i.type}-${i.id}`, i])).values()]
-    const done = await batchWrite(db, operatorOf(request), ['listings'], items, (i) => `${HOUSE_TYPES[i.type].entity} ${i.id}`, (tx, i) =>
+    const done = await batchWrite(services.store, operatorOf(request), ['listings'], items, (i) => `${HOUSE_TYPES[i.type].entity} ${i.id}`, (tx, i) =>
       body.action === 'verify' ? verifyStep(i.type, i.id, true)(tx) : decisionStep(request, i.type, i.id, { decision: body.action as Decision, reason: body.reason })(tx),
     )
     return { done }
@@ -322,7 +322,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
     handler: async (request) => {
       const id = (request.params as { id: number }).id
       const enabled = (request.body as { enabled: number }).enabled === 1
-      await auditedWrite(db, operatorOf(request), ['listings'], async (tx) => {
+      await auditedWrite(services.store, operatorOf(request), ['listings'], async (tx) => {
         const m = await tx.selectFrom('members').select(['username', 'status']).where('id', '=', id).executeTakeFirst()
         if (!m) throw new ConsoleRefusal(MSG_CONSOLE.missing, 404)
         await setMemberEnabled(tx, id, enabled)
@@ -374,7 +374,7 @@ export async function moderationRoutes(app: FastifyInstance, { services }: { ser
 
   app.post('/comments/batch', { config, schema: { body: CommentBatchBody } }, async (request) => {
     const body = request.body as { ids: number[]; action: 'show' | 'hide' | 'delete' }
-    const done = await batchWrite(db, operatorOf(request), ['comments'], [...new Set(body.ids)], (id) => `评论 ${id}`, (tx, id) => commentStep(id, body.action)(tx))
+    const done = await batchWrite(services.store, operatorOf(request), ['comments'], [...new Set(body.ids)], (id) => `评论 ${id}`, (tx, id) => commentStep(id, body.action)(tx))
     return { done }
   })
 }

@@ -20,7 +20,7 @@ export async function wordRoutes(app: FastifyInstance, { services }: { services:
   app.put('/words', { config, schema: { body: WordsBody } }, async (request: FastifyRequest) => {
     const words = cleanWords((request.body as { words: string[] }).words)
     const operator = (request.operatorSession as OperatorSession).operator
-    await auditedWrite(db, operator, ['sensitive_words'], async (tx) => {
+    await auditedWrite(services.store, operator, ['sensitive_words'], async (tx) => {
       const before = await sensitiveWords(tx)
       await saveSensitiveWords(tx, words, msOf(services.store.now))
       return { result: null, audit: { action: 'update', entity: '敏感词', entityid: 'words', summary: `敏感词共 ${words.length} 个`, before, after: words } }
