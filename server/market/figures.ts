@@ -116,11 +116,11 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
   // The months in which each sale had its price cut, and those within 30 days of whose end, as sets of bits.
   const cutBits = ks(p).map((k) => `max(CASE WHEN at >= ? AND at < ? THEN ${bit(k)} ELSE 0 END)`).join(' + ')
   const cutParams = (from: (k: number) => number) => ks(p).flatMap((k) => [from(k), p.ends[k]])
-  // A month or two: each listing looks itself up in the sets of the cuts of each month (cheaper
+  // One month: each listing looks itself up in the sets of the month's cuts (cheaper
   // than grouping a month's cuts by listing and joining every listing to them); more months:
   // grouped once ("+listingid": on SQLite read from the changes' time index, not in the order of
   // the listings' index) and joined.
-  const few = p.months.length <= 2
+  const few = p.months.length === 1
   const cutIn = (from: (k: number) => number) =>
     join(
       ks(p).map((k) => frag(`(CASE WHEN x.id IN (SELECT listingid FROM price_changes WHERE kind = 'sale' AND price < before AND at >= ? AND at < ?) THEN ${bit(k)} ELSE 0 END)`, from(k), p.ends[k])),
@@ -155,9 +155,9 @@ function variants(store: Store, p: Pass, kind: 'sale' | 'rent'): Fragment {
       fresh,
       frag(`AS fresh FROM ${from} WHERE ${on}s.communityid >= 0 AND s.createtime < ? AND s.expiretime > ? AND ${SHOWN('s')}${kind === 'sale' ? ' AND s.mianji > 0' : ''}`, last, p.months[0].start),
     ])
-  // The time of a listing's last change, for the first of its rows. A month or two: looked up
-  // by the listing, and only where a month counts it at a price of before now (on sale now and
-  // counted in the current month alone, it is counted at its price of now); more: grouped once.
+  // The time of a listing's last change, for the first of its rows. One month: looked up
+  // by the listing, and only where the month counts it at a price of before now (on sale now, it is
+  // counted at its price of now); more (a month counting most listings at an earlier price): grouped once.
   const lastChange = join([
     last === p.now
       ? frag(`SELECT CASE WHEN s.expiretime >= ? AND s.a = ${K - 1} THEN NULL ELSE`, p.now)
