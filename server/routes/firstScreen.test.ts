@@ -65,6 +65,20 @@ describe('the first screen drawn into the page', () => {
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/sale-list.css">')
   })
 
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['', null],
+  ])('sends a drawn page asked with "%s" encoded as %s, the same page whichever', async (accepted, encoding) => {
+    const res = await fetch(`${s.url}/qulmo/pages/oldhouse/rent/list/index`, { headers: { accept: 'text/html', 'accept-encoding': accepted } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    const html = await res.text()
+    expect(drawingOf(html)).toContain('class="card"')
+    expect(html).toBe(await page('/qulmo/pages/oldhouse/rent/list/index'))
+  })
+
   it('leaves a page it does not draw as it was, and never serves the render itself', async () => {
     const html = await page('/qulmo/pages/news/list/index')
     expect(drawingOf(html)).toBeUndefined()

@@ -5,6 +5,8 @@
 // so a drawing may go to anyone whose page carries the same replies.
 import { createHash } from 'node:crypto'
 import { stat } from 'node:fs/promises'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
@@ -99,4 +101,40 @@ export function withFirstScreen(html: string, screen: string | undefined): strin
   if (screen === undefined) return html
   const drawn = `<div id="first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:100;pointer-events:none">${screen}</div>`
   return html.replace('<div id="app"></div>', `${drawn}<div id="app"></div>`)
+}
+
+const compressed = { br: promisify(brotliCompress), gzip: promisify(gzip) }
+const BROTLI = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 6 } }
+
+/** The encoding a request takes, as the service's compression would choose it: brotli, then gzip, else none. */
+export function takenEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const taken = new Set(
+    String(accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  )
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined
+}
+
+/**
+ * Pages with a drawing, compressed once for every visitor they go to (a drawn page is some
+ * 10–65 KB: compressing it for each request would cost more than drawing it did); kept by
+ * their content, the most recent last.
+ */
+export class CompressedPages {
+  private kept = new Map<string, Promise<Buffer>>()
+
+  constructor(private max = 100) {}
+
+  get(body: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const key = `${encoding} ${createHash('sha256').update(body).digest('base64')}`
+    let page = this.kept.get(key)
+    if (page) this.kept.delete(key)
+    else page = encoding === 'br' ? compressed.br(body, BROTLI) : compressed.gzip(body)
+    this.kept.set(key, page)
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!)
+    return page
+  }
 }

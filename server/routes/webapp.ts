@@ -10,7 +10,7 @@ import { CACHE } from '../http/cache'
 import { BOOT_ID, type Boot } from '../../shared/boot'
 import { siteSettings } from './site'
 import { MSG_CONSOLE } from '../admin/refusal'
-import { FirstScreens, withFirstScreen } from './firstScreen'
+import { CompressedPages, FirstScreens, takenEncoding, withFirstScreen } from './firstScreen'
 
 /** The page an address without a path opens. */
 const homePage = 'qulmo/pages/index/index'
@@ -170,6 +170,7 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir: s
  */
 export function appPage(app: FastifyInstance, staticDir: string) {
   const screens = new FirstScreens(staticDir, app.log)
+  const pages = new CompressedPages()
   const site = siteSettings(app.settings)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const [path, search = ''] = request.url.split('?', 2)
@@ -179,7 +180,11 @@ export function appPage(app: FastifyInstance, staticDir: string) {
     const [html, replies, code] = await Promise.all([readFile(join(staticDir, 'index.html'), 'utf8'), earlyReplies(app, own), pageCodeIn(staticDir)])
     const screen = await screens.get(page || homePage, request.url, `${request.protocol}://${request.host}/`, site, replies)
     const drawn = withFirstScreen(withPageCode(html, Object.hasOwn(code, page) ? code[page] : undefined, screen !== undefined), screen)
-    return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(withBoot(drawn, { site, replies }))
+    const body = withBoot(drawn, { site, replies })
+    reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8')
+    const encoding = screen === undefined ? undefined : takenEncoding(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(body)
+    return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(await pages.get(body, encoding))
   }
 }
 
