@@ -2,12 +2,12 @@
 // sale detail), each page with its replies and its first screen drawn into it, against GET
 // /health of the same server, on 1,000,000 sale listings (`BENCH_SALES`): the lists and the home
 // page at one address each (kept after the first visitor), the detail at 20,000 addresses in
-// turn (each drawn anew: the worst path); and the same without drawings (the build's render
-// module moved aside: the page as it was). 32 connections from a second process that reads every
-// reply (bench/loader.ts), rounds interleaved (`BENCH_ROUNDS`, 3, of `BENCH_SECONDS`, 5), min /
-// median / max. `BENCH_BUILDS=now=.,before=/x` runs other built checkouts (`npm run build` in
-// each) side by side on the same data (of the same migrations), their rounds interleaved. Data in
-// `BENCH_DATA`.
+// turn (each drawn anew: the worst path), all asked for compressed as a browser does; and the
+// same without drawings (the build's render module moved aside: the page as it was). 32
+// connections from a second process that reads every reply (bench/loader.ts), rounds
+// interleaved (`BENCH_ROUNDS`, 3, of `BENCH_SECONDS`, 5), min / median / max.
+// `BENCH_BUILDS=now=.,before=/x` runs other built checkouts (`npm run build` in each) side by
+// side on the same data (of the same migrations), their rounds interleaved. Data in `BENCH_DATA`.
 import { existsSync, renameSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startBuiltServer, type BuiltServer } from '../server/testing/built'
@@ -25,13 +25,15 @@ const BUILDS = (process.env.BENCH_BUILDS ?? 'now=.').split(',').map((b) => {
 for (const b of BUILDS) if (!existsSync(b.server)) throw new Error(`${b.server} is missing: run npm run build first`)
 
 const dir = await sqliteCity(`pages-${SALES}`, { sales: SALES, rents: 100, newhouses: 20 })
-const details = Array.from({ length: 20_000 }, (_, i) => ({ method: 'GET' as const, path: `/qulmo/pages/oldhouse/sale/detail/index?id=${1 + ((i * 48_271) % SALES)}`, body: '' }))
+// As a browser asks for a page: compressed.
+const headers = { 'accept-encoding': 'br, gzip' }
+const details = Array.from({ length: 20_000 }, (_, i) => ({ method: 'GET' as const, path: `/qulmo/pages/oldhouse/sale/detail/index?id=${1 + ((i * 48_271) % SALES)}`, body: '', headers }))
 const TARGETS: Array<[string, (url: string) => Promise<CheckedResult>]> = [
   ['GET /health', (url) => loadChecked(`${url}/health`, { connections: CONNECTIONS, seconds: SECONDS })],
-  ['home page', (url) => loadChecked(`${url}/`, { connections: CONNECTIONS, seconds: SECONDS })],
-  ['sale list', (url) => loadChecked(`${url}/qulmo/pages/oldhouse/sale/list/index`, { connections: CONNECTIONS, seconds: SECONDS })],
-  ['rental list', (url) => loadChecked(`${url}/qulmo/pages/oldhouse/rent/list/index`, { connections: CONNECTIONS, seconds: SECONDS })],
-  ['development list', (url) => loadChecked(`${url}/qulmo/pages/newhouse/list/index`, { connections: CONNECTIONS, seconds: SECONDS })],
+  ['home page', (url) => loadChecked(`${url}/`, { headers, connections: CONNECTIONS, seconds: SECONDS })],
+  ['sale list', (url) => loadChecked(`${url}/qulmo/pages/oldhouse/sale/list/index`, { headers, connections: CONNECTIONS, seconds: SECONDS })],
+  ['rental list', (url) => loadChecked(`${url}/qulmo/pages/oldhouse/rent/list/index`, { headers, connections: CONNECTIONS, seconds: SECONDS })],
+  ['development list', (url) => loadChecked(`${url}/qulmo/pages/newhouse/list/index`, { headers, connections: CONNECTIONS, seconds: SECONDS })],
   ['sale detail, 20,000 addresses in turn', (url) => loadChecked(`${url}/`, { mix: details, connections: CONNECTIONS, seconds: SECONDS })],
 ]
 
