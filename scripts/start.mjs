@@ -19,10 +19,8 @@ if (!existsSync(installed) || statSync(join(root, 'package-lock.json')).mtimeMs 
 }
 
 console.log('Building the app and the service...')
-const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-run(process.execPath, [vite, 'build', '--logLevel', 'warn'])
-run(process.execPath, [vite, 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn'])
-run(process.execPath, [vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'])
+// package.json's own build, so that nothing it makes (the service's render of first screens too) is left out here.
+run('npm', ['run', '--silent', 'build'])
 
 // One process, so that stopping it stops the server.
 const server = spawn(process.execPath, ['dist-server/main.js'], { stdio: 'inherit', env: process.env })
