@@ -26,7 +26,7 @@ import type { ListingTable } from '../listings/visibility'
 import { mapDb } from './tables'
 import { addTo, priceSums, sumsOf, type Sums } from './sums'
 import { districtsAhead } from './ahead'
-import { communitySummer } from './homes'
+import { communitySummer, SHOWN_KINDS } from './homes'
 import { inTurn, keptReads } from '../cache'
 
 export interface Box {
@@ -131,8 +131,6 @@ interface Totals {
   communities: Map<number, Sums>
 }
 
-/** What the map's counts are read from beyond their table: operators' changes of what is shown. */
-const SHOWN_KINDS = ['listings', 'brokers', 'newhouses'] as const
 /** Kept per list table for a minute at most (another process's writes not announced to this one are seen after that). */
 const KEEP_MS = 60_000
 /** After a write, a count that took longer than this (a large city) is not waited for: the previous one serves until the new one is in. */

@@ -19,7 +19,7 @@ const TABLES = { sale: 'sales', rent: 'rents' } as const satisfies Record<string
 type HeldKind = keyof typeof TABLES
 
 /** What the map's counts read beyond their table: operators' changes of what is shown. */
-const SHOWN_KINDS = ['listings', 'brokers', 'newhouses'] as const
+export const SHOWN_KINDS = ['listings', 'brokers', 'newhouses'] as const
 /** Another process's writes are read this long after the last look at most. */
 const REFRESH_MS = 5_000
 /** More communities changed than this since the last look: all of them are read again. */
