@@ -15,8 +15,12 @@ export interface RenderedPages extends AppPages {
   windowBackground: string
 }
 
-/** A request the page carries no reply for stays unanswered: its part of the screen shows as it does while it waits. */
-const never = new Promise<never>(() => {})
+/**
+ * A request the page carries no reply for stays unanswered: its part of the screen shows as it
+ * does while it waits. A promise of its own each time: what waits on it goes with the render,
+ * where on one shared promise every render's handlers would be kept for good.
+ */
+const unanswered = (): Promise<never> => new Promise<never>(() => {})
 
 const inert = async (): Promise<never> => {
   throw { errMsg: 'not on the service' }
@@ -107,7 +111,7 @@ export class RenderHost implements Host, ShellHost {
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const carried = takeCarried(this.replies, this.originText, req.url, req.method, req.data ?? {})
-    return carried ? Promise.resolve({ statusCode: 200, data: carried.data }) : never
+    return carried ? Promise.resolve({ statusCode: 200, data: carried.data }) : unanswered()
   }
   uploadFile = inert
   downloadFile = inert
