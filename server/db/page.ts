@@ -7,8 +7,13 @@ export interface Page<R> {
   more: boolean
 }
 
-/** Page `page` (from 1) of `size` rows of the query, which holds its own order. */
-export async function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: number, size: number): Promise<Page<O>> {
-  const rows = (await query.limit(size + 1).offset((page - 1) * size).execute()) as O[]
+/** Page `page` (from 1) of `size` rows of what `read(limit, offset)` reads in its own order. */
+export async function pageRead<O>(read: (limit: number, offset: number) => Promise<O[]>, page: number, size: number): Promise<Page<O>> {
+  const rows = await read(size + 1, (page - 1) * size)
   return { rows: rows.slice(0, size), more: rows.length > size }
+}
+
+/** Page `page` (from 1) of `size` rows of the query, which holds its own order. */
+export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: number, size: number): Promise<Page<O>> {
+  return pageRead((limit, offset) => query.limit(limit).offset(offset).execute() as Promise<O[]>, page, size)
 }

@@ -1,7 +1,7 @@
 // Shown sales or rentals as cards, the last refreshed first: a broker's, a community's, the
 // recommended ones. One query for both kinds, on the lists' readers.
 import type { Store } from '../db'
-import type { Page } from '../db/page'
+import { pageRead, type Page } from '../db/page'
 import { cardSelect, toRentCards, toSaleCards, type RentCard, type RentCardRow, type SaleCard, type SaleCardRow } from './cards'
 import { frag, join, rowsOf } from './sql'
 import { visibleSql } from './visibility'
@@ -43,8 +43,8 @@ export async function shownHomes(store: Store, kind: HomeKind, of: HomesOf, limi
   return cardsOf(store, kind, await homeRows(store, kind, of, limit, 0))
 }
 
-/** Page `page` (from 1) of `size` of the homes: a row more is read, to know whether another page follows. */
+/** Page `page` (from 1) of `size` of the homes, as cards. */
 export async function shownHomesPage(store: Store, kind: HomeKind, of: HomesOf, page: number, size: number): Promise<Page<SaleCard | RentCard>> {
-  const rows = await homeRows(store, kind, of, size + 1, (page - 1) * size)
-  return { rows: await cardsOf(store, kind, rows.slice(0, size)), more: rows.length > size }
+  const { rows, more } = await pageRead((limit, offset) => homeRows(store, kind, of, limit, offset), page, size)
+  return { rows: await cardsOf(store, kind, rows), more }
 }
